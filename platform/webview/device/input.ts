@@ -1,0 +1,38 @@
+// Maps the shell's pointer, wheel and keyboard events to input for the page target.
+import type { ViewInput } from '../../../device/protocol/index.js';
+
+type Point = { clientX: number; clientY: number };
+type Box = { left: number; top: number };
+
+export function touchInput(phase: 'start' | 'move' | 'end' | 'cancel', event: Point, box: Box): ViewInput {
+  return { type: 'touch', phase, x: event.clientX - box.left, y: event.clientY - box.top };
+}
+
+export function wheelInput(event: Point & { deltaX: number; deltaY: number; deltaMode: number }, box: Box): ViewInput {
+  // Lines and pages become pixels the way desktop browsers scroll them.
+  const scale = event.deltaMode === 1 ? 40 : event.deltaMode === 2 ? 800 : 1;
+  return {
+    type: 'wheel',
+    x: event.clientX - box.left,
+    y: event.clientY - box.top,
+    deltaX: event.deltaX * scale,
+    deltaY: event.deltaY * scale,
+  };
+}
+
+/** Keys that edit or move rather than type; characters arrive as text through the input element. */
+const EDITING_KEYS = new Set([
+  'Backspace', 'Delete', 'Enter', 'Tab', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'PageUp', 'PageDown',
+]);
+
+export function keyInput(
+  phase: 'down' | 'up',
+  event: { key: string; code: string; altKey: boolean; ctrlKey: boolean; metaKey: boolean; shiftKey: boolean },
+): ViewInput | null {
+  if (!EDITING_KEYS.has(event.key)) return null;
+  // Alt+Left is the system back action, not the page's.
+  if (event.altKey && event.key === 'ArrowLeft') return null;
+  const modifiers = (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
+  const text = event.key === 'Enter' ? '\r' : undefined;
+  return { type: 'key', phase, key: event.key, code: event.code.slice(0, 32), ...(text && phase === 'down' ? { text } : {}), modifiers };
+}

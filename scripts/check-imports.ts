@@ -1,0 +1,86 @@
+// Keeps the layers apart: each folder may import only what its row allows.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+interface Rule {
+  /** Folder (or file) the rule applies to, relative to the root; the longest match wins. */
+  from: string;
+  /** Local folders or files it may import from. */
+  local: string[];
+  /** Packages it may import (a `node:` prefix allows every built-in). */
+  packages: string[];
+}
+
+const RULES: Rule[] = [
+  { from: 'app', local: ['app', 'platform/toolkit/index.ts', 'platform/webview/index.ts', 'platform/launcher/index.ts', 'platform/app-close/index.ts', 'platform/system-chrome/index.ts'], packages: [] },
+  { from: 'platform/toolkit', local: ['platform/toolkit'], packages: ['react', 'react-dom', 'react/jsx-runtime'] },
+  { from: 'platform', local: ['platform', 'device/protocol'], packages: ['react', 'react/jsx-runtime'] },
+  { from: 'platform/bootstrap.ts', local: ['platform', 'device/protocol', 'app/main.ts'], packages: [] },
+  { from: 'device/protocol', local: ['device/protocol'], packages: ['zod'] },
+  { from: 'device/shell', local: ['device/shell', 'device/protocol', 'platform/bootstrap.ts', 'platform/toolkit'], packages: ['react', 'react-dom', 'react/jsx-runtime'] },
+  { from: 'device/host', local: ['device/host', 'device/protocol', 'demo-site'], packages: ['node:', 'playwright-core', 'ws', 'selfsigned'] },
+  { from: 'demo-site', local: ['demo-site'], packages: ['node:'] },
+];
+
+const SOURCE = /\.(ts|tsx)$/;
+const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"`]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) return files(full);
+    return SOURCE.test(name) ? [full] : [];
+  });
+}
+
+function ruleFor(file: string): Rule | undefined {
+  return RULES.filter((rule) => file === rule.from || file.startsWith(`${rule.from}/`)).sort((a, b) => b.from.length - a.from.length)[0];
+}
+
+function inside(target: string, allowed: string): boolean {
+  return target === allowed || target.startsWith(`${allowed}/`);
+}
+
+export function checkImports(root = ROOT): string[] {
+  const problems: string[] = [];
+  for (const top of ['app', 'platform', 'device', 'demo-site']) {
+    let list: string[];
+    try {
+      list = files(path.join(root, top));
+    } catch {
+      continue;
+    }
+    for (const full of list) {
+      const file = path.relative(root, full).split(path.sep).join('/');
+      const rule = ruleFor(file);
+      if (!rule) continue;
+      const text = readFileSync(full, 'utf8');
+      for (const match of text.matchAll(IMPORT)) {
+        const spec = match[1] ?? match[2] ?? match[3] ?? '';
+        if (spec.startsWith('.')) {
+          const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), spec)).replace(/\.js$/, '.ts');
+          const candidates = [target, target.replace(/\.ts$/, '.tsx'), `${target}/index.ts`];
+          const ok = rule.local.some((allowed) => candidates.some((candidate) => inside(candidate, allowed)));
+          if (!ok) problems.push(`${file}: may not import ${spec}`);
+        } else {
+          const ok = rule.packages.some((pkg) => (pkg === 'node:' ? spec.startsWith('node:') : spec === pkg || spec.startsWith(`${pkg}/`)));
+          if (!ok) problems.push(`${file}: may not import package ${spec}`);
+        }
+      }
+    }
+  }
+  return problems;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const problems = checkImports();
+  for (const problem of problems) console.error(problem);
+  if (problems.length > 0) {
+    console.error(`import rules: ${problems.length} import(s) cross a layer`);
+    process.exit(1);
+  }
+  console.log('import rules: ok');
+}

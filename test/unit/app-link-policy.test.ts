@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { addressText, isHomeAddress, isInsideSite } from '../../app/address.js';
+import { decideNavigation } from '../../app/link-policy.js';
+import { UrlLauncherPlatform } from '../../platform/launcher/index.js';
+import type { NavigationAction } from '../../platform/webview/index.js';
+
+const HOME = 'https://zelo.test';
+
+describe('which addresses stay inside the site', () => {
+  it.each([
+    ['the home itself', HOME, true],
+    ['the home with a slash', `${HOME}/`, true],
+    ['a page', `${HOME}/about`, true],
+    ['a query', `${HOME}?tab=1`, true],
+    ['a fragment', `${HOME}#top`, true],
+    ['a deep page', `${HOME}/a/b?c=d#e`, true],
+    ['a look-alike host', 'https://zelo.test.evil.test/', false],
+    ['a longer host', 'https://zelo.testing/', false],
+    ['user info hiding another host', 'https://zelo.test@evil.test/', false],
+    ['another port', 'https://zelo.test:8443/', false],
+    ['plain http', 'http://zelo.test/', false],
+    ['upper-case host', 'https://ZELO.test/', false],
+    ['another site', 'https://outside.test/', false],
+    ['a phone number', 'tel:+982112345678', false],
+    ['a mail address', 'mailto:hello@zelo.test', false],
+    ['a script address', 'javascript:alert(1)', false],
+    ['no address', 'null', false],
+  ])('%s: %s', (_name, text, inside) => {
+    expect(isInsideSite(text, HOME)).toBe(inside);
+  });
+
+  it.each([
+    ['https://zelo.test/app', true],
+    ['https://zelo.test/app/', true],
+    ['https://zelo.test/app/page', true],
+    ['https://zelo.test/app?x=1', true],
+    ['https://zelo.test/app#x', true],
+    ['https://zelo.test/apple', false],
+    ['https://zelo.test/', false],
+    ['https://zelo.test/app/../admin', false],
+  ])('under a home with a path, %s inside: %s', (text, inside) => {
+    expect(isInsideSite(text, 'https://zelo.test/app')).toBe(inside);
+  });
+});
+
+describe('the home page', () => {
+  it.each([
+    [HOME, HOME, true],
+    [HOME, `${HOME}/`, true],
+    [HOME, `${HOME}//`, false],
+    [HOME, 'https://Zelo.test', false],
+    [HOME, `${HOME}/?x=1`, false],
+    [HOME, `${HOME}/#top`, false],
+    [HOME, 'null', false],
+    ['https://zelo.test/app', 'https://zelo.test/app', true],
+    ['https://zelo.test/app', 'https://zelo.test/app/', false],
+  ])('home %s, page %s: %s', (home, text, expected) => {
+    expect(isHomeAddress(text, home)).toBe(expected);
+  });
+});
+
+describe('address text', () => {
+  it.each([
+    [null, 'null'],
+    [undefined, 'null'],
+    ['https://zelo.test/a?b#c', 'https://zelo.test/a?b#c'],
+    ['tel:+98 21', 'tel:+98 21'],
+    ['', ''],
+  ])('%s reads as %s', (url, text) => {
+    expect(addressText(url)).toBe(text);
+  });
+});
+
+describe('deciding a navigation', () => {
+  const launch = vi.fn<(url: string, options: { mode: string }) => Promise<boolean>>();
+  const action = (url: string | null, isForMainFrame = true): NavigationAction => ({
+    request: { url },
+    isForMainFrame,
+    hasGesture: true,
+    isRedirect: false,
+  });
+
+  afterEach(() => {
+    launch.mockReset();
+    UrlLauncherPlatform.uninstall();
+  });
+
+  it('allows in-site addresses without the launcher', async () => {
+    UrlLauncherPlatform.install({ launch });
+    await expect(decideNavigation(action(`${HOME}/about`), HOME)).resolves.toBe('allow');
+    expect(launch).not.toHaveBeenCalled();
+  });
+
+  it.each([['https://outside.test/'], ['tel:+982112345678'], ['mailto:hello@zelo.test'], ['https://zelo.test.evil.test/']])(
+    'hands %s to another app and cancels only after the launch finished',
+    async (url) => {
+      let finish!: (opened: boolean) => void;
+      launch.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+      UrlLauncherPlatform.install({ launch });
+      let answer: string | undefined;
+      const decision = decideNavigation(action(url, false), HOME).then((a) => (answer = a));
+      await Promise.resolve();
+      expect(launch).toHaveBeenCalledWith(url, { mode: 'externalApplication' });
+      expect(answer).toBeUndefined();
+      finish(true);
+      await decision;
+      expect(answer).toBe('cancel');
+    },
+  );
+
+  it('ends with the launcher error when no app takes the address', async () => {
+    launch.mockRejectedValue(new Error('no app'));
+    UrlLauncherPlatform.install({ launch });
+    await expect(decideNavigation(action('market://details?id=x'), HOME)).rejects.toThrow('no app');
+  });
+
+  it('refuses a request without an address before any test', async () => {
+    UrlLauncherPlatform.install({ launch });
+    await expect(decideNavigation(action(null), HOME)).rejects.toThrow(/without an address/);
+    expect(launch).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,17 @@
+import { defineConfig } from 'vitest/config';
+import { DEFAULT_USER_AGENT } from './scripts/build-settings.js';
+
+export default defineConfig({
+  define: {
+    __ZELO_HOME_URL__: JSON.stringify('https://zelo.test'),
+    __ZELO_USER_AGENT__: JSON.stringify(DEFAULT_USER_AGENT),
+  },
+  test: {
+    include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+    pool: 'forks',
+    // Chromium-backed suites each start a browser; keep them from starving one another.
+    maxWorkers: 6,
+  },
+});
