@@ -13,5 +13,7 @@ export default defineConfig({
     pool: 'forks',
     // Chromium-backed suites each start a browser; keep them from starving one another.
     maxWorkers: 6,
+    // Some behaviours are an error nobody catches, on purpose; their tests mark them so.
+    onUnhandledError: (error) => (error.message?.startsWith('expected by test:') ? false : undefined),
   },
 });

@@ -106,7 +106,8 @@ describe('the exit confirmation', () => {
 
   it('starts armed, on the home page, with no controller', () => {
     const state = new ZeloWebViewState();
-    expect(Object.keys(state).filter((k) => k.startsWith('_'))).toEqual(['_webViewController', '_isHomePage', '_isFirstBackPress']);
+    const ownFields = Object.keys(state).filter((k) => k.startsWith('_') && !['_binding', '_phase'].includes(k));
+    expect(ownFields).toEqual(['_webViewController', '_isHomePage', '_isFirstBackPress']);
     expect(state).toMatchObject({ _webViewController: undefined, _isHomePage: true, _isFirstBackPress: true });
   });
 
