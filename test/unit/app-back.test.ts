@@ -4,7 +4,7 @@ const closeApp = vi.fn(() => Promise.resolve());
 vi.mock('../../platform/app-close/index.js', () => ({ closeApp }));
 
 const { ZeloWebViewState } = await import('../../app/home.js');
-type WebViewController = import('../../platform/webview/index.js').WebViewController;
+import type { WebViewController } from '../../platform/webview/index.js';
 
 const HOME = 'https://zelo.test';
 

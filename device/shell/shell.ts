@@ -1,0 +1,136 @@
+// The shell's controller: feeds device events and the user's actions through the state
+// transitions, carries out their effects, and gives the app a display over the surface.
+import type { DeviceClient } from '../protocol/index.js';
+import type { AppDisplay, DisplayMetrics } from '../../platform/toolkit/index.js';
+import type { PhoneSize } from './geometry.js';
+import { displayMetrics, initialState, reduce, type ShellEffect, type ShellEvent, type ShellState } from './state.js';
+
+export interface RunningApp {
+  stop(): void;
+}
+
+export interface ShellDeps {
+  client: DeviceClient;
+  launchApp(display: AppDisplay, client: DeviceClient): RunningApp;
+  systemBack(): void;
+  /** Where failures of the app's start and stop go; the page's error report by default. */
+  report?(error: unknown): void;
+}
+
+function sameMetrics(a: DisplayMetrics, b: DisplayMetrics): boolean {
+  return a.width === b.width && a.height === b.height && a.viewInsets.bottom === b.viewInsets.bottom;
+}
+
+export class Shell {
+  private _state: ShellState;
+  private readonly _listeners = new Set<() => void>();
+  private readonly _metricsListeners = new Set<() => void>();
+  private _surface: HTMLElement | undefined;
+  private _app: RunningApp | undefined;
+  private _queue: ShellEvent[] = [];
+  private _dispatching = false;
+
+  constructor(
+    phone: PhoneSize,
+    private readonly _deps: ShellDeps,
+  ) {
+    this._state = initialState(phone);
+    const { client } = _deps;
+    client.on('device.appClosed', () => this.dispatch({ type: 'closed' }));
+    client.on('device.launched', ({ app, url }) => this.dispatch({ type: 'launched', app, url }));
+    client.on('page.editing', ({ editing }) => this.dispatch({ type: 'editing', editing }));
+    client.on('device.chrome', ({ statusBarIconBrightness, bars }) => this.dispatch({ type: 'chrome', statusBarIconBrightness, bars }));
+    client.on('device.fatal', ({ message }) => this.dispatch({ type: 'fatal', message }));
+  }
+
+  get state(): ShellState {
+    return this._state;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly snapshot = (): ShellState => this._state;
+
+  /** The element the app draws into; set by the view before the device connects. */
+  readonly setSurface = (element: HTMLElement | null): void => {
+    this._surface = element ?? undefined;
+  };
+
+  dispatch(event: ShellEvent): void {
+    this._queue.push(event);
+    // An effect can raise an event (an app that exits as it starts); it waits its turn.
+    if (this._dispatching) return;
+    this._dispatching = true;
+    try {
+      for (let next = this._queue.shift(); next; next = this._queue.shift()) this._step(next);
+    } finally {
+      this._dispatching = false;
+    }
+  }
+
+  private _step(event: ShellEvent): void {
+    const before = this._state;
+    const { state, effects } = reduce(before, event);
+    this._state = state;
+    for (const effect of effects) this._run(effect);
+    if (state === before) return;
+    for (const listener of [...this._listeners]) listener();
+    if (!sameMetrics(displayMetrics(before), displayMetrics(state))) {
+      for (const listener of [...this._metricsListeners]) listener();
+    }
+  }
+
+  private _run(effect: ShellEffect): void {
+    switch (effect.type) {
+      case 'start':
+        this._start(effect.run);
+        return;
+      case 'stop': {
+        const app = this._app;
+        this._app = undefined;
+        this._metricsListeners.clear();
+        this._guard(() => app?.stop());
+        return;
+      }
+      case 'sendClose':
+        this._deps.client.call('app.close', {}).catch((error: unknown) => this._report(error));
+        return;
+      case 'systemBack':
+        this._deps.systemBack();
+        return;
+    }
+  }
+
+  private _start(run: number): void {
+    const element = this._surface;
+    if (!element) throw new Error('shell: the app surface is not drawn yet');
+    const display: AppDisplay = {
+      element,
+      metrics: () => displayMetrics(this._state),
+      onMetricsChanged: (callback) => {
+        this._metricsListeners.add(callback);
+        return () => this._metricsListeners.delete(callback);
+      },
+      exit: () => this.dispatch({ type: 'left', run }),
+    };
+    this._guard(() => {
+      this._app = this._deps.launchApp(display, this._deps.client);
+    });
+  }
+
+  private _guard(fn: () => void): void {
+    try {
+      fn();
+    } catch (error) {
+      this._report(error);
+    }
+  }
+
+  private _report(error: unknown): void {
+    if (this._deps.report) this._deps.report(error);
+    else globalThis.reportError?.(error);
+  }
+}

@@ -1,0 +1,137 @@
+// The shell's own state, with pure transitions: each event gives the next state and the
+// side effects the controller is to carry out.
+import type { DisplayMetrics } from '../../platform/toolkit/index.js';
+import { keyboardHeight, surfaceRect, type Bars, type PhoneSize } from './geometry.js';
+
+export type IconBrightness = 'light' | 'dark';
+
+/** The platform's status-bar icons until an app asks otherwise. */
+export const kDefaultIcons: IconBrightness = 'light';
+const kDefaultBars: Bars = { top: true, bottom: true };
+
+export interface ExternalApp {
+  app: string;
+  url: string;
+}
+
+export interface ShellState {
+  phone: PhoneSize;
+  connection: 'connecting' | 'open' | 'closed';
+  app: 'home' | 'running';
+  /** Counts app starts, so a late exit from an earlier run is told apart. */
+  run: number;
+  /** The app is started by itself once, when the device first connects. */
+  autoStarted: boolean;
+  /** Another app standing in front, after the app handed it an address. */
+  sheet: ExternalApp | undefined;
+  keyboard: boolean;
+  statusIcons: IconBrightness;
+  bars: Bars;
+  fatal: string | undefined;
+}
+
+export type ShellEvent =
+  | { type: 'connected' }
+  | { type: 'disconnected' }
+  | { type: 'back' }
+  | { type: 'home' }
+  /** The app's icon on the home screen. */
+  | { type: 'open' }
+  /** The app's display exit: a back action it did not handle. */
+  | { type: 'left'; run: number }
+  /** The host closed the app. */
+  | { type: 'closed' }
+  | { type: 'launched'; app: string; url: string }
+  | { type: 'editing'; editing: boolean }
+  | { type: 'chrome'; statusBarIconBrightness: IconBrightness | null; bars: Array<'top' | 'bottom'> }
+  | { type: 'fatal'; message: string };
+
+export type ShellEffect =
+  | { type: 'start'; run: number }
+  | { type: 'stop' }
+  /** Tells the host the app is closing, so it closes the app's browsers. */
+  | { type: 'sendClose' }
+  | { type: 'systemBack' };
+
+export interface Transition {
+  state: ShellState;
+  effects: ShellEffect[];
+}
+
+export function initialState(phone: PhoneSize): ShellState {
+  return {
+    phone,
+    connection: 'connecting',
+    app: 'home',
+    run: 0,
+    autoStarted: false,
+    sheet: undefined,
+    keyboard: false,
+    statusIcons: kDefaultIcons,
+    bars: kDefaultBars,
+    fatal: undefined,
+  };
+}
+
+/** What the device looks like with no app on it. */
+function withoutApp(state: ShellState): ShellState {
+  return { ...state, app: 'home', keyboard: false, statusIcons: kDefaultIcons, bars: kDefaultBars };
+}
+
+function start(state: ShellState): Transition {
+  const run = state.run + 1;
+  return { state: { ...withoutApp(state), app: 'running', run, autoStarted: true }, effects: [{ type: 'start', run }] };
+}
+
+const same = (state: ShellState): Transition => ({ state, effects: [] });
+
+export function reduce(state: ShellState, event: ShellEvent): Transition {
+  const running = state.app === 'running';
+  switch (event.type) {
+    case 'connected':
+      if (state.connection === 'open') return same(state);
+      if (!state.autoStarted && !running) return start({ ...state, connection: 'open' });
+      return same({ ...state, connection: 'open' });
+    case 'disconnected':
+      // The app stays as it was under the notice; nothing it asks for can be answered now.
+      return same({ ...state, connection: 'closed' });
+    case 'back':
+      if (state.sheet) return same({ ...state, sheet: undefined });
+      return running ? { state, effects: [{ type: 'systemBack' }] } : same(state);
+    case 'home':
+      if (!running) return same({ ...state, sheet: undefined });
+      return { state: { ...withoutApp(state), sheet: undefined }, effects: [{ type: 'sendClose' }, { type: 'stop' }] };
+    case 'open':
+      return !running && state.connection === 'open' ? start(state) : same(state);
+    case 'left':
+      if (!running || event.run !== state.run) return same(state);
+      return { state: withoutApp(state), effects: [{ type: 'sendClose' }, { type: 'stop' }] };
+    case 'closed':
+      return running ? { state: withoutApp(state), effects: [{ type: 'stop' }] } : same(state);
+    case 'launched':
+      return same({ ...state, sheet: { app: event.app, url: event.url } });
+    case 'editing':
+      return same({ ...state, keyboard: running && event.editing });
+    case 'chrome':
+      if (!running) return same(state);
+      return same({
+        ...state,
+        statusIcons: event.statusBarIconBrightness ?? kDefaultIcons,
+        bars: { top: event.bars.includes('top'), bottom: event.bars.includes('bottom') },
+      });
+    case 'fatal':
+      return same({ ...state, fatal: event.message });
+  }
+}
+
+/** The metrics the app's display reports: the surface between the bars, the keyboard as an inset. */
+export function displayMetrics(state: ShellState): DisplayMetrics {
+  const surface = surfaceRect(state.phone, state.bars);
+  const zero = { top: 0, right: 0, bottom: 0, left: 0 };
+  return {
+    width: surface.width,
+    height: surface.height,
+    padding: zero,
+    viewInsets: { ...zero, bottom: state.keyboard ? keyboardHeight(surface.height) : 0 },
+  };
+}

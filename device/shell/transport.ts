@@ -1,0 +1,17 @@
+import type { Transport } from '../protocol/index.js';
+
+export function webSocketTransport(socket: WebSocket): Transport {
+  return {
+    send: (text) => socket.send(text),
+    onMessage: (handler) =>
+      socket.addEventListener('message', (event: MessageEvent<unknown>) => {
+        if (typeof event.data === 'string') handler(event.data);
+      }),
+    onClose: (handler) => socket.addEventListener('close', (event) => handler(event.reason || `socket closed (${event.code})`)),
+  };
+}
+
+export function deviceSocketUrl(location: Pick<Location, 'protocol' | 'host'>, token: string): string {
+  const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
+  return `${scheme}://${location.host}/device?token=${encodeURIComponent(token)}`;
+}

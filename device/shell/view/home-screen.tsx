@@ -1,0 +1,59 @@
+import { useState, type ReactElement } from 'react';
+
+export const kAppName = 'Zelo';
+
+const tile = { width: 56, height: 56, borderRadius: 16, boxShadow: '0 2px 6px rgba(0,0,0,0.35)' } as const;
+
+/** The app's picture, or its initial drawn when the picture cannot be had. */
+function AppIcon(): ReactElement {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <span style={{ ...tile, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#2196F3', font: '600 26px/1 Roboto, system-ui, sans-serif' }}>
+        {kAppName[0]}
+      </span>
+    );
+  }
+  return (
+    <img src="assets/images/splash.png" alt="" width={56} height={56} onError={() => setFailed(true)} style={{ ...tile, objectFit: 'cover', background: '#FFFFFF' }} />
+  );
+}
+
+export function HomeScreen({ onOpen, canOpen }: { onOpen: () => void; canOpen: boolean }): ReactElement {
+  return (
+    <section
+      aria-label="Home screen"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        padding: '48px 24px',
+        boxSizing: 'border-box',
+        background: 'linear-gradient(160deg, #1E3C72 0%, #2A5298 55%, #6DD5ED 100%)',
+        zIndex: 1,
+      }}
+    >
+      <button
+        type="button"
+        aria-label={kAppName}
+        disabled={!canOpen}
+        onClick={onOpen}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 6,
+          width: 76,
+          padding: 0,
+          border: 'none',
+          background: 'transparent',
+          color: '#FFFFFF',
+          font: '12px/1.2 Roboto, system-ui, sans-serif',
+          cursor: canOpen ? 'pointer' : 'default',
+        }}
+      >
+        <AppIcon />
+        <span aria-hidden="true">{kAppName}</span>
+      </button>
+    </section>
+  );
+}

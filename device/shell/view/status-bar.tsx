@@ -1,0 +1,58 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { kStatusBarHeight } from '../geometry.js';
+import type { IconBrightness } from '../state.js';
+
+/** The platform's own bar colour; apps here ask only for the icons' brightness. */
+export const kStatusBarColor = '#E4E4E4';
+const iconColor: Record<IconBrightness, string> = { dark: '#1F1F1F', light: '#FFFFFF' };
+
+function clockText(now: Date): string {
+  return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+}
+
+function useClock(): string {
+  const [text, setText] = useState(() => clockText(new Date()));
+  useEffect(() => {
+    const timer = setInterval(() => setText(clockText(new Date())), 10_000);
+    return () => clearInterval(timer);
+  }, []);
+  return text;
+}
+
+export function StatusBar({ icons, overWallpaper }: { icons: IconBrightness; overWallpaper: boolean }): ReactElement {
+  const color = iconColor[icons];
+  return (
+    <div
+      aria-label="Status bar"
+      data-icon-brightness={icons}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        height: kStatusBarHeight,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: '0 14px',
+        boxSizing: 'border-box',
+        background: overWallpaper ? 'transparent' : kStatusBarColor,
+        color,
+        font: '500 13px/1 Roboto, system-ui, sans-serif',
+        // Light icons on the light bar stay legible with a faint edge.
+        filter: icons === 'light' ? 'drop-shadow(0 0 1px rgba(0,0,0,0.55))' : undefined,
+        zIndex: 3,
+        userSelect: 'none',
+      }}
+    >
+      <span data-shell="clock">{useClock()}</span>
+      <svg width="52" height="14" viewBox="0 0 52 14" aria-hidden="true" fill="currentColor">
+        <path d="M1 5.5a9 9 0 0 1 12 0L7 12z" />
+        <path d="M17 12h2V9h-2zm3.5 0h2V6.5h-2zm3.5 0h2V4h-2zm3.5 0h2V1.5h-2z" />
+        <rect x="34" y="3" width="15" height="8" rx="1.5" fill="none" stroke="currentColor" strokeWidth="1.2" />
+        <rect x="35.5" y="4.5" width="10" height="5" rx="0.5" />
+        <rect x="49.6" y="5.5" width="1.6" height="3" rx="0.5" />
+      </svg>
+    </div>
+  );
+}

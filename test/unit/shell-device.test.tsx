@@ -1,0 +1,151 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DeviceClient, encodeEvent, type EventName, type EventParams, type Transport } from '../../device/protocol/index.js';
+import { isBackButton, isBackKey } from '../../device/shell/back-input.js';
+import { Shell } from '../../device/shell/shell.js';
+import { Phone } from '../../device/shell/view/phone.js';
+import type { AppDisplay } from '../../platform/toolkit/index.js';
+
+/** A shell on a fake host link, with an app stand-in that records its display. */
+function device() {
+  const sent: Array<{ method: string }> = [];
+  let deliver: (text: string) => void = () => undefined;
+  const transport: Transport = {
+    send: (text) => sent.push(JSON.parse(text) as { method: string }),
+    onMessage: (handler) => (deliver = handler),
+    onClose: () => undefined,
+  };
+  const client = new DeviceClient(transport);
+  const apps: Array<{ display: AppDisplay; stop: ReturnType<typeof vi.fn> }> = [];
+  const systemBack = vi.fn();
+  const shell = new Shell(
+    { width: 412, height: 915 },
+    {
+      client,
+      systemBack,
+      launchApp: (display) => {
+        const app = { display, stop: vi.fn() };
+        apps.push(app);
+        return app;
+      },
+    },
+  );
+  render(<Phone shell={shell} />);
+  return {
+    shell,
+    apps,
+    systemBack,
+    sentMethods: () => sent.map((m) => m.method),
+    emit<E extends EventName>(event: E, params: EventParams<E>) {
+      act(() => deliver(encodeEvent(event, params)));
+    },
+    act: (fn: () => void) => act(fn),
+  };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+
+describe('the phone', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('starts the app once connected, into the surface between the bars', () => {
+    const d = device();
+    expect(d.apps).toHaveLength(0);
+    d.act(() => d.shell.dispatch({ type: 'connected' }));
+    expect(d.apps).toHaveLength(1);
+    const display = d.apps[0]!.display;
+    expect(display.element.dataset.shell).toBe('app-surface');
+    expect(display.metrics()).toMatchObject({ width: 412, height: 915 - 24 - 48 });
+    expect(screen.queryByRole('region', { name: 'Home screen' })).toBeNull();
+    expect(['Back', 'Home', 'Recents'].map((name) => button(name).tagName)).toEqual(['BUTTON', 'BUTTON', 'BUTTON']);
+  });
+
+  it('shows the keyboard while the page edits and reports it as the bottom inset', () => {
+    const d = device();
+    d.act(() => d.shell.dispatch({ type: 'connected' }));
+    const display = d.apps[0]!.display;
+    const changed = vi.fn();
+    display.onMetricsChanged(changed);
+
+    d.emit('page.editing', { browserId: 'b1', editing: true });
+    expect(screen.getByRole('group', { name: 'On-screen keyboard' }).style.height).toBe('260px');
+    expect(display.metrics().viewInsets.bottom).toBe(260);
+    expect(changed).toHaveBeenCalledTimes(1);
+
+    d.emit('page.editing', { browserId: 'b1', editing: false });
+    expect(screen.queryByRole('group', { name: 'On-screen keyboard' })).toBeNull();
+    expect(display.metrics().viewInsets.bottom).toBe(0);
+    expect(changed).toHaveBeenCalledTimes(2);
+  });
+
+  it('lets Back close an external app without reaching the app, then passes the next Back on', () => {
+    const d = device();
+    d.act(() => d.shell.dispatch({ type: 'connected' }));
+    d.emit('device.launched', { app: 'Phone', url: 'tel:+15551234' });
+    const sheet = screen.getByRole('dialog', { name: 'Phone' });
+    expect(within(sheet).getByText('tel:+15551234')).toBeTruthy();
+
+    fireEvent.click(button('Back'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(d.systemBack).not.toHaveBeenCalled();
+    fireEvent.click(button('Back'));
+    expect(d.systemBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the app leaves by back', (d: ReturnType<typeof device>) => d.apps[0]!.display.exit(), ['app.close']],
+    ['the user presses Home', () => fireEvent.click(button('Home')), ['app.close']],
+    ['the host closes the app', (d: ReturnType<typeof device>) => d.emit('device.appClosed', {}), []],
+  ])('when %s: the app stops and the home screen starts it afresh', (_name, close, calls) => {
+    const d = device();
+    d.act(() => d.shell.dispatch({ type: 'connected' }));
+    d.act(() => close(d));
+    expect(d.apps[0]!.stop).toHaveBeenCalledTimes(1);
+    expect(d.sentMethods()).toEqual(calls);
+
+    // A second exit from the stopped app's display must not close the next one.
+    d.act(() => d.apps[0]!.display.exit());
+    const homeScreen = screen.getByRole('region', { name: 'Home screen' });
+    fireEvent.click(within(homeScreen).getByRole('button', { name: 'Zelo' }));
+    expect(d.apps).toHaveLength(2);
+    d.act(() => d.apps[0]!.display.exit());
+    expect(d.apps[1]!.stop).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the host fails', (d: ReturnType<typeof device>) => d.emit('device.fatal', { message: 'Chromium exited' }), /Chromium exited/],
+    ['the socket closes', (d: ReturnType<typeof device>) => d.act(() => d.shell.dispatch({ type: 'disconnected' })), /Device disconnected/],
+  ])('tells the user when %s', (_name, happen, text) => {
+    const d = device();
+    d.act(() => d.shell.dispatch({ type: 'connected' }));
+    happen(d);
+    expect(screen.getByRole('alert').textContent).toMatch(text);
+  });
+
+  it('draws the status icons the app asks for', () => {
+    const d = device();
+    const bar = () => screen.getByLabelText('Status bar');
+    d.act(() => d.shell.dispatch({ type: 'connected' }));
+    expect(bar().dataset.iconBrightness).toBe('light');
+    d.emit('device.chrome', { statusBarIconBrightness: 'dark', bars: ['top', 'bottom'] });
+    expect(bar().dataset.iconBrightness).toBe('dark');
+  });
+});
+
+describe('back input', () => {
+  const key = (key: string, mods: Partial<KeyboardEvent> = {}) => ({ key, altKey: false, ctrlKey: false, metaKey: false, shiftKey: false, repeat: false, ...mods });
+  it.each([
+    ['Escape', key('Escape'), true],
+    ['Alt+ArrowLeft', key('ArrowLeft', { altKey: true }), true],
+    ['ArrowLeft', key('ArrowLeft'), false],
+    ['Ctrl+Escape', key('Escape', { ctrlKey: true }), false],
+    ['a held Escape repeating', key('Escape', { repeat: true }), false],
+  ])('%s', (_name, event, back) => {
+    expect(isBackKey(event)).toBe(back);
+  });
+
+  it('takes the fourth mouse button for back', () => {
+    expect([0, 1, 2, 3, 4].map((b) => isBackButton({ button: b }))).toEqual([false, false, false, true, false]);
+  });
+});

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { kNavigationBarHeight, kStatusBarHeight, phoneSizeFrom } from '../../device/shell/geometry.js';
+import { displayMetrics, initialState, reduce, type ShellEffect, type ShellEvent, type ShellState } from '../../device/shell/state.js';
+
+const phone = { width: 412, height: 915 };
+const surfaceHeight = 915 - kStatusBarHeight - kNavigationBarHeight;
+
+const connecting = initialState(phone);
+const running: ShellState = { ...connecting, connection: 'open', app: 'running', run: 1, autoStarted: true };
+const home: ShellState = { ...running, app: 'home' };
+const sheet = { app: 'Phone', url: 'tel:+15551234' };
+const styled: ShellState = { ...running, keyboard: true, statusIcons: 'dark' };
+
+type Case = [name: string, from: ShellState, event: ShellEvent, change: Partial<ShellState>, effects: ShellEffect[]];
+
+const cases: Case[] = [
+  ['the first connection starts the app', connecting, { type: 'connected' }, { connection: 'open', app: 'running', run: 1, autoStarted: true }, [{ type: 'start', run: 1 }]],
+  ['back with a sheet open closes only the sheet', { ...running, sheet }, { type: 'back' }, { sheet: undefined }, []],
+  ['back with a sheet open over the home screen closes the sheet', { ...home, sheet }, { type: 'back' }, { sheet: undefined }, []],
+  ['back goes to the running app', running, { type: 'back' }, {}, [{ type: 'systemBack' }]],
+  ['back on the home screen does nothing', home, { type: 'back' }, {}, []],
+  [
+    'home closes the app and any sheet, and puts the bars back',
+    { ...styled, sheet },
+    { type: 'home' },
+    { app: 'home', sheet: undefined, keyboard: false, statusIcons: 'light' },
+    [{ type: 'sendClose' }, { type: 'stop' }],
+  ],
+  ['the app leaving by back closes it', styled, { type: 'left', run: 1 }, { app: 'home', keyboard: false, statusIcons: 'light' }, [{ type: 'sendClose' }, { type: 'stop' }]],
+  ['a late exit from an earlier run is ignored', { ...running, run: 2 }, { type: 'left', run: 1 }, {}, []],
+  ['the host closing the app stops it without asking the host again', styled, { type: 'closed' }, { app: 'home', keyboard: false, statusIcons: 'light' }, [{ type: 'stop' }]],
+  ['the host closing an app that is not running changes nothing', home, { type: 'closed' }, {}, []],
+  ['the icon starts the app afresh', home, { type: 'open' }, { app: 'running', run: 2 }, [{ type: 'start', run: 2 }]],
+  ['the icon does nothing while disconnected', { ...home, connection: 'closed' }, { type: 'open' }, {}, []],
+  ['a launch shows the other app', running, { type: 'launched', ...sheet }, { sheet }, []],
+  ['editing shows the keyboard', running, { type: 'editing', editing: true }, { keyboard: true }, []],
+  ['editing ends the keyboard', styled, { type: 'editing', editing: false }, { keyboard: false }, []],
+  ['editing without an app shows no keyboard', home, { type: 'editing', editing: true }, {}, []],
+  [
+    'the app styles the bars',
+    running,
+    { type: 'chrome', statusBarIconBrightness: 'dark', bars: ['top', 'bottom'] },
+    { statusIcons: 'dark', bars: { top: true, bottom: true } },
+    [],
+  ],
+  ['an unset icon brightness is the platform default', styled, { type: 'chrome', statusBarIconBrightness: null, bars: ['bottom'] }, { statusIcons: 'light', bars: { top: false, bottom: true } }, []],
+  ['a late bar request after the app stopped is ignored', home, { type: 'chrome', statusBarIconBrightness: 'dark', bars: [] }, {}, []],
+  ['a fatal error is kept for the notice', running, { type: 'fatal', message: 'Chromium exited' }, { fatal: 'Chromium exited' }, []],
+  ['a lost connection leaves the app as it is', running, { type: 'disconnected' }, { connection: 'closed' }, []],
+];
+
+describe('shell state', () => {
+  it.each(cases)('%s', (_name, from, event, change, effects) => {
+    expect(reduce(from, event)).toEqual({ state: { ...from, ...change }, effects });
+  });
+});
+
+describe('display metrics', () => {
+  it.each([
+    ['both bars, no keyboard', running, surfaceHeight, 0],
+    ['the keyboard is an inset, not a smaller display', styled, surfaceHeight, 260],
+    ['a hidden status bar gives its room to the app', { ...running, bars: { top: false, bottom: true } }, surfaceHeight + kStatusBarHeight, 0],
+    ['a small phone gives the keyboard 40% of the surface', { ...styled, phone: { width: 360, height: 500 } }, 500 - 72, Math.round((500 - 72) * 0.4)],
+  ])('%s', (_name, state, height, keyboard) => {
+    const metrics = displayMetrics(state);
+    expect(metrics.height).toBe(height);
+    expect(metrics.viewInsets.bottom).toBe(keyboard);
+    expect(metrics.padding).toEqual({ top: 0, right: 0, bottom: 0, left: 0 });
+  });
+
+  it.each([
+    ['', phone],
+    ['?width=360&height=640', { width: 360, height: 640 }],
+    ['?width=12&height=abc', phone],
+    ['?width=1e3&height=-5', phone],
+  ])('phone size from "%s"', (query, size) => {
+    expect(phoneSizeFrom(new URLSearchParams(query))).toEqual(size);
+  });
+});
