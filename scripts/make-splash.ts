@@ -44,15 +44,15 @@ for (let y = 0; y < H; y++) {
   raw[y * (W * 3 + 1)] = 0;
   for (let x = 0; x < W; x++) {
     const t = y / H;
-    let r = mix(0xe3, 0x21, t * 1.1);
-    let g = mix(0xf2, 0x96, t * 1.1);
-    let b = mix(0xfd, 0xf3, t * 1.1);
-    // Gentle hills near the bottom.
-    const hill = H * 0.8 + Math.sin(x / 90) * 28 + Math.cos(x / 47) * 10;
+    let r = mix(0x19, 0xbb, t * 1.2);
+    let g = mix(0x76, 0xde, t * 1.2);
+    let b = mix(0xd2, 0xfb, t * 1.2);
+    // Pale hills at the bottom, where the spinner turns.
+    const hill = H * 0.72 + Math.sin(x / 90) * 28 + Math.cos(x / 47) * 10;
     if (y > hill) {
-      r = mix(r, 0x15, 0.55);
-      g = mix(g, 0x65, 0.55);
-      b = mix(b, 0xc0, 0.55);
+      r = 0xf4;
+      g = 0xf9;
+      b = 0xff;
     }
     // A white disc with a blue "Z" mark.
     const d = Math.hypot(x - cx, y - cy);
