@@ -1,0 +1,189 @@
+// Puts a whole device together: bundle, certificate, demo site, Chromium, server. The browser
+// engine and the bundler come in as parts, so tests can run all of it with stand-ins.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { WebSocket } from 'ws';
+import { DEMO_HOME_URL, DEMO_HOSTS } from '../../demo-site/index.js';
+import type { DemoRequests } from '../../demo-site/requests.js';
+import { startDemoSite } from '../../demo-site/server.js';
+import { CertificateError, ensureDemoCertificate, readTrustedCertificate } from './cert.js';
+import type { DesktopOpener } from './desktop.js';
+import type { Engine, EngineOptions } from './engine/types.js';
+import { DeviceOutput, type DeviceEvent, type TextSink } from './events.js';
+import { Launcher } from './launcher.js';
+import { bindSession, peerOf } from './link.js';
+import { PortInUseError, startServer } from './server.js';
+import { Session } from './session.js';
+
+export type BuildBundle = (options: { homeUrl?: string; userAgent?: string; outDir: string }) => Promise<void>;
+
+export interface HostMapping {
+  name: string;
+  /** 127.x.x.x:PORT */
+  address: string;
+}
+
+export interface DeviceOptions {
+  /** Makes the page bundle (scripts/build.ts's buildBundle); the host may not import it itself. */
+  build: BuildBundle;
+  /** Build-time settings; the demo site when absent. */
+  homeUrl?: string;
+  userAgent?: string;
+  mapHosts?: readonly HostMapping[];
+  /** PEM files whose certificates Chromium should trust too. */
+  trustCerts?: readonly string[];
+  /** Device server port; 0 (the default here) takes any free one. */
+  port?: number;
+  chromium?: string;
+  /** A visible Chromium window, where a display exists. */
+  headed?: boolean;
+  desktopHandoff?: boolean;
+  events?: 'json' | 'human';
+  /** Where certificates (and by default the bundle) live: <repo>/.zelo. */
+  stateDir?: string;
+  /** Where the bundle is built: <stateDir>/dist. */
+  outDir?: string;
+  stdout?: TextSink;
+  stderr?: TextSink;
+  /** After Chromium died and the device shut down. Default: exit with status 1. */
+  onFatal?: (message: string) => void;
+  openOnDesktop?: DesktopOpener;
+}
+
+export interface EngineParts {
+  /** Throws DeviceStartError when there is no Chromium. */
+  findChromium(explicit?: string): string;
+  launchEngine(options: EngineOptions): Promise<Engine>;
+}
+
+export interface RunningDevice {
+  /** The device page's address, token included. */
+  readonly url: string;
+  readonly port: number;
+  readonly origin: string;
+  readonly token: string;
+  readonly homeUrl: string;
+  readonly demo: { readonly port: number; readonly requests: DemoRequests };
+  readonly engine: Engine;
+  onEvent(listener: (event: DeviceEvent) => void): () => void;
+  sessionCount(): number;
+  close(): Promise<void>;
+}
+
+/** A start that cannot go on; `exitCode` is what the start command exits with. */
+export class DeviceStartError extends Error {
+  constructor(
+    message: string,
+    readonly exitCode: number,
+  ) {
+    super(message);
+    this.name = 'DeviceStartError';
+  }
+}
+
+export const DEFAULT_STATE_DIR = fileURLToPath(new URL('../../.zelo', import.meta.url));
+export const FATAL_MESSAGE = 'Chromium exited unexpectedly';
+
+// The bundler's error class lives with the build script, which the host may not import.
+function isBuildSettingError(error: unknown): error is Error {
+  return error instanceof Error && error.name === 'BuildSettingError';
+}
+
+async function step<T>(run: () => Promise<T> | T, known: (error: unknown) => DeviceStartError | undefined): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw known(error) ?? error;
+  }
+}
+
+export async function composeDevice(options: DeviceOptions, parts: EngineParts): Promise<RunningDevice> {
+  const output = new DeviceOutput({ json: options.events === 'json', stdout: options.stdout, stderr: options.stderr });
+  const stateDir = options.stateDir ?? DEFAULT_STATE_DIR;
+  const outDir = options.outDir ?? path.join(stateDir, 'dist');
+  const homeUrl = options.homeUrl ?? DEMO_HOME_URL;
+  const undo: Array<() => Promise<void>> = [];
+  try {
+    await step(
+      () => options.build({ homeUrl, ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }), outDir }),
+      (error) => (isBuildSettingError(error) ? new DeviceStartError(error.message, 2) : undefined),
+    );
+    output.info(`Built the app for ${homeUrl}`);
+    const cert = await ensureDemoCertificate(path.join(stateDir, 'certs'));
+    if (cert.created) output.info(`Made a certificate for ${DEMO_HOSTS.join(', ')} in ${path.join(stateDir, 'certs')}`);
+    const extraSpki = await step(
+      () => Promise.all((options.trustCerts ?? []).map((file) => readTrustedCertificate(file))),
+      (error) => (error instanceof CertificateError ? new DeviceStartError(error.message, 2) : undefined),
+    );
+
+    const demo = await startDemoSite({ cert: cert.cert, key: cert.key });
+    undo.push(() => demo.close());
+
+    const executablePath = parts.findChromium(options.chromium);
+    const hostMap = new Map<string, string>(DEMO_HOSTS.map((name) => [name, `127.0.0.1:${demo.port}`]));
+    for (const mapping of options.mapHosts ?? []) hostMap.set(mapping.name, mapping.address);
+    const display = Boolean(process.env.DISPLAY);
+    if (options.headed && !display) output.info('No DISPLAY: Chromium runs without a window');
+    const engine = await parts.launchEngine({
+      executablePath,
+      hostMap,
+      trustedSpki: [cert.spki, ...extraSpki],
+      headless: !(options.headed && display),
+    });
+    undo.push(() => engine.close());
+
+    const launcher = new Launcher({
+      desktopHandoff: options.desktopHandoff ?? false,
+      ...(options.openOnDesktop ? { openOnDesktop: options.openOnDesktop } : {}),
+    });
+    const sessions = new Set<Session>();
+    const onSocket = (socket: WebSocket): void => {
+      const session = new Session(peerOf(socket), { engine, launcher, output });
+      sessions.add(session);
+      bindSession(socket, session, output);
+      // Kept until its pages are closed, so close() can wait for them before Chromium goes.
+      socket.once('close', () => void session.close().then(() => sessions.delete(session)));
+    };
+    const server = await step(
+      () => startServer({ port: options.port ?? 0, staticDir: outDir, output, onSocket }),
+      (error) => (error instanceof PortInUseError ? new DeviceStartError(error.message, 1) : undefined),
+    );
+    undo.push(() => server.close());
+
+    let closing: Promise<void> | undefined;
+    const close = (): Promise<void> => {
+      closing ??= (async () => {
+        await server.close();
+        await Promise.all([...sessions].map((session) => session.close()));
+        await engine.close().catch((error: unknown) => output.warn(`Closing Chromium failed: ${String(error)}`));
+        await demo.close();
+      })();
+      return closing;
+    };
+
+    engine.onDisconnected(() => {
+      if (closing) return;
+      for (const session of sessions) session.emit('device.fatal', { message: FATAL_MESSAGE });
+      output.warn(`${FATAL_MESSAGE}: the device stops`);
+      const onFatal = options.onFatal ?? (() => process.exit(1));
+      void close().finally(() => onFatal(FATAL_MESSAGE));
+    });
+
+    output.event({ event: 'device.ready', url: server.url });
+    return {
+      url: server.url,
+      port: server.port,
+      origin: server.origin,
+      token: server.token,
+      homeUrl,
+      demo: { port: demo.port, requests: demo.requests },
+      engine,
+      onEvent: (listener) => output.onEvent(listener),
+      sessionCount: () => [...sessions].filter((session) => !session.closed).length,
+      close,
+    };
+  } catch (error) {
+    for (const action of undo.reverse()) await action().catch(() => undefined);
+    throw error;
+  }
+}

@@ -1,0 +1,79 @@
+// The host's own output. With JSON events, stdout carries only one event object per line (for
+// scripts and tests to read) and everything meant for people goes to stderr.
+
+export type DeviceEvent =
+  | { event: 'device.ready'; url: string }
+  | { event: 'app.started' }
+  | { event: 'app.closed' }
+  | { event: 'launcher.opened'; url: string; app: string }
+  | { event: 'launcher.failed'; url: string; error: string };
+
+export interface TextSink {
+  write(text: string): unknown;
+}
+
+export interface OutputOptions {
+  json: boolean;
+  stdout?: TextSink;
+  stderr?: TextSink;
+}
+
+function humanLine(event: DeviceEvent): string {
+  switch (event.event) {
+    case 'device.ready':
+      return `Device ready: ${event.url}`;
+    case 'app.started':
+      return 'App started';
+    case 'app.closed':
+      return 'App closed';
+    case 'launcher.opened':
+      return `Opened ${event.url} in ${event.app}`;
+    case 'launcher.failed':
+      return `Could not open ${event.url}: ${event.error}`;
+  }
+}
+
+// One line per write: a text from elsewhere must not be able to forge further log lines.
+function oneLine(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u0008\u000a-\u001f\u007f]/g, ' ');
+}
+
+export class DeviceOutput {
+  private readonly _json: boolean;
+  private readonly _stdout: TextSink;
+  private readonly _stderr: TextSink;
+  private readonly _listeners = new Set<(event: DeviceEvent) => void>();
+
+  constructor(options: OutputOptions) {
+    this._json = options.json;
+    this._stdout = options.stdout ?? process.stdout;
+    this._stderr = options.stderr ?? process.stderr;
+  }
+
+  event(event: DeviceEvent): void {
+    if (this._json) this._stdout.write(`${JSON.stringify(event)}\n`);
+    else this._stdout.write(`${oneLine(humanLine(event))}\n`);
+    for (const listener of this._listeners) listener(event);
+  }
+
+  /** Progress for people. */
+  info(line: string): void {
+    (this._json ? this._stderr : this._stdout).write(`${oneLine(line)}\n`);
+  }
+
+  warn(line: string): void {
+    this._stderr.write(`${oneLine(line)}\n`);
+  }
+
+  /** A line the app logged through its page. */
+  app(line: string): void {
+    for (const part of line.split(/\r\n|\r|\n/)) this._stderr.write(`[app] ${oneLine(part)}\n`);
+  }
+
+  /** For in-process users (tests) that want events without reading stdout. */
+  onEvent(listener: (event: DeviceEvent) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+}

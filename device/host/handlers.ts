@@ -1,0 +1,19 @@
+// Shapes shared by the session and its dispatchers.
+import type { CallName, CallParams, CallResult, EventName, EventParams } from '../protocol/index.js';
+
+/** A failure the page should see as an error reply with this code. */
+export class CallError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CallError';
+  }
+}
+
+/** Sends one event to the session's page; a no-op once the page is gone. */
+export type Emit = <E extends EventName>(event: E, params: EventParams<E>) => void;
+
+export type Handler<M extends CallName> = (params: CallParams<M>) => Promise<CallResult<M>>;
+export type Handlers = { [M in CallName]: Handler<M> };

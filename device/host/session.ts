@@ -1,0 +1,117 @@
+// One session per device link (WebSocket). Every message is checked before anything acts on it;
+// whatever goes wrong comes back to the page as an error reply, never as a throw out of here.
+import { encodeError, encodeEvent, encodeReply, parseCall, type CallName, type ProtocolError } from '../protocol/index.js';
+import { Browsers, describeError } from './browsers.js';
+import { appDispatcher } from './dispatch/app.js';
+import { browserDispatcher } from './dispatch/browser.js';
+import { launcherDispatcher } from './dispatch/launcher.js';
+import { viewDispatcher } from './dispatch/view.js';
+import type { Engine } from './engine/types.js';
+import type { DeviceOutput } from './events.js';
+import { CallError, type Emit, type Handlers } from './handlers.js';
+import type { Launcher } from './launcher.js';
+import { AppLifecycle } from './lifecycle.js';
+import { Views } from './views.js';
+
+/** The page's end of the link, as the session sees it. */
+export interface Peer {
+  send(text: string): void;
+  readonly open: boolean;
+}
+
+export interface SessionDeps {
+  engine: Engine;
+  launcher: Launcher;
+  output: DeviceOutput;
+}
+
+export class Session {
+  private _closed = false;
+  private _closing: Promise<void> | undefined;
+  private readonly _browsers: Browsers;
+  private readonly _views: Views;
+  private readonly _handlers: Handlers;
+  private readonly _output: DeviceOutput;
+
+  constructor(
+    private readonly _peer: Peer,
+    deps: SessionDeps,
+  ) {
+    this._output = deps.output;
+    const emit: Emit = (event, params) => this.emit(event, params);
+    this._browsers = new Browsers(deps.engine, emit);
+    this._views = new Views(deps.engine, this._browsers, emit);
+    const app = new AppLifecycle(emit, deps.output, () => this._closePages());
+    this._handlers = {
+      ...browserDispatcher(this._browsers),
+      ...viewDispatcher(this._views),
+      ...launcherDispatcher(deps.launcher, emit, deps.output),
+      ...appDispatcher(app),
+    };
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  receive(text: string): void {
+    if (this._closed) return;
+    const call = parseCall(text);
+    if (!call.ok) {
+      this._send(encodeError(call.id, call.error));
+      return;
+    }
+    const { id, method, params } = call.value;
+    // The table is keyed by method, so the handler matches the params parseCall checked.
+    const handler = this._handlers[method] as (params: unknown) => Promise<unknown>;
+    let running: Promise<unknown>;
+    try {
+      running = handler(params);
+    } catch (error) {
+      running = Promise.reject(error);
+    }
+    running.then(
+      (result) => this._send(encodeReply(id, result)),
+      (error: unknown) => this._send(encodeError(id, this._toProtocolError(method, error))),
+    );
+  }
+
+  /** Answers a message refused before parsing (binary, too large). */
+  refuse(error: ProtocolError): void {
+    if (!this._closed) this._send(encodeError(undefined, error));
+  }
+
+  emit: Emit = (event, params) => {
+    if (!this._closed) this._send(encodeEvent(event, params));
+  };
+
+  /** The link is gone: close every page, cancel every paused navigation, keep nothing. */
+  close(): Promise<void> {
+    this._closed = true;
+    this._closing ??= this._closePages().catch((error: unknown) => {
+      this._output.warn(`device link: closing the session's pages failed: ${describeError(error)}`);
+    });
+    return this._closing;
+  }
+
+  private async _closePages(): Promise<void> {
+    // Views first: they cancel their paused navigations before their pages go.
+    await this._views.closeAll();
+    await this._browsers.closeAll();
+  }
+
+  private _toProtocolError(method: CallName, error: unknown): ProtocolError {
+    if (error instanceof CallError) return { code: error.code, message: error.message };
+    this._output.warn(`device link: ${method} failed: ${describeError(error)}`);
+    return { code: 'internal', message: `${method} failed: ${describeError(error)}` };
+  }
+
+  private _send(text: string): void {
+    if (!this._peer.open) return;
+    try {
+      this._peer.send(text);
+    } catch (error) {
+      this._output.warn(`device link: could not send to the page: ${describeError(error)}`);
+    }
+  }
+}
