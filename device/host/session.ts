@@ -43,7 +43,7 @@ export class Session {
     this._views = new Views(deps.engine, this._browsers, emit);
     const app = new AppLifecycle(emit, deps.output, () => this._closePages());
     this._handlers = {
-      ...browserDispatcher(this._browsers),
+      ...browserDispatcher(this._browsers, deps.output),
       ...viewDispatcher(this._views),
       ...launcherDispatcher(deps.launcher, emit, deps.output),
       ...appDispatcher(app),

@@ -1,6 +1,6 @@
 // Turns raw text into checked messages. Failures come back as values, never as throws,
 // so a bad message can always be answered instead of breaking the receiver.
-import { z } from 'zod';
+import type { z } from 'zod';
 import {
   Calls,
   Events,

@@ -50,10 +50,11 @@ describe('when the device link closes', () => {
     await busySession();
     await h.hangUp();
     const count = h.received.length;
+    const events = h.outputEvents.length;
     h.session.receive(JSON.stringify({ kind: 'call', id: 1, method: 'app.started', params: {} }));
     h.engine.pages[0]!.sink.finished(HOME);
     expect(h.received).toHaveLength(count);
-    expect(h.outputEvents).toEqual([]);
+    expect(h.outputEvents).toHaveLength(events);
   });
 });
 

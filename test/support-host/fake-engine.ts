@@ -142,6 +142,10 @@ export class FakeEngine implements Engine {
     return this.pages.filter((page) => !page.closed).length;
   }
 
+  openPages(): readonly EnginePage[] {
+    return this.pages.filter((page) => !page.closed);
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     await Promise.all(this.pages.map((page) => page.close()));

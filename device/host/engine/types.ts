@@ -72,6 +72,8 @@ export interface Engine {
   createPage(options: CreatePageOptions): Promise<EnginePage>;
   /** Number of page targets open (for leak checks). */
   pageCount(): number;
+  /** The pages open now, oldest first (for tests and tools that look inside the device). */
+  openPages(): readonly EnginePage[];
   close(): Promise<void>;
   /** Called once if Chromium exits or its pipe breaks without close() being called. */
   onDisconnected(handler: () => void): void;

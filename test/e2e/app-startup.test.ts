@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDeviceUnderTest, type DeviceUnderTest } from './harness.js';
+
+let t: DeviceUnderTest;
+
+beforeAll(async () => {
+  t = await startDeviceUnderTest();
+});
+
+afterAll(async () => {
+  await t?.close();
+});
+
+describe('starting the app on the device', () => {
+  it('shows the splash, then the preloaded home page 3 s after the browser started, loaded once', async () => {
+    await t.shell.getByRole('progressbar').waitFor();
+    await t.shell.locator('img[src*="assets/images/splash.png"]').first().waitFor();
+    const started = await t.nextEvent('browser.started');
+    await t.webContent().locator('img').waitFor();
+    const shownAt = performance.now();
+    // The hold is the behaviour here: the site may not show sooner than 3 s after the start.
+    expect(shownAt - started.at).toBeGreaterThanOrEqual(3000);
+    expect(shownAt - started.at).toBeLessThan(3000 + 5000);
+    expect(await t.inSite<string>('location.href')).toBe('https://zelo.test/');
+    expect(t.device.demo.requests.count('zelo.test', '/')).toBe(1);
+    await expect.poll(() => t.shell.locator('[role=progressbar]').count()).toBe(0);
+  });
+
+  it('keeps the page light and sends the app user agent', async () => {
+    const page = await t.inSite<{ scheme: string; ua: string }>(
+      '({ scheme: document.documentElement.style.colorScheme, ua: navigator.userAgent })',
+    );
+    expect(page.scheme).toBe('light');
+    expect(page.ua).toMatch(/ light$/);
+    expect(t.device.demo.requests.count('zelo.test', '/')).toBe(1);
+  });
+
+  it('reports the start through the device events', () => {
+    expect(t.events.map((event) => event.event)).toEqual(expect.arrayContaining(['app.started', 'browser.started']));
+  });
+});
