@@ -1,0 +1,73 @@
+// The view's input as CDP Input commands. Coordinates are CSS pixels of the view, which is
+// what Input.* expects on a page with device metrics emulated.
+import type { ViewInput } from '../../protocol/index.js';
+import type { CdpParams } from './cdp.js';
+
+export type InputCommand =
+  | { method: 'Input.dispatchTouchEvent'; params: CdpParams<'Input.dispatchTouchEvent'> }
+  | { method: 'Input.dispatchMouseEvent'; params: CdpParams<'Input.dispatchMouseEvent'> }
+  | { method: 'Input.insertText'; params: CdpParams<'Input.insertText'> }
+  | { method: 'Input.dispatchKeyEvent'; params: CdpParams<'Input.dispatchKeyEvent'> };
+
+const NAMED_KEY_CODES: Readonly<Record<string, number>> = {
+  Backspace: 8, Tab: 9, Enter: 13, Shift: 16, Control: 17, Alt: 18, Pause: 19, CapsLock: 20,
+  Escape: 27, ' ': 32, PageUp: 33, PageDown: 34, End: 35, Home: 36, ArrowLeft: 37, ArrowUp: 38,
+  ArrowRight: 39, ArrowDown: 40, Insert: 45, Delete: 46, Meta: 91, ContextMenu: 93,
+  F1: 112, F2: 113, F3: 114, F4: 115, F5: 116, F6: 117, F7: 118, F8: 119, F9: 120, F10: 121, F11: 122, F12: 123,
+};
+
+const CODE_KEY_CODES: Readonly<Record<string, number>> = {
+  Space: 32, Semicolon: 186, Equal: 187, Comma: 188, Minus: 189, Period: 190, Slash: 191,
+  Backquote: 192, BracketLeft: 219, Backslash: 220, BracketRight: 221, Quote: 222,
+};
+
+/** Windows virtual key code: Chromium's editing commands (Backspace, arrows, Enter) need it. */
+export function virtualKeyCode(key: string, code: string): number {
+  const named = NAMED_KEY_CODES[key];
+  if (named !== undefined) return named;
+  const letter = /^Key([A-Z])$/.exec(code);
+  if (letter?.[1]) return letter[1].charCodeAt(0);
+  const digit = /^(?:Digit|Numpad)([0-9])$/.exec(code);
+  if (digit?.[1]) return digit[1].charCodeAt(0);
+  const byCode = CODE_KEY_CODES[code] ?? NAMED_KEY_CODES[code];
+  if (byCode !== undefined) return byCode;
+  if (/^[a-z]$/i.test(key)) return key.toUpperCase().charCodeAt(0);
+  if (/^[0-9]$/.test(key)) return key.charCodeAt(0);
+  return 0;
+}
+
+/** Text a key inserts: Enter submits and breaks lines only through its character. */
+function keyText(key: string, text: string | undefined): string | undefined {
+  if (text !== undefined && text !== '') return text;
+  if (key === 'Enter') return '\r';
+  return undefined;
+}
+
+export function inputCommands(input: ViewInput): InputCommand[] {
+  switch (input.type) {
+    case 'touch': {
+      const type = ({ start: 'touchStart', move: 'touchMove', end: 'touchEnd', cancel: 'touchCancel' } as const)[input.phase];
+      // An ended or cancelled touch lists no points: the one finger has left.
+      const touchPoints = input.phase === 'end' || input.phase === 'cancel' ? [] : [{ x: input.x, y: input.y, id: 0 }];
+      return [{ method: 'Input.dispatchTouchEvent', params: { type, touchPoints } }];
+    }
+    case 'wheel':
+      return [
+        {
+          method: 'Input.dispatchMouseEvent',
+          params: { type: 'mouseWheel', x: input.x, y: input.y, deltaX: input.deltaX, deltaY: input.deltaY },
+        },
+      ];
+    case 'text':
+      return [{ method: 'Input.insertText', params: { text: input.text } }];
+    case 'key': {
+      const windowsVirtualKeyCode = virtualKeyCode(input.key, input.code);
+      const common = { key: input.key, code: input.code, windowsVirtualKeyCode, modifiers: input.modifiers ?? 0 };
+      if (input.phase === 'up') return [{ method: 'Input.dispatchKeyEvent', params: { type: 'keyUp', ...common } }];
+      const text = keyText(input.key, input.text);
+      const params: CdpParams<'Input.dispatchKeyEvent'> =
+        text === undefined ? { type: 'rawKeyDown', ...common } : { type: 'keyDown', ...common, text, unmodifiedText: text };
+      return [{ method: 'Input.dispatchKeyEvent', params }];
+    }
+  }
+}

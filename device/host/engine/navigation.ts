@@ -1,0 +1,211 @@
+// Which navigations of one page are put to its decider, and the answer to each paused one.
+//
+// Renderer-initiated navigations (links, forms, location, meta refresh) are announced by
+// Page.frameRequestedNavigation before they start; loads the engine issues itself (the first
+// load, history steps, Page.navigate) are not, and go ahead without asking.
+import type { NavigationAnswer } from '../../protocol/index.js';
+import type { CdpEvent, Session } from './cdp.js';
+import { isWebAddress, type PageReport } from './page-script.js';
+import type { Decider, NavigationRequest } from './types.js';
+
+export interface GateHost {
+  readonly session: Session;
+  /** The main frame's id is the target's id. */
+  readonly mainFrameId: string;
+  decider(): Decider | null;
+  started(url: string): void;
+  /** Loads an address in place as the engine's own navigation. */
+  navigateInPlace(url: string): Promise<void>;
+}
+
+interface FrameNavigation {
+  rendererInitiated: boolean;
+  gesture: boolean;
+}
+
+interface PausedRequest {
+  readonly requestId: string;
+  readonly mainFrame: boolean;
+  answered: boolean;
+}
+
+const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
+const GESTURE_REASONS = new Set(['anchorClick', 'formSubmissionGet', 'formSubmissionPost']);
+const HTTP_ADDRESS = /^https?:/i;
+
+export class NavigationGate {
+  private readonly _requested = new Map<string, CdpEvent<'Page.frameRequestedNavigation'>>();
+  private readonly _navigations = new Map<string, FrameNavigation>();
+  private readonly _paused = new Map<string, PausedRequest>();
+  /** A main-frame start held back until the decider allows it, so a cancelled link reports none. */
+  private _deferredStart: string | null = null;
+  /** Per frame, what its script saw of the navigation it is about to make. */
+  private readonly _navigateReports = new Map<string, { url: string; gesture: boolean }>();
+  private _closed = false;
+
+  constructor(private readonly _host: GateHost) {
+    const { session } = _host;
+    session.on('Page.frameRequestedNavigation', (event) => this._onRequested(event));
+    session.on('Page.frameStartedNavigating', (event) => this._onStartedNavigating(event));
+    session.on('Page.frameNavigated', (event) => {
+      if (event.frame.parentId === undefined && event.type !== 'BackForwardCacheRestore') this._emitDeferredStart();
+    });
+    session.on('Page.frameStoppedLoading', (event) => {
+      // Ended without a decision or commit (204, download, stopped): it never started for the app.
+      if (event.frameId === this._host.mainFrameId && !this._hasPausedMainRequest()) this._deferredStart = null;
+    });
+    session.on('Fetch.requestPaused', (event) => void this._onPaused(event));
+    session.on('Page.windowOpen', (event) => void this._onWindowOpen(event));
+  }
+
+  /** Called before the engine issues a navigation of its own. */
+  engineNavigation(): void {
+    this._requested.delete(this._host.mainFrameId);
+  }
+
+  /** A report of the page script running in `frameId` (undefined when not known). */
+  onReport(report: PageReport, frameId: string | undefined): void {
+    if (report.kind === 'navigate') {
+      if (frameId !== undefined) this._navigateReports.set(frameId, { url: report.url, gesture: report.gesture });
+    } else if (report.kind === 'external') {
+      void this._onExternal(report);
+    }
+  }
+
+  /** Answers every paused request (cancelled) and stops handling; for close. */
+  async close(): Promise<void> {
+    this._closed = true;
+    const open = [...this._paused.values()];
+    this._paused.clear();
+    await Promise.allSettled(open.map((paused) => this._answer(paused, 'fail')));
+  }
+
+  /** The target is gone: its paused requests went with it. */
+  abandon(): void {
+    this._closed = true;
+    for (const paused of this._paused.values()) paused.answered = true;
+    this._paused.clear();
+  }
+
+  private _onRequested(event: CdpEvent<'Page.frameRequestedNavigation'>): void {
+    // New windows are handled through Page.windowOpen; an iframe's first load belongs to its parent.
+    if (event.disposition !== 'currentTab' || event.reason === 'initialFrameNavigation') return;
+    if (!isWebAddress(event.url)) {
+      // One the page script could not stop (not cancelable): it makes no request to pause,
+      // but the decider still hears of it.
+      const main = event.frameId === this._host.mainFrameId;
+      void this._onExternal({ kind: 'external', url: event.url, gesture: GESTURE_REASONS.has(event.reason), main });
+      return;
+    }
+    this._requested.set(event.frameId, event);
+  }
+
+  private _onStartedNavigating(event: CdpEvent<'Page.frameStartedNavigating'>): void {
+    const requested = this._requested.get(event.frameId);
+    this._requested.delete(event.frameId);
+    if (SAME_DOCUMENT.has(event.navigationType)) return;
+    const rendererInitiated = requested !== undefined;
+    const gesture = requested ? this._gestureOf(event.frameId, event.url, requested.reason) : false;
+    this._navigations.set(event.frameId, { rendererInitiated, gesture });
+    if (event.frameId !== this._host.mainFrameId) return;
+    if (rendererInitiated && this._host.decider()) {
+      this._deferredStart = event.url;
+    } else {
+      this._deferredStart = null;
+      this._host.started(event.url);
+    }
+  }
+
+  private _gestureOf(frameId: string, url: string, reason: string): boolean {
+    const report = this._navigateReports.get(frameId);
+    this._navigateReports.delete(frameId);
+    if (report && report.url === url) return report.gesture;
+    // No word from the frame's script (it may not run there): judge by the kind of navigation.
+    return GESTURE_REASONS.has(reason);
+  }
+
+  private _emitDeferredStart(): void {
+    const url = this._deferredStart;
+    this._deferredStart = null;
+    if (url !== null) this._host.started(url);
+  }
+
+  private _hasPausedMainRequest(): boolean {
+    for (const paused of this._paused.values()) if (paused.mainFrame) return true;
+    return false;
+  }
+
+  private async _onPaused(event: CdpEvent<'Fetch.requestPaused'>): Promise<void> {
+    const isForMainFrame = event.frameId === this._host.mainFrameId;
+    const paused: PausedRequest = { requestId: event.requestId, mainFrame: isForMainFrame, answered: false };
+    // Closing: nothing new is let through, and nothing is left unanswered either.
+    if (this._closed) return this._answer(paused, 'fail');
+    this._paused.set(event.requestId, paused);
+    const navigation = this._navigations.get(event.frameId);
+    const decider = this._host.decider();
+    if (!decider || !navigation?.rendererInitiated || event.resourceType !== 'Document') {
+      await this._answer(paused, 'continue');
+      return;
+    }
+    const request: NavigationRequest = {
+      url: event.request.url + (event.request.urlFragment ?? ''),
+      isForMainFrame,
+      isRedirect: event.redirectedRequestId !== undefined,
+      hasGesture: navigation.gesture,
+    };
+    const answer = await this._ask(decider, request);
+    if (paused.answered) return;
+    if (answer === 'allow') {
+      if (isForMainFrame) this._emitDeferredStart();
+      await this._answer(paused, 'continue');
+    } else {
+      if (isForMainFrame) this._deferredStart = null;
+      await this._answer(paused, 'fail');
+    }
+  }
+
+  private async _ask(decider: Decider, request: NavigationRequest): Promise<NavigationAnswer> {
+    try {
+      return await decider(request);
+    } catch {
+      return 'cancel';
+    }
+  }
+
+  private async _answer(paused: PausedRequest, how: 'continue' | 'fail'): Promise<void> {
+    if (paused.answered) return;
+    paused.answered = true;
+    this._paused.delete(paused.requestId);
+    const { session } = this._host;
+    // Aborted, never Failed: Failed commits an error page and a history entry.
+    const sent =
+      how === 'continue'
+        ? session.send('Fetch.continueRequest', { requestId: paused.requestId })
+        : session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' });
+    // The navigation may be gone already (replaced by another, target closed).
+    await sent.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  private async _onExternal(report: Extract<PageReport, { kind: 'external' }>): Promise<void> {
+    const decider = this._host.decider();
+    if (!decider || this._closed) return;
+    // Whatever the answer, the page stays: Chromium has no app for the address.
+    await this._ask(decider, { url: report.url, isForMainFrame: report.main, isRedirect: false, hasGesture: report.gesture });
+  }
+
+  private async _onWindowOpen(event: CdpEvent<'Page.windowOpen'>): Promise<void> {
+    // The new window itself is closed by the engine before it loads; its address opens in place.
+    const url = event.url;
+    if (!url || url === 'about:blank' || this._closed) return;
+    const decider = this._host.decider();
+    const answer = decider
+      ? await this._ask(decider, { url, isForMainFrame: true, isRedirect: false, hasGesture: event.userGesture })
+      : 'allow';
+    // Only a site's address opens in place; Chromium has no app for any other.
+    if (answer !== 'allow' || this._closed || !HTTP_ADDRESS.test(url)) return;
+    await this._host.navigateInPlace(url).catch(() => undefined);
+  }
+}
