@@ -81,12 +81,14 @@ function FakeView({ params, views }: { params: WebViewParams; views: FakeViews }
 
 interface FakeViews {
   created: { params: WebViewParams; adopted: FakeOffscreen | undefined }[];
+  /** Times the screen described its web view. */
+  builds: number;
 }
 
 export function installFakeWebView() {
   const log: string[] = [];
   const browsers: FakeOffscreen[] = [];
-  const views: FakeViews = { created: [] };
+  const views: FakeViews = { created: [], builds: 0 };
   const implementation: WebViewImplementation = {
     createOffscreenBrowser(params) {
       const browser = new FakeOffscreen(params, log);
@@ -94,7 +96,10 @@ export function installFakeWebView() {
       log.push('create');
       return browser;
     },
-    buildWebView: (params) => platformView(FakeView, { params, views }),
+    buildWebView: (params) => {
+      views.builds++;
+      return platformView(FakeView, { params, views });
+    },
   };
   WebViewPlatform.install(implementation);
   return { log, browsers, views };
