@@ -47,10 +47,10 @@ describe('the site screen', () => {
     // The fake view's own creation event already ran the script once with its own controller.
     const controller = fakeController();
     view.params.onPageStarted!(controller, 'https://zelo.test/about');
-    expect(controller.evaluateScript).not.toHaveBeenCalled();
+    expect(vi.mocked(controller.evaluateScript)).not.toHaveBeenCalled();
     view.params.onPageFinished!(controller, 'https://zelo.test/about');
     view.params.onPageFinished!(controller, 'https://zelo.test/about');
-    expect(controller.evaluateScript.mock.calls).toEqual([[kLightSchemeScript], [kLightSchemeScript]]);
+    expect(vi.mocked(controller.evaluateScript).mock.calls).toEqual([[kLightSchemeScript], [kLightSchemeScript]]);
   });
 
   it('rebuilds on a flag change without a second view or creation event', async () => {
