@@ -63,8 +63,9 @@ export function findChromium(explicit?: string): string {
   return real;
 }
 
-const HOST_NAME = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
-const LOOPBACK_TARGET = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}:\d{1,5}$/;
+/** A host name, or a "*." pattern of one (the resolver rules take both). */
+const HOST_NAME = /^(?=.{1,253}$)(?:\*\.)?[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
+const LOOPBACK_TARGET = /^(?:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\]):\d{1,5}$/;
 const SPKI_PIN = /^[A-Za-z0-9+/]{43}=$/;
 
 /** Flags beyond playwright-core's own; values are checked so none can smuggle in another flag. */
@@ -82,7 +83,7 @@ export function chromiumArgs(options: Pick<EngineOptions, 'hostMap' | 'trustedSp
   const rules: string[] = [];
   for (const [name, target] of options.hostMap) {
     if (!HOST_NAME.test(name)) throw new Error(`hostMap: ${JSON.stringify(name)} is not a host name`);
-    if (!LOOPBACK_TARGET.test(target)) throw new Error(`hostMap: ${JSON.stringify(target)} is not a 127.x.x.x:port address`);
+    if (!LOOPBACK_TARGET.test(target)) throw new Error(`hostMap: ${JSON.stringify(target)} is not a loopback host:port address`);
     rules.push(`MAP ${name} ${target}`);
   }
   if (rules.length > 0) args.push(`--host-resolver-rules=${rules.join(',')}`);

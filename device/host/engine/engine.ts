@@ -124,11 +124,7 @@ export class ChromiumEngine implements Engine {
     return this._pageTargets.size;
   }
 
-  /** The pages made by createPage that are still open. */
-  pages(): EnginePage[] {
-    return [...this._pages.values()].filter((page) => !page.closed);
-  }
-
+  /** Oldest first: the map keeps the order of creation. */
   openPages(): readonly EnginePage[] {
     return [...this._pages.values()].filter((page) => !page.closed);
   }

@@ -33,6 +33,11 @@ const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
 const GESTURE_REASONS = new Set(['anchorClick', 'formSubmissionGet', 'formSubmissionPost']);
 const HTTP_ADDRESS = /^https?:/i;
 
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
+}
+
 export class NavigationGate {
   private readonly _requested = new Map<string, CdpEvent<'Page.frameRequestedNavigation'>>();
   private readonly _navigations = new Map<string, FrameNavigation>();
@@ -53,6 +58,11 @@ export class NavigationGate {
     session.on('Page.frameStoppedLoading', (event) => {
       // Ended without a decision or commit (204, download, stopped): it never started for the app.
       if (event.frameId === this._host.mainFrameId && !this._hasPausedMainRequest()) this._deferredStart = null;
+    });
+    session.on('Page.frameDetached', ({ frameId }) => {
+      this._requested.delete(frameId);
+      this._navigations.delete(frameId);
+      this._navigateReports.delete(frameId);
     });
     session.on('Fetch.requestPaused', (event) => void this._onPaused(event));
     session.on('Page.windowOpen', (event) => void this._onWindowOpen(event));
@@ -124,10 +134,16 @@ export class NavigationGate {
     return GESTURE_REASONS.has(reason);
   }
 
-  private _emitDeferredStart(): void {
+  /** With `forUrl`, only the start of that navigation (another may have replaced it meanwhile). */
+  private _emitDeferredStart(forUrl?: string): void {
     const url = this._deferredStart;
+    if (url === null || (forUrl !== undefined && withoutFragment(url) !== withoutFragment(forUrl))) return;
     this._deferredStart = null;
-    if (url !== null) this._host.started(url);
+    this._host.started(url);
+  }
+
+  private _dropDeferredStart(forUrl: string): void {
+    if (this._deferredStart !== null && withoutFragment(this._deferredStart) === withoutFragment(forUrl)) this._deferredStart = null;
   }
 
   private _hasPausedMainRequest(): boolean {
@@ -156,10 +172,10 @@ export class NavigationGate {
     const answer = await this._ask(decider, request);
     if (paused.answered) return;
     if (answer === 'allow') {
-      if (isForMainFrame) this._emitDeferredStart();
+      if (isForMainFrame && !request.isRedirect) this._emitDeferredStart(event.request.url);
       await this._answer(paused, 'continue');
     } else {
-      if (isForMainFrame) this._deferredStart = null;
+      if (isForMainFrame && !request.isRedirect) this._dropDeferredStart(event.request.url);
       await this._answer(paused, 'fail');
     }
   }

@@ -24,6 +24,10 @@ const CLOSE_TIMEOUT_MS = 5_000;
 const HOST_SWAP_ATTEMPTS = 20;
 const HOST_SWAP_RETRY_MS = 25;
 
+function isInitialBlank(entry: { url: string } | undefined): boolean {
+  return entry?.url === 'about:blank';
+}
+
 export interface PageOptions {
   readonly browser: BrowserSession;
   readonly session: TargetSession;
@@ -54,8 +58,6 @@ export class ChromiumPage implements EnginePage {
   private _crashed = false;
   /** Address of the committed main-frame document; null until the first commit. */
   private _mainUrl: string | null = null;
-  /** The about:blank entry a new target starts with; it is not the site's history. */
-  private _blankEntryId: number | null = null;
   private _historyTrimmed = false;
   /** Page finishes wait for the trim, so history looks right to whoever hears of them. */
   private _trimming: Promise<void> = Promise.resolve();
@@ -75,7 +77,9 @@ export class ChromiumPage implements EnginePage {
       session: this._session,
       mainFrameId: this.id,
       decider: () => this._decider,
-      started: (url) => this._sink.started(url),
+      started: (url) => {
+        if (!this._isInitialBlank(url)) this._sink.started(url);
+      },
       navigateInPlace: (url) => this._navigate(url).then(() => undefined),
     });
     this._screencast = new Screencast(this._session, (frame) => this._sink.frame(frame));
@@ -204,8 +208,6 @@ export class ChromiumPage implements EnginePage {
   private async _setUp(userAgent: string | undefined): Promise<void> {
     const s = this._session;
     await Promise.all([s.send('Page.enable'), s.send('Runtime.enable'), s.send('Inspector.enable')]);
-    const history = await s.send('Page.getNavigationHistory');
-    this._blankEntryId = history.entries[0]?.id ?? null;
     await Promise.all([
       // Before the first load, so that every request and navigator.userAgent carry it.
       userAgent === undefined ? Promise.resolve() : s.send('Emulation.setUserAgentOverride', { userAgent }),
@@ -274,11 +276,10 @@ export class ChromiumPage implements EnginePage {
 
   private async _previousEntry(): Promise<number | null> {
     const history = await this._history();
-    for (let index = history.currentIndex - 1; index >= 0; index--) {
-      const entry = history.entries[index];
-      if (entry && entry.id !== this._blankEntryId) return entry.id;
-    }
-    return null;
+    const entry = history.currentIndex > 0 ? history.entries[history.currentIndex - 1] : undefined;
+    // The target's own about:blank, should it have outlived the trim, is no page to go back to.
+    if (!entry || (history.currentIndex === 1 && isInitialBlank(history.entries[0]))) return null;
+    return entry.id;
   }
 
   private _listen(): void {
@@ -288,7 +289,6 @@ export class ChromiumPage implements EnginePage {
       if (event.frameId === this.id) this._mainUrl = event.url;
     });
     s.on('Page.loadEventFired', () => {
-      // The target's own about:blank is not a page of the site.
       const url = this._mainUrl;
       if (url === null) return;
       void this._trimming.then(() => {
@@ -323,11 +323,18 @@ export class ChromiumPage implements EnginePage {
     });
   }
 
+  /** The target's own about:blank, before any page: not a page of the site. */
+  private _isInitialBlank(url: string): boolean {
+    return url === 'about:blank' && this._mainUrl === null;
+  }
+
   private _onFrameNavigated(event: CdpEvent<'Page.frameNavigated'>): void {
     const { frame } = event;
     if (frame.parentId !== undefined) return;
-    this._mainUrl = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
-    if (!this._historyTrimmed && this._blankEntryId !== null) {
+    const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+    if (this._isInitialBlank(url)) return;
+    this._mainUrl = url;
+    if (!this._historyTrimmed) {
       this._historyTrimmed = true;
       this._trimming = this._trimHistory();
     }
@@ -337,7 +344,7 @@ export class ChromiumPage implements EnginePage {
   private async _trimHistory(): Promise<void> {
     const history = await this._history().catch(() => null);
     // Only in the plain case; if the page has made entries already, they are not ours to drop.
-    if (!history || history.entries.length !== 2 || history.entries[0]?.id !== this._blankEntryId) return;
+    if (!history || history.entries.length !== 2 || !isInitialBlank(history.entries[0])) return;
     await this._betweenHosts(() => this._session.send('Page.resetNavigationHistory')).catch(() => undefined);
   }
 

@@ -1,0 +1,271 @@
+// Navigation decisions of one page against real Chromium: what reaches the decider, and what a
+// cancel leaves behind.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { NavigationAnswer } from '../../device/protocol/index.js';
+import { launchEngine, type Engine, type EnginePage } from '../../device/host/engine/index.js';
+import { RecordingDecider, RecordingSink } from '../support/engine-fixture.js';
+import { serveSite, type Site } from '../support/site.js';
+
+const ORIGIN = 'http://site.test';
+const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
+
+// Every link is a block at a known place, so a test can tap it.
+const home = `<!doctype html>${VIEWPORT}
+<style>body { margin: 0 } a, button { display: block; height: 40px; margin: 0; font-size: 16px }</style>
+<a id="in" href="/two">in</a>
+<a id="blocked" href="/blocked">blocked</a>
+<a id="tel" href="tel:+100200300">tel</a>
+<a id="blank" href="/popup" target="_blank">blank</a>
+<a id="redirect" href="/redirect">redirect</a>
+<a id="frag" href="#section">fragment</a>
+<form id="form" action="/two" method="get"><input name="q" value="x"></form>
+<iframe id="frame" src="/frame"></iframe>
+<script>window.marker = 'kept';</script>`;
+
+let engine: Engine;
+let site: Site;
+
+beforeAll(async () => {
+  site = await serveSite({
+    '/': home,
+    '/two': `<!doctype html>${VIEWPORT}<p>two</p>`,
+    '/blocked': '<p>must never load</p>',
+    '/popup': '<p>popup</p>',
+    '/redirect': { status: 302, headers: { location: '/two?redirected' } },
+    '/frame': `<!doctype html><a id="link" href="/two?framed">framed</a>`,
+    '/refresh': `<!doctype html><meta http-equiv="refresh" content="0; url=/two?refreshed">`,
+  });
+  engine = await launchEngine({ hostMap: new Map([['site.test', site.address]]), trustedSpki: [], headless: true });
+});
+
+afterAll(async () => {
+  await engine?.close();
+  await site?.close();
+});
+
+interface Opened {
+  page: EnginePage;
+  sink: RecordingSink;
+  decider: RecordingDecider;
+}
+
+/** A page with a decider from the start: the load the engine issues itself is never asked about. */
+async function openHome(path = '/'): Promise<Opened> {
+  const sink = new RecordingSink();
+  const page = await engine.createPage({ settings: {}, url: `${ORIGIN}${path}`, sink });
+  const decider = new RecordingDecider(ORIGIN);
+  decider.rule = (request) => (request.url?.startsWith(ORIGIN) && !request.url.includes('/blocked') ? 'allow' : 'cancel');
+  page.setDecider(decider.decide);
+  await sink.waitFinished(`${ORIGIN}${path}`);
+  return { page, sink, decider };
+}
+
+async function tap(page: EnginePage, id: string): Promise<void> {
+  const box = (await page.evaluate(
+    `(() => { const r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`,
+  )) as [number, number];
+  const [x, y] = box;
+  await page.input({ type: 'touch', phase: 'start', x, y });
+  await page.input({ type: 'touch', phase: 'end', x, y });
+}
+
+/** The page as a test sees it: address, a script's variable, history, and whether it is an error page. */
+async function snapshot(page: EnginePage): Promise<unknown> {
+  return {
+    url: await page.currentUrl(),
+    state: await page.evaluate('[location.href, window.marker, history.length, document.title, !!document.getElementById("in")]'),
+  };
+}
+
+describe('decisions', () => {
+  it('should ask before an in-site link, then load it with started and finished in order', async () => {
+    const { page, sink, decider } = await openHome();
+    const mark = sink.mark();
+    await tap(page, 'in');
+    await sink.waitFinished(`${ORIGIN}/two`, mark);
+
+    expect(decider.requests).toEqual([{ url: `${ORIGIN}/two`, isForMainFrame: true, isRedirect: false, hasGesture: true }]);
+    expect(sink.navigationEvents(mark)).toEqual([`started ${ORIGIN}/two`, `finished ${ORIGIN}/two`]);
+    expect(await page.currentUrl()).toBe(`${ORIGIN}/two`);
+    await page.close();
+  });
+
+  it.each<[string, (request: unknown) => NavigationAnswer | Promise<NavigationAnswer>]>([
+    ['cancel', () => 'cancel'],
+    ['download', () => 'download'],
+    ['a failed decision', () => Promise.reject(new Error('expected by test: decision failed'))],
+  ])('should keep the page as it was when the answer is %s', async (_name, answer) => {
+    const { page, sink, decider } = await openHome();
+    const before = await snapshot(page);
+    const mark = sink.mark();
+    decider.rule = answer;
+    await page.evaluate('document.getElementById("blocked").click()');
+    await decider.next((request) => request.url === `${ORIGIN}/blocked`);
+
+    // Scripts wait while a navigation is paused, so this also waits for the cancel.
+    expect(await snapshot(page)).toEqual(before);
+    expect(site.count('/blocked')).toBe(0);
+    expect(sink.navigationEvents(mark)).toEqual([]);
+    expect(await page.canGoBack()).toBe(false);
+    await page.close();
+  });
+
+  it.each([
+    ['location', 'location.href = "/two?location"', `${ORIGIN}/two?location`],
+    ['a form', 'document.getElementById("form").submit()', `${ORIGIN}/two?q=x`],
+    ['a script click', 'document.getElementById("in").click()', `${ORIGIN}/two`],
+  ])('should ask about a navigation by %s, without a gesture', async (_name, script, url) => {
+    const { page, sink, decider } = await openHome();
+    const mark = sink.mark();
+    await page.evaluate(script);
+    await sink.waitFinished(url, mark);
+    expect(decider.requests).toEqual([{ url, isForMainFrame: true, isRedirect: false, hasGesture: false }]);
+    await page.close();
+  });
+
+  it('should ask about a meta refresh', async () => {
+    const { page, sink, decider } = await openHome('/refresh');
+    await sink.waitFinished(`${ORIGIN}/two?refreshed`);
+    expect(decider.requests.map((request) => request.url)).toEqual([`${ORIGIN}/two?refreshed`]);
+    await page.close();
+  });
+
+  it('should show a redirect to the decider, and cancelling its second hop keeps the page', async () => {
+    const { page, sink, decider } = await openHome();
+    const mark = sink.mark();
+    await page.evaluate('document.getElementById("redirect").click()');
+    await sink.waitFinished(`${ORIGIN}/two?redirected`, mark);
+    expect(decider.requests.map(({ url, isRedirect }) => ({ url, isRedirect }))).toEqual([
+      { url: `${ORIGIN}/redirect`, isRedirect: false },
+      { url: `${ORIGIN}/two?redirected`, isRedirect: true },
+    ]);
+
+    await page.goBack();
+    await sink.waitFinished(`${ORIGIN}/`, mark);
+    const before = await snapshot(page);
+    decider.rule = (request) => (request.isRedirect ? 'cancel' : 'allow');
+    const requests = site.count('/two');
+    const second = decider.mark();
+    await page.evaluate('document.getElementById("redirect").click()');
+    await decider.next((request) => request.isRedirect, second);
+    expect(await snapshot(page)).toEqual(before);
+    expect(site.count('/two')).toBe(requests);
+    await page.close();
+  });
+
+  it('should report a frame navigation as not for the main frame, and not the frame’s first load', async () => {
+    const { page, decider } = await openHome();
+    await page.evaluate('document.getElementById("frame").contentDocument.getElementById("link").click()');
+    const request = await decider.next(() => true);
+    expect(request).toEqual({ url: `${ORIGIN}/two?framed`, isForMainFrame: false, isRedirect: false, hasGesture: false });
+    expect(decider.requests).toHaveLength(1);
+    await page.close();
+  });
+
+  it('should let everything go ahead without a decider, new windows opening in place', async () => {
+    const { page, sink, decider } = await openHome();
+    page.setDecider(null);
+    const mark = sink.mark();
+    await page.evaluate('document.getElementById("blank").click()');
+    await sink.waitFinished(`${ORIGIN}/popup`, mark);
+    await page.goBack();
+    await sink.waitFinished(`${ORIGIN}/`, mark);
+    await page.evaluate('document.getElementById("blocked").click()');
+    await sink.waitFinished(`${ORIGIN}/blocked`, mark);
+    expect(decider.requests).toEqual([]);
+    await page.close();
+  });
+
+  it('should answer a paused navigation when the page closes, and still read the address while paused', async () => {
+    const { page, decider } = await openHome();
+    let answer: (value: NavigationAnswer) => void = () => undefined;
+    decider.rule = () => new Promise((resolve) => (answer = resolve));
+    const pages = engine.pageCount();
+    await page.evaluate('document.getElementById("in").click()');
+    await decider.next(() => true);
+
+    expect(await page.currentUrl()).toBe(`${ORIGIN}/`);
+    await page.close();
+    await page.close();
+    expect(page.closed).toBe(true);
+    await vi.waitFor(() => expect(engine.pageCount()).toBe(pages - 1));
+    answer('allow');
+  });
+});
+
+describe('addresses for other apps', () => {
+  it('should hand tel: links to the decider and keep the page usable after many taps', async () => {
+    const { page, sink, decider } = await openHome();
+    const before = await snapshot(page);
+    for (let i = 0; i < 20; i++) await tap(page, 'tel');
+    await vi.waitFor(() => expect(decider.requests).toHaveLength(20));
+    expect(new Set(decider.requests.map((request) => JSON.stringify(request)))).toEqual(
+      new Set([JSON.stringify({ url: 'tel:+100200300', isForMainFrame: true, isRedirect: false, hasGesture: true })]),
+    );
+    expect(await snapshot(page)).toEqual(before);
+
+    const mark = sink.mark();
+    await tap(page, 'in');
+    await sink.waitFinished(`${ORIGIN}/two`, mark);
+    await page.close();
+  });
+
+  it.each([
+    ['a target=_blank link', (page: EnginePage) => tap(page, 'blank'), `${ORIGIN}/popup`, true],
+    // After the script returns: the page it ran in is replaced.
+    ['window.open', (page: EnginePage) => page.evaluate('setTimeout(() => window.open("/popup?opened"))'), `${ORIGIN}/popup?opened`, false],
+  ])('should send %s through the opener’s decider and open it in place', async (_name, open, url, gesture) => {
+    const { page, sink, decider } = await openHome();
+    const pages = engine.pageCount();
+    const loads = () => site.requests.filter((request) => request.url === url.slice(ORIGIN.length)).length;
+    const before = loads();
+    const mark = sink.mark();
+    await open(page);
+    await sink.waitFinished(url, mark);
+
+    expect(decider.requests).toEqual([{ url, isForMainFrame: true, isRedirect: false, hasGesture: gesture }]);
+    // Loaded once, in place: the new window itself never loaded it.
+    expect(loads() - before).toBe(1);
+    await vi.waitFor(() => expect(engine.pageCount()).toBe(pages));
+    await page.close();
+  });
+
+  it('should leave the page alone when a new window is cancelled', async () => {
+    const { page, decider } = await openHome();
+    const pages = engine.pageCount();
+    decider.rule = () => 'cancel';
+    const before = await snapshot(page);
+    await page.evaluate('window.open("/popup?cancelled"), 0');
+    await decider.next(() => true);
+    await vi.waitFor(() => expect(engine.pageCount()).toBe(pages));
+    expect(await snapshot(page)).toEqual(before);
+    expect(site.requests.filter((request) => request.url === '/popup?cancelled')).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('history', () => {
+  it('should step back through the site and stop at its first page', async () => {
+    const { page, sink } = await openHome();
+    expect(await page.canGoBack()).toBe(false);
+    await page.goBack();
+    expect(await page.currentUrl()).toBe(`${ORIGIN}/`);
+
+    const mark = sink.mark();
+    await tap(page, 'in');
+    await sink.waitFinished(`${ORIGIN}/two`, mark);
+    expect(await page.canGoBack()).toBe(true);
+    await page.goBack();
+    await sink.waitFinished(`${ORIGIN}/`, mark);
+    expect(await page.currentUrl()).toBe(`${ORIGIN}/`);
+    expect(await page.canGoBack()).toBe(false);
+
+    // A same-document entry: the step must not wait for a load that never comes.
+    await tap(page, 'frag');
+    await vi.waitFor(async () => expect(await page.currentUrl()).toBe(`${ORIGIN}/#section`));
+    await page.goBack();
+    await vi.waitFor(async () => expect(await page.currentUrl()).toBe(`${ORIGIN}/`));
+    expect(await page.evaluate('window.marker')).toBe('kept');
+    await page.close();
+  });
+});
