@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { kLightSchemeScript, ZeloWebView } from '../../app/home.js';
+import { kExitHintText, kLightSchemeScript, ZeloWebView } from '../../app/home.js';
+import { kLightSchemeScriptShort } from '../../app/splash.js';
 import { attachDisplay, detachDisplay, MaterialApp, runApp, type AppDisplay } from '../../platform/toolkit/index.js';
 import { OffscreenBrowser, WebViewPlatform } from '../../platform/webview/index.js';
 import { fakeController, installFakeWebView } from './fakes/webview.js';
@@ -69,5 +70,21 @@ describe('the light scheme script', () => {
     expect(kLightSchemeScript).toHaveLength(394);
     expect(lines.map((line) => line.length - line.trimStart().length)).toEqual([16, 16, 16, 16, 18, 16, 14]);
     expect(kLightSchemeScript.endsWith('\n')).toBe(false);
+  });
+});
+
+describe('the fixed texts', () => {
+  it('keeps the short script to three lines, 159 characters', () => {
+    expect(kLightSchemeScriptShort).toHaveLength(159);
+    expect(kLightSchemeScriptShort.split('\n').map((line) => line.length - line.trimStart().length)).toEqual([16, 16, 14]);
+  });
+
+  it('writes the exit notice with Persian letters, not their Arabic look-alikes', () => {
+    expect(kExitHintText).toHaveLength(39);
+    expect(kExitHintText).toContain('\u06CC');
+    expect(kExitHintText).toContain('\u06A9');
+    expect(kExitHintText).toContain('\u067E');
+    expect(kExitHintText).toContain('\u060C');
+    expect(kExitHintText).not.toMatch(/[\u064A\u0643]/);
   });
 });
