@@ -1,4 +1,5 @@
 // Opens an address in another app chosen by the operating system.
+import { pluginSlot } from '../plugin-slot.js';
 
 export type LaunchMode = 'externalApplication';
 
@@ -7,20 +8,7 @@ export interface UrlLauncherImplementation {
   launch(url: string, options: { mode: LaunchMode }): Promise<boolean>;
 }
 
-let active: UrlLauncherImplementation | undefined;
-
-export const UrlLauncherPlatform = {
-  install(implementation: UrlLauncherImplementation): void {
-    active = implementation;
-  },
-  uninstall(): void {
-    active = undefined;
-  },
-  get instance(): UrlLauncherImplementation {
-    if (!active) throw new Error('url launcher: no implementation is registered on this platform');
-    return active;
-  },
-};
+export const UrlLauncherPlatform = pluginSlot<UrlLauncherImplementation>('url launcher');
 
 export function launchUrl(url: string, options: { mode: LaunchMode }): Promise<boolean> {
   return UrlLauncherPlatform.instance.launch(url, options);

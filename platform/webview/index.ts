@@ -1,5 +1,6 @@
 // The web view component as the app sees it. The active platform implementation is installed
 // by registration; without one, every use fails loudly.
+import { pluginSlot } from '../plugin-slot.js';
 import type { Widget } from '../toolkit/index.js';
 import type { OffscreenBrowserBackend, OffscreenBrowserParams, WebViewParams } from './types.js';
 
@@ -10,20 +11,7 @@ export interface WebViewImplementation {
   buildWebView(params: WebViewParams): Widget;
 }
 
-let active: WebViewImplementation | undefined;
-
-export const WebViewPlatform = {
-  install(implementation: WebViewImplementation): void {
-    active = implementation;
-  },
-  uninstall(): void {
-    active = undefined;
-  },
-  get instance(): WebViewImplementation {
-    if (!active) throw new Error('web view: no implementation is registered on this platform');
-    return active;
-  },
-};
+export const WebViewPlatform = pluginSlot<WebViewImplementation>('web view');
 
 /**
  * A browser without a view. Creating it takes no resources; `start` opens its page and loads
