@@ -26,6 +26,24 @@ export function buildDefines(options: { homeUrl?: string; userAgent?: string }):
   };
 }
 
+const LAUNCH_MARK = '<!--launch-window-->';
+
+/** The launch window's script, small enough to go inline: it draws before the bundle has arrived. */
+async function launchScript(): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(ROOT, 'device/shell/launch.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    minify: true,
+    write: false,
+    logLevel: 'silent',
+  });
+  // Nothing in it may close the inline script early.
+  return (result.outputFiles[0]?.text ?? '').replace(/<\/script/gi, '<\\/script');
+}
+
 export async function buildBundle(options: BuildOptions): Promise<void> {
   const define = buildDefines(options);
   await mkdir(options.outDir, { recursive: true });
@@ -43,7 +61,9 @@ export async function buildBundle(options: BuildOptions): Promise<void> {
     logLevel: 'silent',
   });
   const html = await readFile(path.join(ROOT, 'device/shell/index.html'), 'utf8');
-  await writeFile(path.join(options.outDir, 'index.html'), html);
+  // The launch window's script is what starts the bundle: without it the page would stay blank.
+  if (!html.includes(LAUNCH_MARK)) throw new Error(`device/shell/index.html has no ${LAUNCH_MARK} for the launch window`);
+  await writeFile(path.join(options.outDir, 'index.html'), html.replace(LAUNCH_MARK, `<script>${await launchScript()}</script>`));
   await cp(path.join(ROOT, 'assets'), path.join(options.outDir, 'assets'), { recursive: true });
 }
 

@@ -1,6 +1,7 @@
 // Every message between the page (shell and plug-ins) and the host, declared once.
 // Both ends validate what they receive against these schemas.
-import { z } from 'zod';
+// A namespace import lets the bundler drop the parts of zod (its locales) that nothing uses.
+import * as z from 'zod';
 
 /** Largest text frame either end accepts; anything bigger is refused before parsing. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;

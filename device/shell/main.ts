@@ -3,6 +3,7 @@ import { launchApp } from '../../platform/bootstrap.js';
 import { systemBack } from '../../platform/toolkit/index.js';
 import { DeviceClient } from '../protocol/index.js';
 import { listenForBack } from './back-input.js';
+import { dismissLaunchWindow } from './launch-window.js';
 import { phoneSizeFrom } from './geometry.js';
 import { mountShell } from './mount.js';
 import { Shell } from './shell.js';
@@ -16,5 +17,11 @@ const shell = new Shell(phoneSizeFrom(search), { client, launchApp, systemBack: 
 const container = document.getElementById('device') ?? document.body.appendChild(document.createElement('div'));
 mountShell(container, shell);
 listenForBack(window, () => shell.dispatch({ type: 'back' }));
-socket.addEventListener('open', () => shell.dispatch({ type: 'connected' }));
-socket.addEventListener('close', () => shell.dispatch({ type: 'disconnected' }));
+socket.addEventListener('open', () => {
+  shell.dispatch({ type: 'connected' });
+  dismissLaunchWindow(document);
+});
+socket.addEventListener('close', () => {
+  shell.dispatch({ type: 'disconnected' });
+  dismissLaunchWindow(document);
+});

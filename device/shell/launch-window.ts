@@ -1,0 +1,62 @@
+// The launch window: the app's splash picture where the app is about to draw, put up by the page
+// itself before any code of the shell or the app runs, as a phone shows an app's launch screen
+// while the app starts. The shell takes it down once the app has drawn its own first frame.
+import { phoneSizeFrom, surfaceRect } from './geometry.js';
+
+/** The picture the app is built to launch with. */
+export const kLaunchPicture = 'assets/images/splash.png';
+const kLaunchId = 'launch-window';
+
+/** The bundle comes this long after the launch window at the latest, even if the picture never loads. */
+const kBundleAfterMs = 250;
+
+/**
+ * Mirrors the phone's layout (view/phone.tsx) with empty boxes, so the picture lands on the app's
+ * surface; then starts `bundle`. The page has one thread: evaluating the bundle takes tens of ms,
+ * and a picture not painted before it starts would wait all that time.
+ */
+export function showLaunchWindow(doc: Document, search: URLSearchParams, bundle: string): void {
+  const phone = phoneSizeFrom(search);
+  const surface = surfaceRect(phone, { top: true, bottom: true });
+  const layer = doc.createElement('div');
+  layer.id = kLaunchId;
+  layer.setAttribute('aria-hidden', 'true');
+  layer.style.cssText =
+    'position:absolute;left:0;top:0;width:100%;min-height:100vh;display:flex;align-items:center;justify-content:center;' +
+    'padding:24px;box-sizing:border-box;pointer-events:none;z-index:1';
+  const bezel = doc.createElement('div');
+  bezel.style.padding = '12px';
+  const screen = doc.createElement('div');
+  screen.style.cssText = `position:relative;width:${phone.width}px;height:${phone.height}px;overflow:hidden;border-radius:32px`;
+  const picture = doc.createElement('img');
+  picture.src = kLaunchPicture;
+  picture.alt = '';
+  picture.style.cssText = `position:absolute;left:0;top:${surface.top}px;width:${surface.width}px;height:${surface.height}px;object-fit:cover`;
+  screen.append(picture);
+  bezel.append(screen);
+  layer.append(bezel);
+  doc.body.append(layer);
+
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    const script = doc.createElement('script');
+    script.type = 'module';
+    script.src = bundle;
+    doc.body.append(script);
+  };
+  const view = doc.defaultView;
+  view?.setTimeout(start, kBundleAfterMs);
+  // The frame after the picture decoded paints it before the bundle's task can begin.
+  const decoded = typeof picture.decode === 'function' ? picture.decode() : Promise.resolve();
+  decoded.catch(() => undefined).then(() => (view ? view.requestAnimationFrame(start) : start()));
+}
+
+/** Two frames on, the app's first frame is on screen beneath. */
+export function dismissLaunchWindow(doc: Document): void {
+  const view = doc.defaultView;
+  const remove = () => doc.getElementById(kLaunchId)?.remove();
+  if (!view) return remove();
+  view.requestAnimationFrame(() => view.requestAnimationFrame(remove));
+}

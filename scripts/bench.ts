@@ -1,0 +1,55 @@
+// npm run bench [-- --runs N] [-- --json FILE]: runs the app on the demo site in headless
+// Chromium a few times and prints the medians as a Markdown table (and JSON when asked).
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { serveEmptyPage } from './bench/empty-page.js';
+import { jsonFigures, markdownTable, summarise } from './bench/report.js';
+import { benchRun, type RunFigures } from './bench/run.js';
+
+/** The whole bench stops by then, finished or not. */
+const DEADLINE_MS = 240_000;
+const DECISION_ROUNDS = 15;
+const TAPS = 20;
+
+function options(): { runs: number; json: string | undefined } {
+  const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' }, json: { type: 'string' } } });
+  const runs = Number(values.runs);
+  if (!Number.isInteger(runs) || runs < 1 || runs > 20) throw new Error('--runs takes a whole number from 1 to 20');
+  return { runs, json: values.json };
+}
+
+async function main(): Promise<void> {
+  const { runs, json } = options();
+  const deadline = setTimeout(() => {
+    console.error(`bench: not finished after ${DEADLINE_MS / 1000} s, giving up`);
+    process.exit(1);
+  }, DEADLINE_MS);
+  deadline.unref();
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'zelo-bench-'));
+  const empty = await serveEmptyPage();
+  try {
+    const paths = { stateDir: dir, outDir: path.join(dir, 'dist') };
+    const results: RunFigures[] = [];
+    for (let run = 1; run <= runs; run++) {
+      const started = performance.now();
+      results.push(await benchRun({ paths, emptyUrl: empty.url, decisionRounds: DECISION_ROUNDS, taps: TAPS }));
+      console.error(`bench: run ${run}/${runs} took ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    }
+    const figures = summarise(results);
+    console.log(markdownTable(figures, results));
+    if (json) await writeFile(json, jsonFigures(figures));
+  } finally {
+    await empty.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(`bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,74 @@
+// One device under measurement: host, engine Chromium and demo site in this process, and the
+// shell in a second headless Chromium that gets the probe before the shell's own scripts run.
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { startDevice, type RunningDevice } from '../../device/host/device.js';
+import { findChromium } from '../../device/host/engine/index.js';
+import type { EnginePage } from '../../device/host/engine/types.js';
+import { buildBundle } from '../build.js';
+import { launchedChromium } from './procs.js';
+
+export const CHROMIUM_FLAGS = ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+/** The shell's window, as the end-to-end tests open it. */
+export const SHELL_VIEWPORT = { width: 900, height: 1100 };
+
+export interface BenchPaths {
+  /** Certificates (kept across runs, made once). */
+  stateDir: string;
+  /** The bundle, built once for all runs. */
+  outDir: string;
+}
+
+export interface BenchDevice {
+  readonly device: RunningDevice;
+  /** The engine's Chromium browser process. */
+  readonly enginePids: readonly number[];
+  readonly viewer: Browser;
+  readonly context: BrowserContext;
+  /** The site page the app shows now (the only page target open). */
+  sitePage(): EnginePage;
+  close(): Promise<void>;
+}
+
+const silent = { write: () => true };
+let built: Promise<void> | undefined;
+
+export async function startBenchDevice(paths: BenchPaths): Promise<BenchDevice> {
+  const { value: device, roots: enginePids } = await launchedChromium(() =>
+    startDevice({
+      // Every run serves the same bundle: only the first one builds it.
+      build: (options) => (built ??= buildBundle(options)),
+      stateDir: paths.stateDir,
+      outDir: paths.outDir,
+      port: 0,
+      events: 'json',
+      stdout: silent,
+      stderr: silent,
+      onFatal: (message) => console.error(`bench: the device stopped: ${message}`),
+    }),
+  );
+  let viewer: Browser | undefined;
+  try {
+    viewer = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
+    const context = await viewer.newContext({ viewport: SHELL_VIEWPORT });
+    const open = viewer;
+    return {
+      device,
+      enginePids,
+      viewer: open,
+      context,
+      sitePage() {
+        const pages = device.engine.openPages();
+        if (pages.length !== 1) throw new Error(`expected one open page target, found ${pages.length}`);
+        return pages[0]!;
+      },
+      async close() {
+        await open.close().catch(() => undefined);
+        await device.close();
+      },
+    };
+  } catch (error) {
+    await viewer?.close().catch(() => undefined);
+    await device.close();
+    throw error;
+  }
+}

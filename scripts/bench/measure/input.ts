@@ -1,0 +1,61 @@
+// A tap that changes the page, to the shell's frame that shows the change. A cover over the
+// page flips between two colours on each pointerdown; the probe samples the drawn frames.
+import type { Page } from 'playwright-core';
+import type { BenchDevice } from '../device.js';
+import { readMarks } from './startup.js';
+import { visit, webContentBox } from '../site.js';
+import { until } from '../wait.js';
+
+const COLOURS = ['rgb(200, 0, 0)', 'rgb(0, 160, 0)'] as const;
+
+const COVER = `(() => {
+  const cover = document.createElement('div');
+  cover.id = 'bench-cover';
+  cover.style.cssText = 'position:fixed;inset:0;z-index:2147483647;touch-action:none;-webkit-tap-highlight-color:transparent;background:${COLOURS[0]}';
+  let flips = 0;
+  cover.addEventListener('pointerdown', () => { flips++; cover.style.background = flips % 2 ? '${COLOURS[1]}' : '${COLOURS[0]}'; });
+  document.body.append(cover);
+})()`;
+
+/** Red for even taps, green for odd, judged loosely: the frames are JPEG. */
+function shows(colour: string | undefined, flips: number): boolean {
+  const [r = 0, g = 0] = (colour ?? '').split(',').map(Number);
+  return flips % 2 ? g > 110 && r < 70 : r > 150 && g < 60;
+}
+
+export async function measureInput(bench: BenchDevice, shell: Page, taps: number): Promise<number[]> {
+  const site = bench.sitePage();
+  await visit(site, '/about');
+  const box = await webContentBox(shell);
+  const at = { x: box.width / 2, y: box.height / 2 };
+  await shell.evaluate((point) => {
+    if (window.__bench) window.__bench.sampleAt = point;
+  }, at);
+  await site.evaluate(COVER);
+  await shell.mouse.move(box.x + at.x, box.y + at.y);
+  const latencies: number[] = [];
+  try {
+    // The cover itself first, so the first tap is measured against a settled picture.
+    const settled = await until(() => readMarks(shell), (m) => shows(m?.frames.at(-1)?.colour, 0), 'the cover to show');
+    let seen = settled!.frames.length;
+    for (let flips = 1; flips <= taps; flips++) {
+      await shell.mouse.down();
+      // Both ends are the shell's own times; how often this looks adds nothing to them.
+      const marks = await until(
+        () => readMarks(shell, seen),
+        (m) => (m?.frames.some((frame) => shows(frame.colour, flips)) ?? false),
+        `tap ${flips} to show`,
+        5_000,
+      );
+      const index = marks!.frames.findIndex((frame) => shows(frame.colour, flips));
+      latencies.push(marks!.frames[index]!.at - marks!.lastDown!);
+      seen += index + 1;
+      await shell.mouse.up();
+    }
+  } finally {
+    await shell.evaluate(() => {
+      if (window.__bench) window.__bench.sampleAt = null;
+    });
+  }
+  return latencies;
+}

@@ -1,0 +1,72 @@
+// Processes and their resident memory, read from /proc (Linux only).
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+
+interface Proc {
+  pid: number;
+  ppid: number;
+}
+
+function readProcs(): Proc[] {
+  const procs: Proc[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The command name is in parentheses and may hold spaces; the parent pid follows its close.
+      const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      procs.push({ pid: Number(name), ppid: Number(rest[1]) });
+    } catch {
+      // Gone between the listing and the read.
+    }
+  }
+  return procs;
+}
+
+function isChromium(pid: number): boolean {
+  try {
+    return /chrom/i.test(readlinkSync(`/proc/${pid}/exe`));
+  } catch {
+    return false;
+  }
+}
+
+/** Chromium browser processes started by this process. */
+export function chromiumChildren(): Set<number> {
+  return new Set(readProcs().filter((proc) => proc.ppid === process.pid && isChromium(proc.pid)).map((proc) => proc.pid));
+}
+
+/** The process and all its descendants. */
+export function processTree(root: number): number[] {
+  const procs = readProcs();
+  const tree = [root];
+  for (let index = 0; index < tree.length; index++) {
+    const parent = tree[index];
+    for (const proc of procs) if (proc.ppid === parent) tree.push(proc.pid);
+  }
+  return tree;
+}
+
+/** VmRSS in bytes; 0 for a process that is gone. */
+export function residentBytes(pid: number): number {
+  try {
+    const match = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return match?.[1] ? Number(match[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+export function treeResidentBytes(roots: Iterable<number>): number {
+  let sum = 0;
+  for (const root of roots) for (const pid of processTree(root)) sum += residentBytes(pid);
+  return sum;
+}
+
+/** The Chromium that `launch` starts, told apart from those already running. */
+export async function launchedChromium<T>(launch: () => Promise<T>): Promise<{ value: T; roots: number[] }> {
+  const before = chromiumChildren();
+  const value = await launch();
+  const roots = [...chromiumChildren()].filter((pid) => !before.has(pid));
+  if (roots.length !== 1) throw new Error(`expected one new Chromium process, found ${roots.length}`);
+  return { value, roots };
+}

@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDeviceUnderTest, type DeviceUnderTest } from './harness.js';
+
+let t: DeviceUnderTest;
+
+beforeAll(async () => {
+  t = await startDeviceUnderTest();
+});
+
+afterAll(async () => {
+  await t?.close();
+});
+
+describe('the launch window', () => {
+  // A window smaller than the phone too: then the phone is not centred but pushed to its padding.
+  it.each([
+    ['the usual window', { width: 900, height: 1100 }, ''],
+    ['a window smaller than the phone', { width: 300, height: 500 }, ''],
+    ['a phone of another size', { width: 900, height: 1100 }, '&width=360&height=640'],
+  ])('shows the app picture exactly on the app surface in %s, before any of the bundle runs', async (_name, viewport, size) => {
+    const browser = t.shell.context().browser();
+    if (!browser) throw new Error('the shell has no browser');
+    const page = await browser.newPage({ viewport });
+    try {
+      // Without the bundle the page never goes past its launch window.
+      await page.route('**/shell.js', (route) => route.abort());
+      await page.goto(t.device.url + size);
+      const picture = page.locator('#launch-window img');
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      const launched = await picture.boundingBox();
+      await page.unroute('**/shell.js');
+      await page.reload();
+      const surface = page.locator('[data-shell="app-surface"]');
+      await surface.waitFor({ state: 'attached' });
+      expect(launched).toEqual(await surface.boundingBox());
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('is gone once the app runs', async () => {
+    await t.webContent().locator('img').waitFor();
+    expect(await t.shell.locator('#launch-window').count()).toBe(0);
+  });
+});
