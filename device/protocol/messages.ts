@@ -31,20 +31,24 @@ const size = z.strictObject({
 export type ViewSize = z.infer<typeof size>;
 
 const modifiers = z.number().int().min(0).max(15).optional();
+// Chromium's input goes dead for good after a touch at 1e308 or a wheel of 1e300; a finger
+// dragged off the view, or a fast flick, stays far inside these.
+const coordinate = z.number().min(-100_000).max(100_000);
+const wheelDelta = z.number().min(-100_000).max(100_000);
 
 export const InputSchema = z.discriminatedUnion('type', [
   z.strictObject({
     type: z.literal('touch'),
     phase: z.enum(['start', 'move', 'end', 'cancel']),
-    x: z.number().finite(),
-    y: z.number().finite(),
+    x: coordinate,
+    y: coordinate,
   }),
   z.strictObject({
     type: z.literal('wheel'),
-    x: z.number().finite(),
-    y: z.number().finite(),
-    deltaX: z.number().finite(),
-    deltaY: z.number().finite(),
+    x: coordinate,
+    y: coordinate,
+    deltaX: wheelDelta,
+    deltaY: wheelDelta,
   }),
   z.strictObject({ type: z.literal('text'), text: z.string().min(1).max(4096) }),
   z.strictObject({

@@ -97,6 +97,12 @@ class Listeners {
   clear(): void {
     this._map.clear();
   }
+
+  get size(): number {
+    let count = 0;
+    for (const set of this._map.values()) count += set.size;
+    return count;
+  }
 }
 
 export interface Session {
@@ -139,6 +145,11 @@ export class BrowserSession implements Session {
     this._targets.set(sessionId, session);
     session.onClose(() => this._targets.delete(sessionId));
     return session;
+  }
+
+  /** For leak checks: tunnelled sessions open, and listeners on this session. */
+  books(): { tunnels: number; listeners: number } {
+    return { tunnels: this._targets.size, listeners: this._listeners.size };
   }
 
   /** Ends this session and every tunnelled one (Chromium is gone). */

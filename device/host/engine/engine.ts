@@ -140,6 +140,23 @@ export class ChromiumEngine implements Engine {
     else this._disconnectHandlers.push(handler);
   }
 
+  /**
+   * For leak checks: how much the engine keeps track of. With no page open every count is 0,
+   * except `listeners`, which stays what the engine itself listens to.
+   */
+  _books(): Record<'pages' | 'targets' | 'popups' | 'destroyWaiters' | 'held' | 'heldWaiters' | 'workers' | 'tunnels' | 'listeners', number> {
+    return {
+      pages: this._pages.size,
+      targets: this._pageTargets.size,
+      popups: this._popups.size,
+      destroyWaiters: this._destroyWaiters.size,
+      held: this._held.size,
+      heldWaiters: this._heldWaiters.size,
+      workers: this._workers.size,
+      ...this._browser.books(),
+    };
+  }
+
   /** Browser-level CDP, for tests that need what the contract does not offer. */
   _send<M extends CdpMethod>(method: M, params?: CdpParams<M>): Promise<CdpResult<M>> {
     return this._browser.send(method, params);

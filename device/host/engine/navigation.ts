@@ -2,7 +2,9 @@
 //
 // Renderer-initiated navigations (links, forms, location, meta refresh) are announced by
 // Page.frameRequestedNavigation before they start; loads the engine issues itself (the first
-// load, history steps, Page.navigate) are not, and go ahead without asking.
+// load, history steps, Page.navigate) are not, and go ahead without asking. A main-frame load
+// that is neither announced nor the engine's own is asked about too: a page that starts many
+// navigations at once must not slip one past the decider.
 import type { NavigationAnswer } from '../../protocol/index.js';
 import type { CdpEvent, Session } from './cdp.js';
 import { isWebAddress, type PageReport } from './page-script.js';
@@ -32,6 +34,16 @@ interface PausedRequest {
 const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
 const GESTURE_REASONS = new Set(['anchorClick', 'formSubmissionGet', 'formSubmissionPost']);
 const HTTP_ADDRESS = /^https?:/i;
+const MAX_ANNOUNCED = 64;
+
+/** Chromium reports addresses as its parser writes them. */
+function comparable(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
 
 function withoutFragment(url: string): string {
   const hash = url.indexOf('#');
@@ -39,7 +51,10 @@ function withoutFragment(url: string): string {
 }
 
 export class NavigationGate {
-  private readonly _requested = new Map<string, CdpEvent<'Page.frameRequestedNavigation'>>();
+  /** Per frame, the navigations announced and not started yet (a burst announces many). */
+  private readonly _requested = new Map<string, Array<CdpEvent<'Page.frameRequestedNavigation'>>>();
+  /** Addresses the engine is loading in the main frame itself. */
+  private readonly _engineLoads: string[] = [];
   private readonly _navigations = new Map<string, FrameNavigation>();
   private readonly _paused = new Map<string, PausedRequest>();
   /** A main-frame start held back until the decider allows it, so a cancelled link reports none. */
@@ -68,9 +83,10 @@ export class NavigationGate {
     session.on('Page.windowOpen', (event) => void this._onWindowOpen(event));
   }
 
-  /** Called before the engine issues a navigation of its own. */
-  engineNavigation(): void {
+  /** Called before the engine issues a navigation of its own: a load of `url`, or a history step (null). */
+  engineNavigation(url: string | null): void {
     this._requested.delete(this._host.mainFrameId);
+    if (url !== null) this._engineLoads.push(comparable(url));
   }
 
   /** A report of the page script running in `frameId` (undefined when not known). */
@@ -107,14 +123,34 @@ export class NavigationGate {
       void this._onExternal({ kind: 'external', url: event.url, gesture: GESTURE_REASONS.has(event.reason), main });
       return;
     }
-    this._requested.set(event.frameId, event);
+    const announced = this._requested.get(event.frameId);
+    if (!announced) this._requested.set(event.frameId, [event]);
+    // Some never start (javascript: links, a later navigation first): keep only the latest.
+    else if (announced.push(event) > MAX_ANNOUNCED) announced.shift();
+  }
+
+  private _takeRequested(frameId: string, url: string): CdpEvent<'Page.frameRequestedNavigation'> | undefined {
+    const announced = this._requested.get(frameId);
+    const index = announced?.findIndex((event) => comparable(event.url) === comparable(url)) ?? -1;
+    if (!announced || index === -1) return undefined;
+    const [event] = announced.splice(index, 1);
+    if (announced.length === 0) this._requested.delete(frameId);
+    return event;
+  }
+
+  private _takeEngineLoad(url: string): boolean {
+    const index = this._engineLoads.indexOf(comparable(url));
+    if (index !== -1) this._engineLoads.splice(index, 1);
+    return index !== -1;
   }
 
   private _onStartedNavigating(event: CdpEvent<'Page.frameStartedNavigating'>): void {
-    const requested = this._requested.get(event.frameId);
-    this._requested.delete(event.frameId);
+    const requested = this._takeRequested(event.frameId, event.url);
     if (SAME_DOCUMENT.has(event.navigationType)) return;
-    const rendererInitiated = requested !== undefined;
+    const main = event.frameId === this._host.mainFrameId;
+    // History entries were all decided when they were made; an iframe's first load is its parent's.
+    const unannounced = main && event.navigationType !== 'historyDifferentDocument' && !this._takeEngineLoad(event.url);
+    const rendererInitiated = requested !== undefined || unannounced;
     const gesture = requested ? this._gestureOf(event.frameId, event.url, requested.reason) : false;
     this._navigations.set(event.frameId, { rendererInitiated, gesture });
     if (event.frameId !== this._host.mainFrameId) return;

@@ -5,6 +5,11 @@ export const BINDING_NAME = '__engineReport';
 
 /** Schemes that stay in the page; anything else is an address for another app. */
 const WEB_SCHEMES = ['http:', 'https:', 'about:', 'blob:', 'data:', 'javascript:'];
+/**
+ * The main frame loads blob:, data: and about: documents without a request the decider could
+ * pause, so there only these stay; the others are put to the decider like any other address.
+ */
+const MAIN_FRAME_SCHEMES = ['http:', 'https:'];
 
 export function isWebAddress(url: string): boolean {
   const scheme = /^([A-Za-z][A-Za-z0-9+.-]*:)/.exec(url)?.[1]?.toLowerCase();
@@ -32,7 +37,8 @@ export function pageScriptSource(): string {
   if (typeof report !== 'function' || globalThis.__engineInstalled) return;
   globalThis.__engineInstalled = true;
   const send = (message) => { try { report(JSON.stringify(message)); } catch {} };
-  const webSchemes = new Set(${JSON.stringify(WEB_SCHEMES)});
+  const main = window === window.top;
+  const webSchemes = new Set(main ? ${JSON.stringify(MAIN_FRAME_SCHEMES)} : ${JSON.stringify(WEB_SCHEMES)});
   const nonText = new Set(${JSON.stringify(NON_TEXT_INPUTS)});
   const activated = () => !!(navigator.userActivation && navigator.userActivation.isActive);
   if (typeof navigation !== 'undefined') {
@@ -48,7 +54,7 @@ export function pageScriptSource(): string {
       }
       if (!event.cancelable) return;
       event.preventDefault();
-      send({ kind: 'external', url, gesture, main: window === window.top });
+      send({ kind: 'external', url, gesture, main });
     });
   }
   const deepActive = () => {

@@ -21,8 +21,10 @@ export const DEFAULT_SIZE: ViewSize = { width: 412, height: 839, deviceScaleFact
 const EVALUATE_TIMEOUT_MS = 10_000;
 const INPUT_TIMEOUT_MS = 5_000;
 const CLOSE_TIMEOUT_MS = 5_000;
+const CLOSE_ATTEMPTS = 5;
 const HOST_SWAP_ATTEMPTS = 20;
 const HOST_SWAP_RETRY_MS = 25;
+const STEP_LANDING_MS = 3_000;
 
 function isInitialBlank(entry: { url: string } | undefined): boolean {
   return entry?.url === 'about:blank';
@@ -59,6 +61,10 @@ export class ChromiumPage implements EnginePage {
   /** Address of the committed main-frame document; null until the first commit. */
   private _mainUrl: string | null = null;
   private _historyTrimmed = false;
+  /** History steps, one after another. */
+  private _steps: Promise<unknown> = Promise.resolve();
+  /** Settles once the latest history step has committed. */
+  private _landing: Promise<void> = Promise.resolve();
   /** Page finishes wait for the trim, so history looks right to whoever hears of them. */
   private _trimming: Promise<void> = Promise.resolve();
   private readonly _editingByContext = new Map<number, boolean>();
@@ -139,12 +145,40 @@ export class ChromiumPage implements EnginePage {
     return (await this._previousEntry()) !== null;
   }
 
-  async goBack(): Promise<void> {
+  /** Quick backs each step once more: a step starts from where the one before it went. */
+  goBack(): Promise<void> {
+    const step = this._steps.then(() => this._stepBack());
+    this._steps = step.catch(() => undefined);
+    return step;
+  }
+
+  private async _stepBack(): Promise<void> {
     const entryId = await this._previousEntry();
     if (entryId === null) return;
-    this._gate.engineNavigation();
+    this._gate.engineNavigation(null);
+    this._landing = this._nextCommit();
     // Answers once the step is requested, so a same-document entry does not leave it waiting.
     await this._betweenHosts(() => this._session.send('Page.navigateToHistoryEntry', { entryId }));
+  }
+
+  /** Settles on the main frame's next commit, or its load ending without one, or after a while. */
+  private _nextCommit(): Promise<void> {
+    return new Promise((resolve) => {
+      const s = this._session;
+      const main = (frameId: string): boolean => frameId === this.id;
+      const stops = [
+        s.on('Page.frameNavigated', (event) => event.frame.parentId === undefined && done()),
+        s.on('Page.navigatedWithinDocument', (event) => main(event.frameId) && done()),
+        s.on('Page.frameStoppedLoading', (event) => main(event.frameId) && done()),
+      ];
+      // A page that never moves (its renderer is stuck) must not hold history queries for long.
+      const timer = setTimeout(() => done(), STEP_LANDING_MS);
+      function done(): void {
+        clearTimeout(timer);
+        for (const stop of stops) stop();
+        resolve();
+      }
+    });
   }
 
   async resize(size: ViewSize): Promise<void> {
@@ -189,11 +223,24 @@ export class ChromiumPage implements EnginePage {
   private async _close(): Promise<void> {
     this._closed = true;
     await withTimeout(this._gate.close(), CLOSE_TIMEOUT_MS, 'answering paused requests').catch(() => undefined);
-    await this._browser.send('Target.closeTarget', { targetId: this.id }, CLOSE_TIMEOUT_MS).catch(() => undefined);
-    // Once closed, the target no longer counts among the engine's pages.
-    await withTimeout(this._destroyed, CLOSE_TIMEOUT_MS, 'closing the target').catch(() => undefined);
+    await this._closeTarget();
     await this._session.detach();
     this._markGone();
+  }
+
+  /**
+   * Once closed, the target no longer counts among the engine's pages. A close that lands while
+   * a navigation is swapping the page's renderer is answered but dropped, so it is asked again.
+   */
+  private async _closeTarget(): Promise<void> {
+    for (let attempt = 1; attempt <= CLOSE_ATTEMPTS; attempt++) {
+      await this._browser.send('Target.closeTarget', { targetId: this.id }, CLOSE_TIMEOUT_MS).catch(() => undefined);
+      const gone = await withTimeout(this._destroyed, CLOSE_TIMEOUT_MS / CLOSE_ATTEMPTS, 'closing the target').then(
+        () => true,
+        () => false,
+      );
+      if (gone) return;
+    }
   }
 
   /** The target is closed or lost; the engine forgets the page. */
@@ -239,7 +286,7 @@ export class ChromiumPage implements EnginePage {
 
   /** Issues a load and resolves once it has started (not loaded). */
   private async _navigate(url: string): Promise<void> {
-    this._gate.engineNavigation();
+    this._gate.engineNavigation(url);
     let stopWaiting = (): void => undefined;
     const started = new Promise<void>((resolve) => {
       stopWaiting = this._session.on('Page.frameStartedNavigating', (event) => {
@@ -255,7 +302,9 @@ export class ChromiumPage implements EnginePage {
     }
   }
 
-  private _history(): Promise<CdpResult<'Page.getNavigationHistory'>> {
+  /** Read once the last history step has landed: before that the history is not yet what it will be. */
+  private async _history(): Promise<CdpResult<'Page.getNavigationHistory'>> {
+    if (!this._closed) await this._landing;
     return this._betweenHosts(() => this._session.send('Page.getNavigationHistory'));
   }
 
