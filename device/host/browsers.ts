@@ -89,8 +89,8 @@ export class Browsers {
     return true;
   }
 
-  /** Closes every page (adopted ones too: their views are being dropped with them). */
-  async closeAll(): Promise<void> {
+  /** Closes every page (adopted ones too: their views are being dropped with them); resolves to how many. */
+  async closeAll(): Promise<number> {
     const entries = [...this._entries.values()];
     this._entries.clear();
     await Promise.all(
@@ -102,5 +102,6 @@ export class Browsers {
         await page?.close();
       }),
     );
+    return entries.length;
   }
 }

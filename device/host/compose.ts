@@ -67,6 +67,8 @@ export interface RunningDevice {
   readonly engine: Engine;
   onEvent(listener: (event: DeviceEvent) => void): () => void;
   sessionCount(): number;
+  /** Navigation requests of every session still waiting for an answer (for leak checks). */
+  pendingDecisions(): number;
   close(): Promise<void>;
 }
 
@@ -180,6 +182,7 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       engine,
       onEvent: (listener) => output.onEvent(listener),
       sessionCount: () => [...sessions].filter((session) => !session.closed).length,
+      pendingDecisions: () => [...sessions].reduce((sum, session) => sum + session.pendingDecisions(), 0),
       close,
     };
   } catch (error) {

@@ -10,19 +10,37 @@ export class AppLifecycle {
   private _iconBrightness: Brightness | null = null;
   // Both bars show until the app asks otherwise, as on a phone.
   private _bars: Bar[] = ['top', 'bottom'];
+  private _closing: Promise<void> | null = null;
 
   constructor(
     private readonly _emit: Emit,
     private readonly _output: DeviceOutput,
-    private readonly _closePages: () => Promise<void>,
+    /** Resolves to whether anything was open. */
+    private readonly _closePages: () => Promise<boolean>,
   ) {}
 
   started(): void {
     this._output.event({ event: 'app.started' });
   }
 
-  async close(): Promise<void> {
-    await this._closePages();
+  /**
+   * One close at a time. Back actions decided in a burst each ask to close; those that find the
+   * app closed already tell nobody, so the shell never hears of a close after it started anew.
+   */
+  close(): Promise<void> {
+    // With none under way, the pages are taken at once: what the app asks for next is not closed.
+    const previous = this._closing;
+    const closing = previous ? previous.then(() => this._closeOnce()) : this._closeOnce();
+    const settled = closing.catch(() => undefined);
+    this._closing = settled;
+    void settled.then(() => {
+      if (this._closing === settled) this._closing = null;
+    });
+    return closing;
+  }
+
+  private async _closeOnce(): Promise<void> {
+    if (!(await this._closePages())) return;
     this._emit('device.appClosed', {});
     this._output.event({ event: 'app.closed' });
   }

@@ -1,6 +1,15 @@
 // One session per device link (WebSocket). Every message is checked before anything acts on it;
 // whatever goes wrong comes back to the page as an error reply, never as a throw out of here.
-import { encodeError, encodeEvent, encodeReply, parseCall, type CallName, type ProtocolError } from '../protocol/index.js';
+import {
+  encodeError,
+  encodeEvent,
+  encodeReply,
+  MAX_MESSAGE_BYTES,
+  parseCall,
+  type CallName,
+  type EventName,
+  type ProtocolError,
+} from '../protocol/index.js';
 import { Browsers, describeError } from './browsers.js';
 import { appDispatcher } from './dispatch/app.js';
 import { browserDispatcher } from './dispatch/browser.js';
@@ -32,6 +41,8 @@ export class Session {
   private readonly _views: Views;
   private readonly _handlers: Handlers;
   private readonly _output: DeviceOutput;
+  /** Events already warned about as too big, so a stream of them warns once. */
+  private readonly _oversized = new Set<EventName>();
 
   constructor(
     private readonly _peer: Peer,
@@ -54,6 +65,11 @@ export class Session {
     return this._closed;
   }
 
+  /** For leak checks: navigation requests still waiting for the page's answer. */
+  pendingDecisions(): number {
+    return this._views.pendingDecisions();
+  }
+
   receive(text: string): void {
     if (this._closed) return;
     const call = parseCall(text);
@@ -71,7 +87,7 @@ export class Session {
       running = Promise.reject(error);
     }
     running.then(
-      (result) => this._send(encodeReply(id, result)),
+      (result) => this._send(this._fitReply(id, method, encodeReply(id, result))),
       (error: unknown) => this._send(encodeError(id, this._toProtocolError(method, error))),
     );
   }
@@ -82,22 +98,45 @@ export class Session {
   }
 
   emit: Emit = (event, params) => {
-    if (!this._closed) this._send(encodeEvent(event, params));
+    if (this._closed) return;
+    const text = encodeEvent(event, params);
+    if (text.length <= MAX_MESSAGE_BYTES) this._send(text);
+    else this._warnOversized(event, text.length);
   };
+
+  /** The page drops anything past the limit: a reply that big would leave its call waiting for good. */
+  private _fitReply(id: number, method: CallName, text: string): string {
+    if (text.length <= MAX_MESSAGE_BYTES) return text;
+    return encodeError(id, { code: 'too_large', message: `${method}: a result of ${text.length} characters exceeds ${MAX_MESSAGE_BYTES}` });
+  }
+
+  private _warnOversized(event: EventName, length: number): void {
+    if (this._oversized.has(event)) return;
+    this._oversized.add(event);
+    this._output.warn(`device link: a ${event} event of ${length} characters exceeds ${MAX_MESSAGE_BYTES} and is not sent`);
+  }
 
   /** The link is gone: close every page, cancel every paused navigation, keep nothing. */
   close(): Promise<void> {
     this._closed = true;
-    this._closing ??= this._closePages().catch((error: unknown) => {
-      this._output.warn(`device link: closing the session's pages failed: ${describeError(error)}`);
-    });
+    this._closing ??= this._closePages().then(
+      () => undefined,
+      (error: unknown) => {
+        this._output.warn(`device link: closing the session's pages failed: ${describeError(error)}`);
+      },
+    );
     return this._closing;
   }
 
-  private async _closePages(): Promise<void> {
-    // Views first: they cancel their paused navigations before their pages go.
-    await this._views.closeAll();
-    await this._browsers.closeAll();
+  /** Resolves to whether there was anything to close. */
+  private async _closePages(): Promise<boolean> {
+    // Both are taken at once, so a browser the app starts while this close runs (a quick
+    // relaunch) is not closed with them. Views go first: they cancel their paused navigations
+    // before their pages go.
+    const views = this._views.closeAll();
+    const browsers = this._browsers.closeAll();
+    const [closedViews, closedBrowsers] = await Promise.all([views, browsers]);
+    return closedViews + closedBrowsers > 0;
   }
 
   private _toProtocolError(method: CallName, error: unknown): ProtocolError {

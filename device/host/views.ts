@@ -108,7 +108,17 @@ export class Views {
     await entry.page?.close();
   }
 
-  async closeAll(): Promise<void> {
-    await Promise.all([...this._entries.values()].map((entry) => this._drop(entry)));
+  /** Navigation requests still waiting for the app's answer, across every view. */
+  pendingDecisions(): number {
+    let count = 0;
+    for (const entry of this._entries.values()) count += entry.decisions.pending;
+    return count;
+  }
+
+  /** Resolves to how many views there were. */
+  async closeAll(): Promise<number> {
+    const entries = [...this._entries.values()];
+    await Promise.all(entries.map((entry) => this._drop(entry)));
+    return entries.length;
   }
 }

@@ -30,6 +30,8 @@ export class FakePage implements EnginePage {
   evaluateResult: unknown | ((source: string) => unknown) = undefined;
   /** Held resizes wait for this gate (to keep an adoption pending). */
   resizeGate: Gate | null = null;
+  /** A close waits for this gate (to keep it under way). */
+  closeGate: Gate | null = null;
 
   constructor(
     options: CreatePageOptions,
@@ -79,6 +81,8 @@ export class FakePage implements EnginePage {
   }
   async close(): Promise<void> {
     this.closeCalls++;
+    if (this.closed) return;
+    await this.closeGate?.opened;
     if (this.closed) return;
     this.closed = true;
     this.streaming = false;
