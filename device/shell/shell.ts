@@ -41,6 +41,7 @@ export class Shell {
     client.on('page.editing', ({ editing }) => this.dispatch({ type: 'editing', editing }));
     client.on('device.chrome', ({ statusBarIconBrightness, bars }) => this.dispatch({ type: 'chrome', statusBarIconBrightness, bars }));
     client.on('device.fatal', ({ message }) => this.dispatch({ type: 'fatal', message }));
+    client.on('page.crashed', () => this.dispatch({ type: 'crashed' }));
   }
 
   get state(): ShellState {
@@ -96,7 +97,10 @@ export class Shell {
         return;
       }
       case 'sendClose':
-        this._deps.client.call('app.close', {}).catch((error: unknown) => this._report(error));
+        this._deps.client
+          .call('app.close', {})
+          .catch((error: unknown) => this._report(error))
+          .finally(() => this.dispatch({ type: 'closeAnswered' }));
         return;
       case 'systemBack':
         this._deps.systemBack();

@@ -28,6 +28,13 @@ export interface ShellState {
   statusIcons: IconBrightness;
   bars: Bars;
   fatal: string | undefined;
+  /** The app died under the user (its page crashed): the "has stopped" notice is up. */
+  stopped: boolean;
+  /**
+   * The shell asked the host to close the app and has no answer yet. The icon waits for it: the
+   * host's word that the app closed, still on its way, must not meet the next run.
+   */
+  closing: boolean;
 }
 
 export type ShellEvent =
@@ -44,7 +51,13 @@ export type ShellEvent =
   | { type: 'launched'; app: string; url: string }
   | { type: 'editing'; editing: boolean }
   | { type: 'chrome'; statusBarIconBrightness: IconBrightness | null; bars: Array<'top' | 'bottom'> }
-  | { type: 'fatal'; message: string };
+  | { type: 'fatal'; message: string }
+  /** A page of the app lost its renderer. */
+  | { type: 'crashed' }
+  /** The user closed the "has stopped" notice. */
+  | { type: 'dismissed' }
+  /** The host answered the shell's close request. */
+  | { type: 'closeAnswered' };
 
 export type ShellEffect =
   | { type: 'start'; run: number }
@@ -70,6 +83,8 @@ export function initialState(phone: PhoneSize): ShellState {
     statusIcons: kDefaultIcons,
     bars: kDefaultBars,
     fatal: undefined,
+    stopped: false,
+    closing: false,
   };
 }
 
@@ -96,16 +111,18 @@ export function reduce(state: ShellState, event: ShellEvent): Transition {
       // The app stays as it was under the notice; nothing it asks for can be answered now.
       return same({ ...state, connection: 'closed' });
     case 'back':
+      if (state.stopped) return same({ ...state, stopped: false });
       if (state.sheet) return same({ ...state, sheet: undefined });
       return running ? { state, effects: [{ type: 'systemBack' }] } : same(state);
     case 'home':
-      if (!running) return same({ ...state, sheet: undefined });
-      return { state: { ...withoutApp(state), sheet: undefined }, effects: [{ type: 'sendClose' }, { type: 'stop' }] };
+      if (!running) return same({ ...state, sheet: undefined, stopped: false });
+      return { state: { ...withoutApp(state), sheet: undefined, closing: true }, effects: [{ type: 'sendClose' }, { type: 'stop' }] };
     case 'open':
-      return !running && state.connection === 'open' ? start(state) : same(state);
+      // The notice is modal: the icon waits until it is closed.
+      return !running && !state.stopped && !state.closing && state.connection === 'open' ? start(state) : same(state);
     case 'left':
       if (!running || event.run !== state.run) return same(state);
-      return { state: withoutApp(state), effects: [{ type: 'sendClose' }, { type: 'stop' }] };
+      return { state: { ...withoutApp(state), closing: true }, effects: [{ type: 'sendClose' }, { type: 'stop' }] };
     case 'closed':
       return running ? { state: withoutApp(state), effects: [{ type: 'stop' }] } : same(state);
     case 'launched':
@@ -121,6 +138,17 @@ export function reduce(state: ShellState, event: ShellEvent): Transition {
       });
     case 'fatal':
       return same({ ...state, fatal: event.message });
+    case 'crashed':
+      // A crash reported after the app was closed belongs to no running app.
+      if (!running) return same(state);
+      return {
+        state: { ...withoutApp(state), sheet: undefined, stopped: true, closing: true },
+        effects: [{ type: 'sendClose' }, { type: 'stop' }],
+      };
+    case 'dismissed':
+      return same({ ...state, stopped: false });
+    case 'closeAnswered':
+      return same({ ...state, closing: false });
   }
 }
 

@@ -8,6 +8,7 @@ import { Keyboard } from './keyboard.js';
 import { NavigationBar } from './navigation-bar.js';
 import { Overlay } from './overlay.js';
 import { StatusBar } from './status-bar.js';
+import { StoppedDialog } from './stopped-dialog.js';
 
 export function Phone({ shell }: { shell: Shell }): ReactElement {
   const state = useSyncExternalStore(shell.subscribe, shell.snapshot);
@@ -22,7 +23,7 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
           style={{ position: 'relative', width: phone.width, height: phone.height, overflow: 'hidden', borderRadius: 32, background: '#000' }}
         >
           {state.bars.top ? <StatusBar icons={state.statusIcons} overWallpaper={home} /> : null}
-          {home ? <HomeScreen canOpen={state.connection === 'open'} onOpen={() => shell.dispatch({ type: 'open' })} /> : null}
+          {home ? <HomeScreen canOpen={state.connection === 'open' && !state.closing} onOpen={() => shell.dispatch({ type: 'open' })} /> : null}
           <div style={{ position: 'absolute', left: 0, top: surface.top, width: surface.width, height: surface.height }}>
             <div
               ref={shell.setSurface}
@@ -35,6 +36,7 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
           {state.bars.bottom ? (
             <NavigationBar onBack={() => shell.dispatch({ type: 'back' })} onHome={() => shell.dispatch({ type: 'home' })} />
           ) : null}
+          {state.stopped ? <StoppedDialog onClose={() => shell.dispatch({ type: 'dismissed' })} /> : null}
           {state.fatal !== undefined ? (
             <Overlay title="Device error" message={state.fatal} />
           ) : state.connection === 'closed' ? (
