@@ -77,6 +77,32 @@ describe('app.close', () => {
   });
 });
 
+describe('app.close in a hurry', () => {
+  it('should leave alone a browser the app starts while a close is under way', async () => {
+    await busySession();
+    const closing = new Gate();
+    for (const page of h.engine.pages) page.closeGate = closing;
+    const closed = h.client.call('app.close', {});
+    await h.client.call('browser.start', { browserId: 'b3', url: HOME, settings: {} });
+    closing.open();
+    await closed;
+    expect(h.engine.pages.map((page) => page.closed)).toEqual([true, true, true, false]);
+    await expect(h.client.call('browser.evaluate', { browserId: 'b3', source: '1' })).resolves.toEqual({});
+  });
+
+  it('should tell the shell once when a burst of back actions each asks to close', async () => {
+    await busySession();
+    await Promise.all(Array.from({ length: 5 }, () => h.client.call('app.close', {})));
+    expect(h.events('device.appClosed')).toHaveLength(1);
+    expect(h.outputEvents.filter((event) => event.event === 'app.closed')).toHaveLength(1);
+    expect(h.engine.pageCount()).toBe(0);
+    // A close after the app started anew closes it again, and says so.
+    await h.client.call('browser.start', { browserId: 'b1', url: HOME, settings: {} });
+    await h.client.call('app.close', {});
+    expect(h.events('device.appClosed')).toHaveLength(2);
+  });
+});
+
 describe('view.dispose', () => {
   it('should close the view page, adopted or not, and cancel what it was asked', async () => {
     const { waiting } = await busySession();

@@ -18,6 +18,9 @@ describe('malformed messages', () => {
     { name: 'an unexpected param', text: call(10, 'browser.dispose', { browserId: 'b', force: true }), id: 10, code: 'bad_params' },
     { name: 'an id with a space', text: call(11, 'browser.dispose', { browserId: 'a b' }), id: 11, code: 'bad_params' },
     { name: 'a message above the size limit', text: call(12, 'log.write', { line: 'x'.repeat(MAX_MESSAGE_BYTES) }), id: -1, code: 'too_large' },
+    // Chromium's input goes dead for good after one of these.
+    { name: 'a touch at an absurd place', text: call(13, 'view.input', { viewId: 'v', input: { type: 'touch', phase: 'start', x: 1e308, y: 0 } }), id: 13, code: 'bad_params' },
+    { name: 'an absurd wheel', text: call(14, 'view.input', { viewId: 'v', input: { type: 'wheel', x: 1, y: 1, deltaX: 0, deltaY: -1e300 } }), id: 14, code: 'bad_params' },
   ])('should answer $name with $code and change nothing', async ({ text, id, code }) => {
     h = openHarness();
     const reply = await h.raw(text, id);
@@ -120,6 +123,15 @@ describe('failures inside the host', () => {
     const reply = await h.send('browser.start', { browserId: 'b', url: 'https://zelo.test', settings: {} });
     expect(reply).toMatchObject({ ok: false, error: { code: 'engine_failed', message: expect.stringContaining('target crashed') } });
     await expect(h.client.call('browser.start', { browserId: 'b', url: 'https://zelo.test', settings: {} })).resolves.toEqual({});
+  });
+
+  it('should answer a result too big for the page with an error, not a message the page drops', async () => {
+    h = openHarness();
+    await h.client.call('view.create', { viewId: 'v', size: SIZE, decides: false });
+    h.engine.lastPage().evaluateResult = 'x'.repeat(MAX_MESSAGE_BYTES);
+    await expect(h.client.call('view.evaluate', { viewId: 'v', source: 'x' })).rejects.toMatchObject({ code: 'too_large' });
+    h.engine.lastPage().evaluateResult = 'x';
+    await expect(h.client.call('view.evaluate', { viewId: 'v', source: 'x' })).resolves.toEqual({ value: 'x' });
   });
 
   it.each([

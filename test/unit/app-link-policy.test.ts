@@ -25,7 +25,25 @@ describe('which addresses stay inside the site', () => {
     ['a mail address', 'mailto:hello@zelo.test', false],
     ['a script address', 'javascript:alert(1)', false],
     ['no address', 'null', false],
-  ])('%s: %s', (_name, text, inside) => {
+    ['upper-case scheme', 'HTTPS://zelo.test/', false],
+    ['a look-alike in punycode', 'https://xn--zlo-dma.test/', false],
+    ['the host then a punycode label', 'https://zelo.test.xn--p1ai/', false],
+    ['a trailing dot on the host', 'https://zelo.test./', false],
+    ['an escaped slash in user info', 'https://zelo.test%2f@evil.test/', false],
+    ['a password hiding another host', 'https://zelo.test:x@evil.test/', false],
+    ['empty user info', 'https://@zelo.test/', false],
+    ['the default port written out', 'https://zelo.test:443/about', true],
+    ['a fragment naming another host', `${HOME}#@evil.test`, true],
+    ['100 KB inside', `${HOME}/?${'a'.repeat(100_000)}`, true],
+    ['100 KB outside', `https://evil.test/?${HOME}${'a'.repeat(100_000)}`, false],
+    ['a data address', `data:text/html,${HOME}`, false],
+    ['a blob of the site', `blob:${HOME}/0f3e`, false],
+    ['a local file', 'file:///zelo.test', false],
+    ['a scheme dressed as https', 'fakehttps://zelo.test/', false],
+    ['a scheme wrapping https', 'git+https://zelo.test/', false],
+    ['an intent', 'intent://zelo.test#Intent;scheme=https;end', false],
+    ['a blank page', 'about:blank', false],
+  ])('%s', (_name, text, inside) => {
     expect(isInsideSite(text, HOME)).toBe(inside);
   });
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DeviceClient, encodeEvent, type EventName, type EventParams, type Transport } from '../../device/protocol/index.js';
+import { DeviceClient, encodeEvent, encodeReply, type EventName, type EventParams, type Transport } from '../../device/protocol/index.js';
 import { isBackButton, isBackKey } from '../../device/shell/back-input.js';
 import { Shell } from '../../device/shell/shell.js';
 import { Phone } from '../../device/shell/view/phone.js';
@@ -9,10 +9,10 @@ import type { AppDisplay } from '../../platform/toolkit/index.js';
 
 /** A shell on a fake host link, with an app stand-in that records its display. */
 function device() {
-  const sent: Array<{ method: string }> = [];
+  const sent: Array<{ id: number; method: string }> = [];
   let deliver: (text: string) => void = () => undefined;
   const transport: Transport = {
-    send: (text) => sent.push(JSON.parse(text) as { method: string }),
+    send: (text) => sent.push(JSON.parse(text) as { id: number; method: string }),
     onMessage: (handler) => (deliver = handler),
     onClose: () => undefined,
   };
@@ -39,6 +39,12 @@ function device() {
     sentMethods: () => sent.map((m) => m.method),
     emit<E extends EventName>(event: E, params: EventParams<E>) {
       act(() => deliver(encodeEvent(event, params)));
+    },
+    /** The host answers every call of that method so far. */
+    async answer(method: string) {
+      for (const call of sent.filter((m) => m.method === method)) deliver(encodeReply(call.id, {}));
+      // The shell hears of the answer once the call's promise has settled.
+      await act(async () => undefined);
     },
     act: (fn: () => void) => act(fn),
   };
@@ -97,7 +103,7 @@ describe('the phone', () => {
     ['the app leaves by back', (d: ReturnType<typeof device>) => d.apps[0]!.display.exit(), ['app.close']],
     ['the user presses Home', () => fireEvent.click(button('Home')), ['app.close']],
     ['the host closes the app', (d: ReturnType<typeof device>) => d.emit('device.appClosed', {}), []],
-  ])('when %s: the app stops and the home screen starts it afresh', (_name, close, calls) => {
+  ])('when %s: the app stops and the home screen starts it afresh', async (_name, close, calls) => {
     const d = device();
     d.act(() => d.shell.dispatch({ type: 'connected' }));
     d.act(() => close(d));
@@ -107,10 +113,37 @@ describe('the phone', () => {
     // A second exit from the stopped app's display must not close the next one.
     d.act(() => d.apps[0]!.display.exit());
     const homeScreen = screen.getByRole('region', { name: 'Home screen' });
-    fireEvent.click(within(homeScreen).getByRole('button', { name: 'Zelo' }));
+    const icon = within(homeScreen).getByRole('button', { name: 'Zelo' }) as HTMLButtonElement;
+    // Until the host has answered the shell's own close, its word of the close may still come.
+    expect(icon.disabled).toBe(calls.length > 0);
+    await d.answer('app.close');
+    expect(icon.disabled).toBe(false);
+    fireEvent.click(icon);
     expect(d.apps).toHaveLength(2);
     d.act(() => d.apps[0]!.display.exit());
     expect(d.apps[1]!.stop).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['its Close app button', () => fireEvent.click(button('Close app'))],
+    ['Back', () => fireEvent.click(button('Back'))],
+  ])('when the page crashes: stops the app, says so, and %s closes the notice', async (_name, dismiss) => {
+    const d = device();
+    d.act(() => d.shell.dispatch({ type: 'connected' }));
+    d.emit('page.crashed', { browserId: 'b1' });
+    expect(d.apps[0]!.stop).toHaveBeenCalledTimes(1);
+    expect(d.sentMethods()).toEqual(['app.close']);
+    expect(screen.getByRole('alertdialog', { name: 'Zelo has stopped' })).toBeTruthy();
+    const icon = within(screen.getByRole('region', { name: 'Home screen' })).getByRole('button', { name: 'Zelo' });
+    fireEvent.click(icon);
+    expect(d.apps).toHaveLength(1);
+
+    d.act(dismiss);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(d.systemBack).not.toHaveBeenCalled();
+    await d.answer('app.close');
+    fireEvent.click(icon);
+    expect(d.apps).toHaveLength(2);
   });
 
   it.each([

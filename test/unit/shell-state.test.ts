@@ -10,6 +10,7 @@ const running: ShellState = { ...connecting, connection: 'open', app: 'running',
 const home: ShellState = { ...running, app: 'home' };
 const sheet = { app: 'Phone', url: 'tel:+15551234' };
 const styled: ShellState = { ...running, keyboard: true, statusIcons: 'dark' };
+const stopped: ShellState = { ...home, stopped: true };
 
 type Case = [name: string, from: ShellState, event: ShellEvent, change: Partial<ShellState>, effects: ShellEffect[]];
 
@@ -23,10 +24,16 @@ const cases: Case[] = [
     'home closes the app and any sheet, and puts the bars back',
     { ...styled, sheet },
     { type: 'home' },
-    { app: 'home', sheet: undefined, keyboard: false, statusIcons: 'light' },
+    { app: 'home', sheet: undefined, keyboard: false, statusIcons: 'light', closing: true },
     [{ type: 'sendClose' }, { type: 'stop' }],
   ],
-  ['the app leaving by back closes it', styled, { type: 'left', run: 1 }, { app: 'home', keyboard: false, statusIcons: 'light' }, [{ type: 'sendClose' }, { type: 'stop' }]],
+  [
+    'the app leaving by back closes it',
+    styled,
+    { type: 'left', run: 1 },
+    { app: 'home', keyboard: false, statusIcons: 'light', closing: true },
+    [{ type: 'sendClose' }, { type: 'stop' }],
+  ],
   ['a late exit from an earlier run is ignored', { ...running, run: 2 }, { type: 'left', run: 1 }, {}, []],
   ['the host closing the app stops it without asking the host again', styled, { type: 'closed' }, { app: 'home', keyboard: false, statusIcons: 'light' }, [{ type: 'stop' }]],
   ['the host closing an app that is not running changes nothing', home, { type: 'closed' }, {}, []],
@@ -47,6 +54,22 @@ const cases: Case[] = [
   ['a late bar request after the app stopped is ignored', home, { type: 'chrome', statusBarIconBrightness: 'dark', bars: [] }, {}, []],
   ['a fatal error is kept for the notice', running, { type: 'fatal', message: 'Chromium exited' }, { fatal: 'Chromium exited' }, []],
   ['a lost connection leaves the app as it is', running, { type: 'disconnected' }, { connection: 'closed' }, []],
+  [
+    'a crash stops the app, closes its pages and puts up the notice',
+    { ...styled, sheet },
+    { type: 'crashed' },
+    { app: 'home', sheet: undefined, keyboard: false, statusIcons: 'light', stopped: true, closing: true },
+    [{ type: 'sendClose' }, { type: 'stop' }],
+  ],
+  ['a crash reported after the app closed changes nothing', home, { type: 'crashed' }, {}, []],
+  ['back closes the notice and nothing else', stopped, { type: 'back' }, { stopped: false }, []],
+  ['the notice button closes it', stopped, { type: 'dismissed' }, { stopped: false }, []],
+  ['home closes the notice', stopped, { type: 'home' }, { stopped: false }, []],
+  ['the icon waits while the notice is up', stopped, { type: 'open' }, {}, []],
+  ['the icon starts the app once the notice is closed', reduce(stopped, { type: 'dismissed' }).state, { type: 'open' }, { app: 'running', run: 2 }, [{ type: 'start', run: 2 }]],
+  ['the icon waits for the host to answer the close', { ...home, closing: true }, { type: 'open' }, {}, []],
+  ['the answer to the close lets the icon start the app', { ...home, closing: true }, { type: 'closeAnswered' }, { closing: false }, []],
+  ['the host closing the app needs no answer of its own', running, { type: 'closed' }, { app: 'home' }, [{ type: 'stop' }]],
 ];
 
 describe('shell state', () => {

@@ -1,0 +1,63 @@
+// A site of our own for the hostile-address suite: the app is built for https://site.test, and
+// every look-alike name resolves to the same server, so any load of one would be recorded.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { domainToASCII } from 'node:url';
+import type { HostMapping } from '../../device/host/device.js';
+import { serveSite, type Site } from '../support/site.js';
+import { createCertificate } from '../support/tls.js';
+
+export const SITE = 'https://site.test';
+
+/** Names that must never be loaded inside the app, each served by the fixture all the same. */
+export const OUTSIDE_NAMES = [
+  'evil.test',
+  'site.test.evil.test',
+  domainToASCII('sіte.test'), // Cyrillic і
+  domainToASCII('sité.test'),
+] as const;
+
+const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
+
+export interface HostileSite {
+  site: Site;
+  mapHosts: HostMapping[];
+  certFile: string;
+  /** Requests that reached the fixture under any name but the site's own, or on another port. */
+  outsideRequests(): string[];
+  close(): Promise<void>;
+}
+
+export async function startHostileSite(): Promise<HostileSite> {
+  const names = ['site.test', ...OUTSIDE_NAMES];
+  const tls = await createCertificate(names);
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'zelo-hostile-'));
+  const certFile = path.join(dir, 'cert.pem');
+  await writeFile(certFile, tls.cert);
+  const site = await serveSite(
+    {
+      '/': `<!doctype html>${VIEWPORT}<title>home</title><form id="form"><input name="q" value="x"></form>`,
+      '/about': `<!doctype html>${VIEWPORT}<title>about</title><p>about</p>`,
+      '/landing': { body: `<!doctype html>${VIEWPORT}<title>landing</title>`, status: 200 },
+      // An open redirect inside the site: where a hostile page would bounce the app.
+      '/redirect': (request, response) => {
+        const to = new URL(request.url ?? '/', SITE).searchParams.get('to') ?? '/';
+        response.writeHead(302, { location: to, 'cache-control': 'no-store' });
+        response.end();
+      },
+    },
+    tls,
+  );
+  return {
+    site,
+    mapHosts: names.map((name) => ({ name, address: site.address })),
+    certFile,
+    outsideRequests: () =>
+      site.requests.filter((request) => request.headers.host !== 'site.test').map((request) => `${request.headers.host} ${request.url}`),
+    close: async () => {
+      await site.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}

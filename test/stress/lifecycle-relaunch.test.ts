@@ -1,0 +1,73 @@
+// Starting the app again the moment it closed: the close still under way must neither close
+// the new run's pages nor stop the new run when its word arrives.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
+import { appIcon, enginePage, homeScreen, settle, siteShown } from './support.js';
+
+let t: DeviceUnderTest;
+
+beforeAll(async () => {
+  t = await startDeviceUnderTest();
+  await siteShown(t);
+});
+
+afterAll(async () => {
+  await t?.close();
+});
+
+/** Presses `first` in the shell and taps the app's icon on the very next frame it can be tapped. */
+function thenIconAtOnce(first: string): Promise<number> {
+  return t.shell.evaluate(async (selector) => {
+    (document.querySelector(selector) as HTMLButtonElement).click();
+    for (let frame = 0; frame < 600; frame++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const icon = document.querySelector<HTMLButtonElement>('section[aria-label="Home screen"] button');
+      if (icon && !icon.disabled) {
+        icon.click();
+        return frame;
+      }
+    }
+    throw new Error('the icon never became tappable');
+  }, first);
+}
+
+/** The new run reaches its site screen and is the only thing the host has open. */
+async function newRunLives(since: number): Promise<void> {
+  await t.nextEvent('browser.started', since);
+  await siteShown(t);
+  expect(await homeScreen(t).isVisible()).toBe(false);
+  expect(t.device.engine.pageCount()).toBe(1);
+  expect(t.events.filter((event) => event.event === 'app.closed' && event.at >= since)).toHaveLength(1);
+}
+
+describe('a relaunch the moment the app closed', () => {
+  it.each([
+    ['Home on the site screen', false],
+    ['Home during the splash', true],
+  ])('after %s keeps the new run', async (_name, duringSplash) => {
+    if (duringSplash) {
+      const started = performance.now();
+      await thenIconAtOnce('button[aria-label="Home"]');
+      await t.nextEvent('browser.started', started);
+    }
+    const since = performance.now();
+    await thenIconAtOnce('button[aria-label="Home"]');
+    await newRunLives(since);
+  });
+
+  it('after the crash notice is closed keeps the new run', async () => {
+    const since = performance.now();
+    void enginePage(t)._send('Page.crash').catch(() => undefined);
+    await t.shell.getByRole('alertdialog', { name: 'Zelo has stopped' }).waitFor();
+    await thenIconAtOnce('[role=alertdialog] button');
+    await newRunLives(since);
+  });
+
+  it('leaves the icon working once the closes are answered', async () => {
+    const since = performance.now();
+    await t.shell.getByRole('button', { name: 'Home', exact: true }).click();
+    await expect.poll(() => t.device.engine.pageCount(), settle).toBe(0);
+    await appIcon(t).click();
+    await newRunLives(since);
+  });
+});
