@@ -103,6 +103,16 @@ describe('the splash and the preloaded browser', () => {
     expect(views.created).toHaveLength(0);
   });
 
+  it('destroys the running browser and replaces nothing when the app closes during the hold', async () => {
+    const { browsers, views, log } = await launch();
+    await act(async () => browsers[0]!.completeStart());
+    await advance(1000);
+    await act(async () => detachDisplay());
+    await advance(5000);
+    expect(views.created).toHaveLength(0);
+    expect(log).toEqual(['create', 'start', 'dispose while running']);
+  });
+
   it('starts nothing more when the splash is rebuilt', async () => {
     const { browsers, log } = await launch();
     padding = { top: 24, right: 0, bottom: 48, left: 0 };
