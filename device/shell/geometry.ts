@@ -2,6 +2,10 @@
 export const kDefaultPhone = { width: 412, height: 915 } as const;
 export const kStatusBarHeight = 24;
 export const kNavigationBarHeight = 48;
+/** Around the phone: the page's margin, the bezel, and the screen's rounded corners. */
+export const kPageMargin = 24;
+export const kBezel = 12;
+export const kScreenRadius = 32;
 /** The keyboard's usual height; small screens give it at most 40% of the surface. */
 export const kKeyboardHeight = 260;
 

@@ -1,7 +1,7 @@
 // The launch window: the app's splash picture where the app is about to draw, put up by the page
 // itself before any code of the shell or the app runs, as a phone shows an app's launch screen
 // while the app starts. The shell takes it down once the app has drawn its own first frame.
-import { phoneSizeFrom, surfaceRect } from './geometry.js';
+import { kBezel, kPageMargin, kScreenRadius, phoneSizeFrom, surfaceRect } from './geometry.js';
 
 /** The picture the app is built to launch with. */
 export const kLaunchPicture = 'assets/images/splash.png';
@@ -11,7 +11,7 @@ const kLaunchId = 'launch-window';
 const kBundleAfterMs = 250;
 
 /**
- * Mirrors the phone's layout (view/phone.tsx) with empty boxes, so the picture lands on the app's
+ * Mirrors the phone's layout (view/phone.tsx, from the same geometry) with empty boxes, so the picture lands on the app's
  * surface; then starts `bundle`. The page has one thread: evaluating the bundle takes tens of ms,
  * and a picture not painted before it starts would wait all that time.
  */
@@ -23,11 +23,11 @@ export function showLaunchWindow(doc: Document, search: URLSearchParams, bundle:
   layer.setAttribute('aria-hidden', 'true');
   layer.style.cssText =
     'position:absolute;left:0;top:0;width:100%;min-height:100vh;display:flex;align-items:center;justify-content:center;' +
-    'padding:24px;box-sizing:border-box;pointer-events:none;z-index:1';
+    `padding:${kPageMargin}px;box-sizing:border-box;pointer-events:none;z-index:1`;
   const bezel = doc.createElement('div');
-  bezel.style.padding = '12px';
+  bezel.style.padding = `${kBezel}px`;
   const screen = doc.createElement('div');
-  screen.style.cssText = `position:relative;width:${phone.width}px;height:${phone.height}px;overflow:hidden;border-radius:32px`;
+  screen.style.cssText = `position:relative;width:${phone.width}px;height:${phone.height}px;overflow:hidden;border-radius:${kScreenRadius}px`;
   const picture = doc.createElement('img');
   picture.src = kLaunchPicture;
   picture.alt = '';

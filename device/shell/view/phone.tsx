@@ -1,6 +1,6 @@
 // The phone: bars, the app's surface, and what can stand over it.
 import { useSyncExternalStore, type ReactElement } from 'react';
-import { keyboardHeight, surfaceRect } from '../geometry.js';
+import { kBezel, keyboardHeight, kPageMargin, kScreenRadius, surfaceRect } from '../geometry.js';
 import type { Shell } from '../shell.js';
 import { AppSheet } from './app-sheet.js';
 import { HomeScreen } from './home-screen.js';
@@ -16,11 +16,11 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
   const surface = surfaceRect(phone, state.bars);
   const home = state.app === 'home';
   return (
-    <div style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, boxSizing: 'border-box' }}>
-      <div style={{ padding: 12, borderRadius: 44, background: '#111', boxShadow: '0 20px 60px rgba(0,0,0,0.5)' }}>
+    <div style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: kPageMargin, boxSizing: 'border-box' }}>
+      <div style={{ padding: kBezel, borderRadius: kScreenRadius + kBezel, background: '#111', boxShadow: '0 20px 60px rgba(0,0,0,0.5)' }}>
         <div
           data-shell="screen"
-          style={{ position: 'relative', width: phone.width, height: phone.height, overflow: 'hidden', borderRadius: 32, background: '#000' }}
+          style={{ position: 'relative', width: phone.width, height: phone.height, overflow: 'hidden', borderRadius: kScreenRadius, background: '#000' }}
         >
           {state.bars.top ? <StatusBar icons={state.statusIcons} overWallpaper={home} /> : null}
           {home ? <HomeScreen canOpen={state.connection === 'open' && !state.closing} onOpen={() => shell.dispatch({ type: 'open' })} /> : null}
