@@ -23,8 +23,9 @@ afterAll(async () => {
 /** The engine's pages now, by id, so a later check can tell old pages from new ones. */
 const pageIds = () => t.device.engine.openPages().map((page) => page.id);
 
-function nothingLeft(): void {
-  expect(t.device.engine.pageCount()).toBe(0);
+async function nothingLeft(): Promise<void> {
+  // Closing a page is asynchronous; the session may be gone a moment before its page is.
+  await expect.poll(() => t.device.engine.pageCount(), settle).toBe(0);
   expect(t.device.engine.openPages()).toEqual([]);
   expect(t.device.sessionCount()).toBe(0);
   expect(t.device.pendingDecisions()).toBe(0);
@@ -56,7 +57,7 @@ describe('when the link ends', () => {
     if (!reconnects) {
       await t.shell.getByRole('alert').filter({ hasText: 'Device disconnected' }).waitFor();
       await expect.poll(() => t.device.sessionCount(), settle).toBe(0);
-      nothingLeft();
+      await nothingLeft();
       await t.shell.reload();
     }
 
