@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZeloWebViewApp } from '../../app/main.js';
@@ -36,10 +36,10 @@ async function advance(ms: number) {
 const splashShown = () => document.querySelector('[role=progressbar]') !== null;
 const siteShown = () => screen.queryByLabelText('Web content') !== null;
 
-async function launch(strict = false) {
+async function launch() {
   const fake = installFakeWebView();
   attachDisplay(display());
-  await act(async () => renderApp(strict ? <StrictMode><ZeloWebViewApp /></StrictMode> : <ZeloWebViewApp />));
+  await act(async () => renderApp(<ZeloWebViewApp />));
   return fake;
 }
 
@@ -127,7 +127,14 @@ describe('the splash and the preloaded browser', () => {
   });
 
   it('under StrictMode still creates, starts and hands over one browser, loading the home page once', async () => {
-    const { browsers, views, log } = await launch(true);
+    const fake = installFakeWebView();
+    // Rendered as a test renders, so that StrictMode runs every effect twice on mount.
+    const app = render(
+      <StrictMode>
+        <ZeloWebViewApp />
+      </StrictMode>,
+    );
+    const { browsers, views, log } = fake;
     expect(log).toEqual(['create', 'start']);
     await act(async () => browsers[0]!.completeStart());
     await advance(3000);
@@ -138,5 +145,6 @@ describe('the splash and the preloaded browser', () => {
     expect(siteShown()).toBe(true);
     expect(splashShown()).toBe(false);
     expect(log).toEqual(['create', 'start', 'adopt', 'dispose while adopted']);
+    app.unmount();
   });
 });
