@@ -13,7 +13,7 @@ export interface ProbeMarks {
   frames: ProbeFrame[];
   /** Last pointerdown anywhere in the shell (its event time). */
   lastDown: number | null;
-  /** Each time a status (snack bar) appeared, at the animation frame that shows it. */
+  /** Each time a status (notice bar) appeared, at the animation frame that shows it. */
   statuses: number[];
 }
 
