@@ -1,4 +1,4 @@
-import { launchUrl } from '../platform/launcher/index.js';
+import { openExternally } from '../platform/launcher/index.js';
 import type { NavigationAction, NavigationAnswer } from '../platform/webview/index.js';
 import { addressText, isInsideSite } from './address.js';
 import { homeUrl } from './settings.js';
@@ -9,6 +9,6 @@ export async function decideNavigation(action: NavigationAction, home: string = 
   if (url === null) throw new Error('navigation request without an address');
   const text = addressText(url);
   if (isInsideSite(text, home)) return 'allow';
-  await launchUrl(text, { mode: 'externalApplication' });
+  await openExternally(text);
   return 'cancel';
 }

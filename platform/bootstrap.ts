@@ -2,17 +2,15 @@
 import type { DeviceClient } from '../device/protocol/index.js';
 import { main } from '../app/main.js';
 import { setDeviceClient } from './device-link.js';
-import { UrlLauncherPlatform } from './launcher/index.js';
-import { registerPlugins } from './register.js';
+import { registerPlugins, unregisterPlugins } from './register.js';
 import { attachDisplay, detachDisplay, type AppDisplay } from './toolkit/index.js';
-import { WebViewPlatform } from './webview/index.js';
 
 export interface RunningApp {
   /** Tears the app down; its browsers are the host's to close. */
   stop(): void;
 }
 
-export function launchApp(display: AppDisplay, client: DeviceClient): RunningApp {
+export function startApp(display: AppDisplay, client: DeviceClient): RunningApp {
   setDeviceClient(client);
   attachDisplay(display);
   registerPlugins();
@@ -24,8 +22,7 @@ export function launchApp(display: AppDisplay, client: DeviceClient): RunningApp
       if (stopped) return;
       stopped = true;
       detachDisplay();
-      WebViewPlatform.uninstall();
-      UrlLauncherPlatform.uninstall();
+      unregisterPlugins();
     },
   };
 }

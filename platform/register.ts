@@ -1,25 +1,49 @@
 // Installs the device implementations of the plug-ins, each in its own guard so one failing
 // registration cannot keep the others or the app from starting.
-import { deviceUrlLauncher } from './launcher/device.js';
-import { UrlLauncherPlatform } from './launcher/index.js';
+import { deviceAppClose } from './app-close/device.js';
+import { appClosePlugin } from './app-close/index.js';
 import { deviceClient } from './device-link.js';
+import { deviceUrlLauncher } from './launcher/device.js';
+import { urlLauncherPlugin } from './launcher/index.js';
 import { logLine } from './log.js';
+import { deviceSystemBars } from './system-bars/device.js';
+import { systemBarsPlugin } from './system-bars/index.js';
 import { deviceWebView } from './webview/device/index.js';
-import { WebViewPlatform } from './webview/index.js';
+import { webViewPlugin } from './webview/index.js';
 
 export interface PluginRegistration {
   /** Package name as it appears in the log. */
-  name: string;
+  readonly name: string;
   register(): void;
+  unregister(): void;
 }
 
-export const plugins: PluginRegistration[] = [
-  { name: 'zelo_web_view', register: () => WebViewPlatform.install(deviceWebView(deviceClient())) },
-  { name: 'zelo_url_launcher', register: () => UrlLauncherPlatform.install(deviceUrlLauncher(deviceClient())) },
+/** In registration order. Tests swap one entry's `register` to see a failing registration. */
+export const plugins: readonly PluginRegistration[] = [
+  {
+    name: 'zelo_web_view',
+    register: () => webViewPlugin.install(deviceWebView(deviceClient())),
+    unregister: () => webViewPlugin.uninstall(),
+  },
+  {
+    name: 'zelo_url_launcher',
+    register: () => urlLauncherPlugin.install(deviceUrlLauncher(deviceClient())),
+    unregister: () => urlLauncherPlugin.uninstall(),
+  },
+  {
+    name: 'zelo_app_close',
+    register: () => appClosePlugin.install(deviceAppClose(deviceClient())),
+    unregister: () => appClosePlugin.uninstall(),
+  },
+  {
+    name: 'zelo_system_bars',
+    register: () => systemBarsPlugin.install(deviceSystemBars(deviceClient())),
+    unregister: () => systemBarsPlugin.uninstall(),
+  },
 ];
 
-export function runRegistrations(registrations: readonly PluginRegistration[]): void {
-  for (const plugin of registrations) {
+export function registerPlugins(): void {
+  for (const plugin of plugins) {
     try {
       plugin.register();
     } catch (error) {
@@ -31,6 +55,6 @@ export function runRegistrations(registrations: readonly PluginRegistration[]): 
   }
 }
 
-export function registerPlugins(): void {
-  runRegistrations(plugins);
+export function unregisterPlugins(): void {
+  for (const plugin of plugins) plugin.unregister();
 }

@@ -26,12 +26,12 @@ export function buildDefines(options: { homeUrl?: string; userAgent?: string }):
   };
 }
 
-const LAUNCH_MARK = '<!--launch-window-->';
+const BOOT_MARK = '<!--boot-picture-->';
 
-/** The launch window's script, small enough to go inline: it draws before the bundle has arrived. */
-async function launchScript(): Promise<string> {
+/** The boot picture's script, small enough to go inline: it draws before the bundle has arrived. */
+async function bootScript(): Promise<string> {
   const result = await build({
-    entryPoints: [path.join(ROOT, 'device/shell/launch.ts')],
+    entryPoints: [path.join(ROOT, 'device/shell/boot.ts')],
     bundle: true,
     format: 'iife',
     platform: 'browser',
@@ -61,9 +61,9 @@ export async function buildBundle(options: BuildOptions): Promise<void> {
     logLevel: 'silent',
   });
   const html = await readFile(path.join(ROOT, 'device/shell/index.html'), 'utf8');
-  // The launch window's script is what starts the bundle: without it the page would stay blank.
-  if (!html.includes(LAUNCH_MARK)) throw new Error(`device/shell/index.html has no ${LAUNCH_MARK} for the launch window`);
-  await writeFile(path.join(options.outDir, 'index.html'), html.replace(LAUNCH_MARK, `<script>${await launchScript()}</script>`));
+  // The boot picture's script is what starts the bundle: without it the page would stay blank.
+  if (!html.includes(BOOT_MARK)) throw new Error(`device/shell/index.html has no ${BOOT_MARK} for the boot picture`);
+  await writeFile(path.join(options.outDir, 'index.html'), html.replace(BOOT_MARK, `<script>${await bootScript()}</script>`));
   await cp(path.join(ROOT, 'assets'), path.join(options.outDir, 'assets'), { recursive: true });
 }
 

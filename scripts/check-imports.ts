@@ -15,7 +15,7 @@ interface Rule {
 }
 
 const RULES: Rule[] = [
-  { from: 'app', local: ['app', 'platform/toolkit/index.ts', 'platform/webview/index.ts', 'platform/launcher/index.ts', 'platform/app-close/index.ts', 'platform/system-chrome/index.ts'], packages: [] },
+  { from: 'app', local: ['app', 'platform/toolkit/index.ts', 'platform/webview/index.ts', 'platform/launcher/index.ts', 'platform/app-close/index.ts', 'platform/system-bars/index.ts'], packages: [] },
   { from: 'platform/toolkit', local: ['platform/toolkit'], packages: ['react', 'react-dom', 'react/jsx-runtime'] },
   { from: 'platform', local: ['platform', 'device/protocol'], packages: ['react', 'react/jsx-runtime'] },
   { from: 'platform/bootstrap.ts', local: ['platform', 'device/protocol', 'app/main.ts'], packages: [] },

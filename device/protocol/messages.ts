@@ -112,7 +112,7 @@ export const Calls = {
   'view.input': { params: z.strictObject({ viewId: id, input: InputSchema }), result: empty },
   /** Hands an address to another app of the device. */
   'launcher.open': {
-    params: z.strictObject({ url, mode: z.enum(['externalApplication']) }),
+    params: z.strictObject({ url }),
     result: z.strictObject({ opened: z.literal(true), app: z.string() }),
   },
   'app.started': { params: empty, result: empty },

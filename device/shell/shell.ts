@@ -11,7 +11,7 @@ export interface RunningApp {
 
 export interface ShellDeps {
   client: DeviceClient;
-  launchApp(display: AppDisplay, client: DeviceClient): RunningApp;
+  startApp(display: AppDisplay, client: DeviceClient): RunningApp;
   systemBack(): void;
   /** Where failures of the app's start and stop go; the page's error report by default. */
   report?(error: unknown): void;
@@ -121,7 +121,7 @@ export class Shell {
       exit: () => this.dispatch({ type: 'left', run }),
     };
     this._guard(() => {
-      this._app = this._deps.launchApp(display, this._deps.client);
+      this._app = this._deps.startApp(display, this._deps.client);
     });
   }
 

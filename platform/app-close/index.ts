@@ -1,8 +1,13 @@
-// Asks the operating system to close the app.
-import { deviceClient } from '../device-link.js';
+// App close: asks the operating system to close the app.
+import { pluginSlot } from '../plugin-slot.js';
+
+export interface AppCloseImplementation {
+  /** Resolves once the operating system has taken the request. */
+  close(): Promise<void>;
+}
+
+export const appClosePlugin = pluginSlot<AppCloseImplementation>('app close');
 
 export function closeApp(): Promise<void> {
-  return deviceClient()
-    .call('app.close', {})
-    .then(() => undefined);
+  return appClosePlugin.instance.close();
 }

@@ -3,8 +3,8 @@ import type { UrlLauncherImplementation } from './index.js';
 
 export function deviceUrlLauncher(client: DeviceClient): UrlLauncherImplementation {
   return {
-    async launch(url, { mode }) {
-      const result = await client.call('launcher.open', { url, mode });
+    async open(url) {
+      const result = await client.call('launcher.open', { url });
       return result.opened;
     },
   };

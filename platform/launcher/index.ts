@@ -1,15 +1,14 @@
-// Opens an address in another app chosen by the operating system.
+// The URL launcher: hands an address to another app of the device, chosen by the operating system.
 import { pluginSlot } from '../plugin-slot.js';
-
-export type LaunchMode = 'externalApplication';
 
 export interface UrlLauncherImplementation {
   /** Resolves true once an app has taken the address; rejects when none accepts it. */
-  launch(url: string, options: { mode: LaunchMode }): Promise<boolean>;
+  open(url: string): Promise<boolean>;
 }
 
-export const UrlLauncherPlatform = pluginSlot<UrlLauncherImplementation>('url launcher');
+export const urlLauncherPlugin = pluginSlot<UrlLauncherImplementation>('url launcher');
 
-export function launchUrl(url: string, options: { mode: LaunchMode }): Promise<boolean> {
-  return UrlLauncherPlatform.instance.launch(url, options);
+/** Opens `url` in another app, never in this one. */
+export function openExternally(url: string): Promise<boolean> {
+  return urlLauncherPlugin.instance.open(url);
 }

@@ -2,19 +2,20 @@ import { useLayoutEffect, useRef } from 'react';
 
 const pending = new Set<() => void>();
 
-/** Runs the removals still waiting; detaching a display must leave every State disposed. */
+/** Runs the removals still waiting; detaching a display must leave every screen state disposed. */
 export function flushRemovals(): void {
   for (const run of [...pending]) run();
 }
 
 /**
  * Calls `onRemoved` once when the component leaves the tree for good. The call waits a
- * microtask so that a development re-mount (effects run, torn down and run again) is not
- * taken for a removal.
+ * microtask so that StrictMode's trial unmount and remount is not taken for a removal.
  */
 export function useRemoval(onRemoved: () => void): void {
   const latest = useRef(onRemoved);
-  latest.current = onRemoved;
+  useLayoutEffect(() => {
+    latest.current = onRemoved;
+  });
   const life = useRef({ mounts: 0, removed: false });
   useLayoutEffect(() => {
     const current = life.current;

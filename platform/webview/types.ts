@@ -1,4 +1,5 @@
 // Public types of the web view component. Addresses are plain text as the engine reports them.
+import type { OffscreenBrowser } from './index.js';
 
 /** What the app answers for one navigation request. */
 export type NavigationAnswer = 'allow' | 'cancel' | 'download';
@@ -52,15 +53,15 @@ export interface OffscreenBrowserParams {
 }
 
 /** Platform side of an off-screen browser; see `OffscreenBrowser` for the contract. */
-export interface OffscreenBrowserBackend {
+export interface OffscreenBrowserHandle {
   start(): Promise<void>;
   dispose(): Promise<void>;
   isRunning(): boolean;
 }
 
-export interface WebViewParams {
+export interface WebViewProps {
   /** A running off-screen browser to take over, page and history included. */
-  offscreenBrowser?: { readonly backend: OffscreenBrowserBackend };
+  offscreenBrowser?: OffscreenBrowser;
   onCreated?: (controller: WebViewController) => void;
   onPageStarted?: PageEventHandler;
   onPageFinished?: PageEventHandler;

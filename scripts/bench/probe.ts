@@ -3,7 +3,7 @@
 // Frames are counted where the web view draws them, whether into an <img> or onto a <canvas>.
 
 export interface ProbeMarks {
-  /** First frame painted after a splash image loaded (the phone's launch window or the app's). */
+  /** First frame painted after a splash image loaded (the phone's boot picture or the app's). */
   splash: number | null;
   /** The same for the splash the app draws itself. */
   appSplash: number | null;
@@ -13,7 +13,7 @@ export interface ProbeMarks {
   frames: ProbeFrame[];
   /** Last pointerdown anywhere in the shell (its event time). */
   lastDown: number | null;
-  /** Each time a status (snack bar) appeared, at the animation frame that shows it. */
+  /** Each time a status (notice bar) appeared, at the animation frame that shows it. */
   statuses: number[];
 }
 
@@ -85,7 +85,7 @@ export function shellProbe(): void {
       if (element.getAttribute('role') === 'status') afterPaint((at) => marks.statuses.push(at));
       if (element instanceof HTMLImageElement) {
         if (inWebContent(element)) watchImage(element);
-        else if (element.src.includes('assets/images/splash.png') && element.closest('#launch-window, [data-shell="app-surface"]')) {
+        else if (element.src.includes('assets/images/splash.png') && element.closest('#boot-picture, [data-shell="app-surface"]')) {
           // The home screen's icon is the same picture, and is no splash.
           const drawnByApp = element.closest('[data-shell="app-surface"]') !== null;
           const done = () =>

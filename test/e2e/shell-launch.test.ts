@@ -11,7 +11,7 @@ afterAll(async () => {
   await t?.close();
 });
 
-describe('the launch window', () => {
+describe('the boot picture', () => {
   // A window smaller than the phone too: then the phone is not centred but pushed to its padding.
   it.each([
     ['the usual window', { width: 900, height: 1100 }, ''],
@@ -22,10 +22,10 @@ describe('the launch window', () => {
     if (!browser) throw new Error('the shell has no browser');
     const page = await browser.newPage({ viewport });
     try {
-      // Without the bundle the page never goes past its launch window.
+      // Without the bundle the page never goes past its boot picture.
       await page.route('**/shell.js', (route) => route.abort());
       await page.goto(t.device.url + size);
-      const picture = page.locator('#launch-window img');
+      const picture = page.locator('#boot-picture img');
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
       const launched = await picture.boundingBox();
       await page.unroute('**/shell.js');
@@ -40,6 +40,6 @@ describe('the launch window', () => {
 
   it('is gone once the app runs', async () => {
     await t.webContent().locator('img').waitFor();
-    expect(await t.shell.locator('#launch-window').count()).toBe(0);
+    expect(await t.shell.locator('#boot-picture').count()).toBe(0);
   });
 });

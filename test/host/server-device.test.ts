@@ -107,7 +107,7 @@ describe('a started device', () => {
     await client.call('browser.start', { browserId: 'b1', url: device.homeUrl, settings: {} });
     expect(r.engine.pageCount()).toBe(1);
     const opened = new Promise((resolve) => device!.onEvent((event) => event.event === 'launcher.opened' && resolve(event)));
-    await client.call('launcher.open', { url: 'mailto:hello@zelo.test', mode: 'externalApplication' });
+    await client.call('launcher.open', { url: 'mailto:hello@zelo.test' });
     await expect(opened).resolves.toEqual({ event: 'launcher.opened', url: 'mailto:hello@zelo.test', app: 'Mail' });
     expect(r.stdout.at(-1)).toBe(JSON.stringify({ event: 'launcher.opened', url: 'mailto:hello@zelo.test', app: 'Mail' }));
     expect(device.sessionCount()).toBe(1);

@@ -65,7 +65,7 @@ export function heapAfterGc(): number {
 /** expect.poll with room for a close that Chromium has to be asked twice for. */
 export const settle = { timeout: 15_000, interval: 50 } as const;
 
-/** Counts the exit notices the shell shows from now on (each showing is a new snack bar). */
+/** Counts the exit notices the shell shows from now on (each showing is a new notice bar). */
 export async function noticeCounter(t: DeviceUnderTest): Promise<() => Promise<number>> {
   await t.shell.evaluate((text) => {
     const counted = window as unknown as { __notices?: number };

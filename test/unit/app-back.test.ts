@@ -1,10 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ZeloWebViewState } from '../../app/home.js';
+import { appClosePlugin } from '../../platform/app-close/index.js';
+import type { WebViewController } from '../../platform/webview/index.js';
 
 const closeApp = vi.fn(() => Promise.resolve());
-vi.mock('../../platform/app-close/index.js', () => ({ closeApp }));
-
-const { ZeloWebViewState } = await import('../../app/home.js');
-import type { WebViewController } from '../../platform/webview/index.js';
 
 const HOME = 'https://zelo.test';
 
@@ -39,7 +38,11 @@ function makeState(controller?: WebViewController) {
   return { state, toast, rebuilds };
 }
 
-beforeEach(() => closeApp.mockClear());
+beforeEach(() => {
+  closeApp.mockClear();
+  appClosePlugin.install({ close: closeApp });
+});
+afterEach(() => appClosePlugin.uninstall());
 
 describe('what one back action does', () => {
   it.each([
@@ -73,11 +76,11 @@ describe('what one back action does', () => {
 
   it('asks the operating system to close the app only when the decision says so', async () => {
     const { state } = makeState(fakeController({ url: HOME, canGoBack: false }));
-    state._onBackInvoked(true);
-    state._onBackInvoked(false);
+    state._onBack(true);
+    state._onBack(false);
     await vi.waitFor(() => expect(state._isFirstBackPress).toBe(false));
     expect(closeApp).not.toHaveBeenCalled();
-    state._onBackInvoked(false);
+    state._onBack(false);
     await vi.waitFor(() => expect(closeApp).toHaveBeenCalledTimes(1));
   });
 
@@ -106,7 +109,7 @@ describe('the exit confirmation', () => {
 
   it('starts armed, on the home page, with no controller', () => {
     const state = new ZeloWebViewState();
-    const ownFields = Object.keys(state).filter((k) => k.startsWith('_') && !['_binding', '_phase'].includes(k));
+    const ownFields = Object.keys(state).filter((k) => k.startsWith('_'));
     expect(ownFields).toEqual(['_webViewController', '_isHomePage', '_isFirstBackPress']);
     expect(state).toMatchObject({ _webViewController: undefined, _isHomePage: true, _isFirstBackPress: true });
   });

@@ -3,8 +3,8 @@ import { act } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kExitHintText, kLightSchemeScript, ZeloWebView } from '../../app/home.js';
 import { kLightSchemeScriptShort } from '../../app/splash.js';
-import { attachDisplay, detachDisplay, MaterialApp, runApp, type AppDisplay } from '../../platform/toolkit/index.js';
-import { OffscreenBrowser, WebViewPlatform } from '../../platform/webview/index.js';
+import { AppRoot, attachDisplay, detachDisplay, renderApp, type AppDisplay } from '../../platform/toolkit/index.js';
+import { OffscreenBrowser, webViewPlugin } from '../../platform/webview/index.js';
 import { fakeController, installFakeWebView } from './fakes/webview.js';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -24,14 +24,14 @@ async function showSiteScreen() {
   backend.completeStart();
   await Promise.resolve();
   attachDisplay(display());
-  await act(async () => runApp(MaterialApp({ home: new ZeloWebView({ headlessWebView: browser }) })));
+  await act(async () => renderApp(<AppRoot home={<ZeloWebView headlessWebView={browser} />} />));
   const view = fake.views.created[0]!;
   return { fake, view, backend };
 }
 
 afterEach(async () => {
   await act(async () => detachDisplay());
-  WebViewPlatform.uninstall();
+  webViewPlugin.uninstall();
   document.body.innerHTML = '';
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addressText, isHomeAddress, isInsideSite } from '../../app/address.js';
 import { decideNavigation } from '../../app/link-policy.js';
-import { UrlLauncherPlatform } from '../../platform/launcher/index.js';
+import { urlLauncherPlugin } from '../../platform/launcher/index.js';
 import type { NavigationAction } from '../../platform/webview/index.js';
 
 const HOME = 'https://zelo.test';
@@ -90,7 +90,7 @@ describe('address text', () => {
 });
 
 describe('deciding a navigation', () => {
-  const launch = vi.fn<(url: string, options: { mode: string }) => Promise<boolean>>();
+  const open = vi.fn<(url: string) => Promise<boolean>>();
   const action = (url: string | null, isForMainFrame = true): NavigationAction => ({
     request: { url },
     isForMainFrame,
@@ -99,26 +99,26 @@ describe('deciding a navigation', () => {
   });
 
   afterEach(() => {
-    launch.mockReset();
-    UrlLauncherPlatform.uninstall();
+    open.mockReset();
+    urlLauncherPlugin.uninstall();
   });
 
   it('allows in-site addresses without the launcher', async () => {
-    UrlLauncherPlatform.install({ launch });
+    urlLauncherPlugin.install({ open });
     await expect(decideNavigation(action(`${HOME}/about`), HOME)).resolves.toBe('allow');
-    expect(launch).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
   });
 
   it.each([['https://outside.test/'], ['tel:+982112345678'], ['mailto:hello@zelo.test'], ['https://zelo.test.evil.test/']])(
     'hands %s to another app and cancels only after the launch finished',
     async (url) => {
       let finish!: (opened: boolean) => void;
-      launch.mockReturnValue(new Promise((resolve) => (finish = resolve)));
-      UrlLauncherPlatform.install({ launch });
+      open.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+      urlLauncherPlugin.install({ open });
       let answer: string | undefined;
       const decision = decideNavigation(action(url, false), HOME).then((a) => (answer = a));
       await Promise.resolve();
-      expect(launch).toHaveBeenCalledWith(url, { mode: 'externalApplication' });
+      expect(open).toHaveBeenCalledWith(url);
       expect(answer).toBeUndefined();
       finish(true);
       await decision;
@@ -127,14 +127,14 @@ describe('deciding a navigation', () => {
   );
 
   it('ends with the launcher error when no app takes the address', async () => {
-    launch.mockRejectedValue(new Error('no app'));
-    UrlLauncherPlatform.install({ launch });
+    open.mockRejectedValue(new Error('no app'));
+    urlLauncherPlugin.install({ open });
     await expect(decideNavigation(action('market://details?id=x'), HOME)).rejects.toThrow('no app');
   });
 
   it('refuses a request without an address before any test', async () => {
-    UrlLauncherPlatform.install({ launch });
+    urlLauncherPlugin.install({ open });
     await expect(decideNavigation(action(null), HOME)).rejects.toThrow(/without an address/);
-    expect(launch).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
   });
 });

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { act, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZeloWebViewApp } from '../../app/main.js';
-import { attachDisplay, detachDisplay, runApp, type AppDisplay } from '../../platform/toolkit/index.js';
-import { WebViewPlatform } from '../../platform/webview/index.js';
+import { attachDisplay, detachDisplay, renderApp, type AppDisplay } from '../../platform/toolkit/index.js';
+import { webViewPlugin } from '../../platform/webview/index.js';
 import { installFakeWebView } from './fakes/webview.js';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -38,7 +39,7 @@ const siteShown = () => screen.queryByLabelText('Web content') !== null;
 async function launch() {
   const fake = installFakeWebView();
   attachDisplay(display());
-  await act(async () => runApp(new ZeloWebViewApp()));
+  await act(async () => renderApp(<ZeloWebViewApp />));
   return fake;
 }
 
@@ -48,7 +49,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   await act(async () => detachDisplay());
-  WebViewPlatform.uninstall();
+  webViewPlugin.uninstall();
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
@@ -86,7 +87,7 @@ describe('the splash and the preloaded browser', () => {
     await act(async () => browsers[0]!.completeStart());
     await advance(3000);
     expect(views.created).toHaveLength(1);
-    expect(views.created[0]!.params.offscreenBrowser?.backend).toBe(browsers[0]);
+    expect(views.created[0]!.handle).toBe(browsers[0]);
     expect(views.created[0]!.adopted).toBe(browsers[0]);
     // The splash stays beneath the incoming page until its transition has ended.
     expect(splashShown()).toBe(true);
@@ -123,5 +124,27 @@ describe('the splash and the preloaded browser', () => {
     expect(browsers).toHaveLength(1);
     expect(log.filter((entry) => entry === 'start')).toHaveLength(1);
     expect(siteShown()).toBe(true);
+  });
+
+  it('under StrictMode still creates, starts and hands over one browser, loading the home page once', async () => {
+    const fake = installFakeWebView();
+    // Rendered as a test renders, so that StrictMode runs every effect twice on mount.
+    const app = render(
+      <StrictMode>
+        <ZeloWebViewApp />
+      </StrictMode>,
+    );
+    const { browsers, views, log } = fake;
+    expect(log).toEqual(['create', 'start']);
+    await act(async () => browsers[0]!.completeStart());
+    await advance(3000);
+    await advance(2000);
+    expect(browsers).toHaveLength(1);
+    expect(views.created).toHaveLength(1);
+    expect(views.created[0]!.adopted).toBe(browsers[0]);
+    expect(siteShown()).toBe(true);
+    expect(splashShown()).toBe(false);
+    expect(log).toEqual(['create', 'start', 'adopt', 'dispose while adopted']);
+    app.unmount();
   });
 });

@@ -24,7 +24,7 @@ function device() {
     {
       client,
       systemBack,
-      launchApp: (display) => {
+      startApp: (display) => {
         const app = { display, stop: vi.fn() };
         apps.push(app);
         return app;

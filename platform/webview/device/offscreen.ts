@@ -1,6 +1,6 @@
 // An off-screen browser backed by a page target of the device host.
 import type { DeviceClient } from '../../../device/protocol/index.js';
-import type { OffscreenBrowserBackend, OffscreenBrowserParams } from '../types.js';
+import type { OffscreenBrowserHandle, OffscreenBrowserParams } from '../types.js';
 import { browserController } from './controller.js';
 import type { PageListener, PageRouter } from './router.js';
 
@@ -8,7 +8,7 @@ type Phase = 'created' | 'starting' | 'running' | 'adopting' | 'adopted' | 'disp
 
 let nextId = 1;
 
-export class DeviceOffscreenBrowser implements OffscreenBrowserBackend {
+export class DeviceOffscreenBrowser implements OffscreenBrowserHandle {
   readonly id = `b${nextId++}`;
   private _phase: Phase = 'created';
   private _disposeAfterStart = false;

@@ -2,7 +2,7 @@
 // touches, scrolls and typing sent back to it.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { DeviceClient, EventParams, ViewInput, ViewSize } from '../../../device/protocol/index.js';
-import type { NavigationAnswer, WebViewController, WebViewParams } from '../types.js';
+import type { NavigationAnswer, OffscreenBrowserHandle, WebViewController, WebViewProps } from '../types.js';
 import { viewController } from './controller.js';
 import { keyInput, touchInput, wheelInput } from './input.js';
 import { DeviceOffscreenBrowser } from './offscreen.js';
@@ -11,7 +11,9 @@ import type { PageListener, PageRouter } from './router.js';
 export interface DeviceWebViewProps {
   client: DeviceClient;
   router: PageRouter;
-  params: WebViewParams;
+  params: WebViewProps;
+  /** The handle behind params.offscreenBrowser, if any. */
+  adopt?: OffscreenBrowserHandle;
 }
 
 let nextViewId = 1;
@@ -31,7 +33,7 @@ function decisionError(error: unknown): string {
   return (error instanceof Error ? error.message : String(error)).slice(0, 4000) || 'decision failed';
 }
 
-export function DeviceWebView({ client, router, params }: DeviceWebViewProps) {
+export function DeviceWebView({ client, router, params, adopt }: DeviceWebViewProps) {
   const element = useRef<HTMLDivElement>(null);
   const typing = useRef<HTMLTextAreaElement>(null);
   const latest = useRef(params);
@@ -44,7 +46,7 @@ export function DeviceWebView({ client, router, params }: DeviceWebViewProps) {
     if (!host) return;
     const viewId = `v${nextViewId++}`;
     const controller = viewController(client, viewId);
-    const offscreen = params.offscreenBrowser?.backend;
+    const offscreen = adopt;
     const adopting = offscreen instanceof DeviceOffscreenBrowser && offscreen.claimForAdoption();
     const pageId = adopting ? offscreen.id : viewId;
     const current = { viewId, pageId, controller, ready: false };

@@ -6,7 +6,7 @@ import { emptyProbe, probeSource, shellProbe, type ProbeMarks } from '../probe.j
 import { until } from '../wait.js';
 
 export interface StartupFigures {
-  /** The first frame with the splash picture: the phone's launch window, or the app's own. */
+  /** The first frame with the splash picture: the phone's boot picture, or the app's own. */
   splashFirstFrameMs: number;
   /** The first frame of the splash the app draws itself. */
   appSplashFirstFrameMs: number;

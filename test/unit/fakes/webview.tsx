@@ -1,17 +1,16 @@
 // A web view platform held in the test's hand: starts complete when the test says so.
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { vi } from 'vitest';
-import { platformView } from '../../../platform/toolkit/index.js';
 import {
-  WebViewPlatform,
-  type OffscreenBrowserBackend,
+  webViewPlugin,
+  type OffscreenBrowserHandle,
   type OffscreenBrowserParams,
   type WebViewController,
   type WebViewImplementation,
-  type WebViewParams,
+  type WebViewProps,
 } from '../../../platform/webview/index.js';
 
-export class FakeOffscreen implements OffscreenBrowserBackend {
+export class FakeOffscreen implements OffscreenBrowserHandle {
   phase: 'created' | 'starting' | 'running' | 'adopted' | 'disposed' | 'failed' = 'created';
   readonly log: string[];
   private _finish?: { resolve: () => void; reject: (error: Error) => void };
@@ -65,23 +64,9 @@ export const fakeController = (): WebViewController => ({
   goBack: vi.fn(() => Promise.resolve()),
 });
 
-function FakeView({ params, views }: { params: WebViewParams; views: FakeViews }) {
-  useLayoutEffect(() => {
-    const backend = params.offscreenBrowser?.backend;
-    const adopted = backend instanceof FakeOffscreen && backend.isRunning() ? backend : undefined;
-    if (adopted) {
-      adopted.phase = 'adopted';
-      adopted.log.push('adopt');
-    }
-    views.created.push({ params, adopted });
-    params.onCreated?.(fakeController());
-  }, []);
-  return <div aria-label="Web content" />;
-}
-
 interface FakeViews {
-  created: { params: WebViewParams; adopted: FakeOffscreen | undefined }[];
-  /** Times the screen described its web view. */
+  created: { params: WebViewProps; handle: OffscreenBrowserHandle | undefined; adopted: FakeOffscreen | undefined }[];
+  /** Times the screen rendered its web view. */
   builds: number;
 }
 
@@ -89,6 +74,23 @@ export function installFakeWebView() {
   const log: string[] = [];
   const browsers: FakeOffscreen[] = [];
   const views: FakeViews = { created: [], builds: 0 };
+  function View({ props, adopt }: { props: WebViewProps; adopt?: OffscreenBrowserHandle }) {
+    views.builds++;
+    const made = useRef(false);
+    useLayoutEffect(() => {
+      // Once per view, even when StrictMode runs effects twice: a view that survives that.
+      if (made.current) return;
+      made.current = true;
+      const adopted = adopt instanceof FakeOffscreen && adopt.isRunning() ? adopt : undefined;
+      if (adopted) {
+        adopted.phase = 'adopted';
+        adopted.log.push('adopt');
+      }
+      views.created.push({ params: props, handle: adopt, adopted });
+      props.onCreated?.(fakeController());
+    }, []);
+    return <div aria-label="Web content" />;
+  }
   const implementation: WebViewImplementation = {
     createOffscreenBrowser(params) {
       const browser = new FakeOffscreen(params, log);
@@ -96,11 +98,8 @@ export function installFakeWebView() {
       log.push('create');
       return browser;
     },
-    buildWebView: (params) => {
-      views.builds++;
-      return platformView(FakeView, { params, views });
-    },
+    View,
   };
-  WebViewPlatform.install(implementation);
+  webViewPlugin.install(implementation);
   return { log, browsers, views };
 }

@@ -1,18 +1,15 @@
-// A display for the toolkit under jsdom, and a widget that records its life.
+// A display for the toolkit under jsdom, and a screen that records its state's life.
 import { act } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { vi, type Mock } from 'vitest';
 import {
-  State,
-  StatefulWidget,
-  Text,
+  ScreenState,
   attachDisplay,
   detachDisplay,
-  runApp,
+  renderApp,
+  useScreenState,
   type AppDisplay,
-  type BuildContext,
-  type Child,
   type DisplayMetrics,
-  type Widget,
 } from '../../platform/toolkit/index.js';
 
 const zero = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -47,9 +44,9 @@ export function fakeDisplay(initial: Partial<DisplayMetrics> = {}): FakeDisplay 
   };
 }
 
-export function start(app: Child, display: FakeDisplay = fakeDisplay()): FakeDisplay {
+export function start(app: ReactElement, display: FakeDisplay = fakeDisplay()): FakeDisplay {
   attachDisplay(display.display);
-  act(() => runApp(app));
+  act(() => renderApp(app));
   return display;
 }
 
@@ -59,40 +56,43 @@ export async function stop(): Promise<void> {
   document.body.replaceChildren();
 }
 
-/** Records every life-cycle call of its states, in order, as "label:call". */
-export class Probe extends StatefulWidget {
+/** Records every call on its state as "label:call". */
+export class ProbeState extends ScreenState {
+  count = 0;
+
   constructor(
     readonly label: string,
     readonly log: string[],
-    readonly content?: (context: BuildContext, state: ProbeState) => Widget,
-    key?: string,
   ) {
-    super(key === undefined ? undefined : { key });
+    super();
+    log.push(`${label}:create`);
   }
 
-  createState(): ProbeState {
-    this.log.push(`${this.label}:create`);
-    return new ProbeState();
-  }
-}
-
-export class ProbeState extends State<Probe> {
-  count = 0;
-
-  override initState(): void {
-    this.widget.log.push(`${this.widget.label}:init`);
-  }
-
-  override didUpdateWidget(old: Probe): void {
-    this.widget.log.push(`${this.widget.label}:update(from ${old === this.widget ? 'same' : 'other'})`);
+  override didMount(): void {
+    this.log.push(`${this.label}:mount`);
   }
 
   override dispose(): void {
-    this.widget.log.push(`${this.widget.label}:dispose`);
+    this.log.push(`${this.label}:dispose`);
   }
+}
 
-  build(context: BuildContext): Widget {
-    this.widget.log.push(`${this.widget.label}:build`);
-    return this.widget.content?.(context, this) ?? Text(`${this.widget.label} ${this.count}`);
-  }
+export interface ProbeProps {
+  label: string;
+  log: string[];
+  /** Hands out the state at each render. */
+  onRender?: (state: ProbeState) => void;
+  children?: ReactElement;
+}
+
+export function Probe({ label, log, onRender, children }: ProbeProps) {
+  const state = useScreenState(() => new ProbeState(label, log));
+  log.push(`${label}:render`);
+  onRender?.(state);
+  return (
+    <div>
+      {label} {state.count}
+      {children}
+    </div>
+  );
 }

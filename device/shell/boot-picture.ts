@@ -1,13 +1,13 @@
-// The launch window: the app's splash picture where the app is about to draw, put up by the page
-// itself before any code of the shell or the app runs, as a phone shows an app's launch screen
+// The boot picture: the app's splash picture where the app is about to draw, put up by the page
+// itself before any code of the shell or the app runs, as a phone shows an app's starting window
 // while the app starts. The shell takes it down once the app has drawn its own first frame.
 import { kBezel, kPageMargin, kScreenRadius, phoneSizeFrom, surfaceRect } from './geometry.js';
 
-/** The picture the app is built to launch with. */
-export const kLaunchPicture = 'assets/images/splash.png';
-const kLaunchId = 'launch-window';
+/** The picture the app is built to start with. */
+export const kBootPicture = 'assets/images/splash.png';
+const kBootPictureId = 'boot-picture';
 
-/** The bundle comes this long after the launch window at the latest, even if the picture never loads. */
+/** The bundle comes this long after the boot picture at the latest, even if the picture never loads. */
 const kBundleAfterMs = 250;
 
 /**
@@ -15,11 +15,11 @@ const kBundleAfterMs = 250;
  * surface; then starts `bundle`. The page has one thread: evaluating the bundle takes tens of ms,
  * and a picture not painted before it starts would wait all that time.
  */
-export function showLaunchWindow(doc: Document, search: URLSearchParams, bundle: string): void {
+export function showBootPicture(doc: Document, search: URLSearchParams, bundle: string): void {
   const phone = phoneSizeFrom(search);
   const surface = surfaceRect(phone, { top: true, bottom: true });
   const layer = doc.createElement('div');
-  layer.id = kLaunchId;
+  layer.id = kBootPictureId;
   layer.setAttribute('aria-hidden', 'true');
   layer.style.cssText =
     'position:absolute;left:0;top:0;width:100%;min-height:100vh;display:flex;align-items:center;justify-content:center;' +
@@ -29,7 +29,7 @@ export function showLaunchWindow(doc: Document, search: URLSearchParams, bundle:
   const screen = doc.createElement('div');
   screen.style.cssText = `position:relative;width:${phone.width}px;height:${phone.height}px;overflow:hidden;border-radius:${kScreenRadius}px`;
   const picture = doc.createElement('img');
-  picture.src = kLaunchPicture;
+  picture.src = kBootPicture;
   picture.alt = '';
   picture.style.cssText = `position:absolute;left:0;top:${surface.top}px;width:${surface.width}px;height:${surface.height}px;object-fit:cover`;
   screen.append(picture);
@@ -54,9 +54,9 @@ export function showLaunchWindow(doc: Document, search: URLSearchParams, bundle:
 }
 
 /** Two frames on, the app's first frame is on screen beneath. */
-export function dismissLaunchWindow(doc: Document): void {
+export function dismissBootPicture(doc: Document): void {
   const view = doc.defaultView;
-  const remove = () => doc.getElementById(kLaunchId)?.remove();
+  const remove = () => doc.getElementById(kBootPictureId)?.remove();
   if (!view) return remove();
   view.requestAnimationFrame(() => view.requestAnimationFrame(remove));
 }

@@ -1,21 +1,7 @@
 // The site browser screen: the adopted browser, kept light, with the link policy and back handling.
-import {
-  PopScope,
-  SafeArea,
-  Scaffold,
-  ScaffoldMessenger,
-  State,
-  StatefulWidget,
-  Text,
-  type BuildContext,
-  type Widget,
-} from '../platform/toolkit/index.js';
 import { closeApp } from '../platform/app-close/index.js';
-import {
-  WebView,
-  type OffscreenBrowser,
-  type WebViewController,
-} from '../platform/webview/index.js';
+import { BackGuard, Page, SafeArea, ScreenState, useScreenState } from '../platform/toolkit/index.js';
+import { WebView, type OffscreenBrowser, type WebViewController } from '../platform/webview/index.js';
 import { addressText, isHomeAddress } from './address.js';
 import { decideNavigation } from './link-policy.js';
 import { homeUrl } from './settings.js';
@@ -32,56 +18,18 @@ export const kLightSchemeScript = [
 
 export const kExitHintText = 'برای خروج از اپ، دوباره بک را فشار دهید';
 
-export class ZeloWebView extends StatefulWidget {
-  readonly headlessWebView: OffscreenBrowser;
-
-  constructor(options: { headlessWebView: OffscreenBrowser; key?: string }) {
-    super(options.key === undefined ? undefined : { key: options.key });
-    this.headlessWebView = options.headlessWebView;
-  }
-
-  createState(): ZeloWebViewState {
-    return new ZeloWebViewState();
-  }
-}
-
-export class ZeloWebViewState extends State<ZeloWebView> {
+export class ZeloWebViewState extends ScreenState {
   _webViewController: WebViewController | undefined = undefined;
   _isHomePage = true;
   _isFirstBackPress = true;
-
-  build(_context: BuildContext): Widget {
-    return Scaffold({
-      backgroundColor: '#FFFFFF',
-      resizeToAvoidBottomInset: true,
-      body: SafeArea({
-        child: PopScope({
-          canPop: false,
-          onPopInvoked: (didPop) => this._onBackInvoked(didPop),
-          child: WebView({
-            offscreenBrowser: this.widget.headlessWebView,
-            onCreated: (controller) => {
-              this._webViewController = controller;
-              this._runLightScheme(controller);
-            },
-            onPageStarted: (_controller, url) => {
-              void this._checkPageStatus(addressText(url));
-            },
-            onPageFinished: (controller) => this._runLightScheme(controller),
-            decideNavigation: (_controller, action) => decideNavigation(action),
-          }),
-        }),
-      }),
-    });
-  }
 
   _runLightScheme(controller: WebViewController): void {
     controller.evaluateScript(kLightSchemeScript).catch(() => undefined);
   }
 
-  /** The back guard's callback: never lets back close the screen; decides what back does instead. */
-  _onBackInvoked(didPop: boolean): void {
-    if (didPop) return;
+  /** The back guard's callback: back never closes the screen; this decides what it does instead. */
+  _onBack(closed: boolean): void {
+    if (closed) return;
     void this._handleBackButton().then((close) => {
       if (close) void closeApp();
     });
@@ -108,12 +56,11 @@ export class ZeloWebViewState extends State<ZeloWebView> {
   }
 
   _showExitToast(): void {
-    ScaffoldMessenger.of(this.context).showSnackBar({
-      content: Text(kExitHintText, { textAlign: 'right' }),
-      behavior: 'floating',
+    this.notices.show({
+      content: <div style={{ textAlign: 'right' }}>{kExitHintText}</div>,
       width: 280,
-      shape: { borderRadius: 10 },
-      duration: 2000,
+      radius: 10,
+      durationMs: 2000,
     });
   }
 
@@ -123,4 +70,28 @@ export class ZeloWebViewState extends State<ZeloWebView> {
       if (!this._isHomePage) this._isFirstBackPress = true;
     });
   }
+}
+
+export function ZeloWebView({ headlessWebView }: { headlessWebView: OffscreenBrowser }) {
+  const state = useScreenState(() => new ZeloWebViewState());
+  return (
+    <Page background="#FFFFFF">
+      <SafeArea>
+        <BackGuard allowClose={false} onBack={(closed) => state._onBack(closed)}>
+          <WebView
+            offscreenBrowser={headlessWebView}
+            onCreated={(controller) => {
+              state._webViewController = controller;
+              state._runLightScheme(controller);
+            }}
+            onPageStarted={(_controller, url) => {
+              void state._checkPageStatus(addressText(url));
+            }}
+            onPageFinished={(controller) => state._runLightScheme(controller)}
+            decideNavigation={(_controller, action) => decideNavigation(action)}
+          />
+        </BackGuard>
+      </SafeArea>
+    </Page>
+  );
 }

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kNavigationBarHeight, kStatusBarHeight } from '../../device/shell/geometry.js';
-import { dismissLaunchWindow, kLaunchPicture, showLaunchWindow } from '../../device/shell/launch-window.js';
+import { dismissBootPicture, kBootPicture, showBootPicture } from '../../device/shell/boot-picture.js';
 
 const bundles = () => [...document.querySelectorAll('script[type="module"]')].map((script) => script.getAttribute('src'));
-const picture = () => document.querySelector<HTMLImageElement>('#launch-window img');
+const picture = () => document.querySelector<HTMLImageElement>('#boot-picture img');
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
 /** jsdom has no image decoding; each case says how the picture's decode ends. */
@@ -12,7 +12,7 @@ function decodeWith(decode: () => Promise<void>): void {
   Object.defineProperty(HTMLImageElement.prototype, 'decode', { configurable: true, value: decode });
 }
 
-// Only the launch window's own time-out is faked: the frames stay real.
+// Only the boot picture's own time-out is faked: the frames stay real.
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
@@ -27,11 +27,11 @@ afterEach(async () => {
   Reflect.deleteProperty(HTMLImageElement.prototype, 'decode');
 });
 
-describe('the launch window', () => {
+describe('the boot picture', () => {
   it('puts the app picture on the surface of the phone asked for', () => {
-    showLaunchWindow(document, new URLSearchParams('width=600&height=800'), 'shell.js');
+    showBootPicture(document, new URLSearchParams('width=600&height=800'), 'shell.js');
     const img = picture();
-    expect(img?.getAttribute('src')).toBe(kLaunchPicture);
+    expect(img?.getAttribute('src')).toBe(kBootPicture);
     expect(img?.style.top).toBe(`${kStatusBarHeight}px`);
     expect(img?.style.width).toBe('600px');
     expect(img?.style.height).toBe(`${800 - kStatusBarHeight - kNavigationBarHeight}px`);
@@ -42,7 +42,7 @@ describe('the launch window', () => {
     ['fails to decode', () => Promise.reject(new Error('broken picture'))],
   ])('starts the bundle a frame after the picture %s, and only once', async (_name, decode) => {
     decodeWith(decode);
-    showLaunchWindow(document, new URLSearchParams(), 'shell.js');
+    showBootPicture(document, new URLSearchParams(), 'shell.js');
     expect(bundles()).toEqual([]);
     await frame();
     await frame();
@@ -53,7 +53,7 @@ describe('the launch window', () => {
 
   it('starts the bundle in time when the picture never decodes', () => {
     decodeWith(() => new Promise<void>(() => undefined));
-    showLaunchWindow(document, new URLSearchParams(), 'shell.js');
+    showBootPicture(document, new URLSearchParams(), 'shell.js');
     expect(bundles()).toEqual([]);
     vi.advanceTimersByTime(1000);
     expect(bundles()).toEqual(['shell.js']);
@@ -61,8 +61,8 @@ describe('the launch window', () => {
 
   it('goes once the app has had two frames to draw', async () => {
     decodeWith(() => Promise.resolve());
-    showLaunchWindow(document, new URLSearchParams(), 'shell.js');
-    dismissLaunchWindow(document);
+    showBootPicture(document, new URLSearchParams(), 'shell.js');
+    dismissBootPicture(document);
     await frame();
     expect(picture()).not.toBeNull();
     await frame();

@@ -1,20 +1,5 @@
 // The first screen: the splash picture while the site loads off-screen, then the site.
-import {
-  AssetImage,
-  Center,
-  CircularProgressIndicator,
-  Navigator,
-  PageRoute,
-  Positioned,
-  SafeArea,
-  Scaffold,
-  Stack,
-  State,
-  StatefulWidget,
-  widget,
-  type BuildContext,
-  type Widget,
-} from '../platform/toolkit/index.js';
+import { CoverImage, Page, SafeArea, ScreenState, Spinner, useScreenState } from '../platform/toolkit/index.js';
 import { OffscreenBrowser, type WebViewController } from '../platform/webview/index.js';
 import { ZeloWebView } from './home.js';
 import { homeUrl, userAgent } from './settings.js';
@@ -28,17 +13,10 @@ export const kLightSchemeScriptShort = [
 /** How long the splash stays once the off-screen browser has started. */
 export const kSplashHoldMs = 3000;
 
-export class SplashScreen extends StatefulWidget {
-  createState(): _SplashScreenState {
-    return new _SplashScreenState();
-  }
-}
-
-export class _SplashScreenState extends State<SplashScreen> {
+export class _SplashScreenState extends ScreenState {
   readonly _headlessWebView: OffscreenBrowser = createPreloadedBrowser();
 
-  override initState(): void {
-    super.initState();
+  override didMount(): void {
     void this._initializeWebView();
   }
 
@@ -51,29 +29,26 @@ export class _SplashScreenState extends State<SplashScreen> {
     await new Promise<void>((resolve) => setTimeout(resolve, kSplashHoldMs));
     // The app may have been closed during the hold.
     if (!this.mounted) return;
-    await Navigator.of(this.context).pushReplacement(
-      new PageRoute({ builder: () => widget(new ZeloWebView({ headlessWebView: this._headlessWebView })) }),
-    );
+    await this.navigation.replace(<ZeloWebView headlessWebView={this._headlessWebView} />);
   }
 
   override dispose(): void {
     void this._headlessWebView.dispose();
-    super.dispose();
   }
+}
 
-  build(_context: BuildContext): Widget {
-    return Scaffold({
-      body: SafeArea({
-        child: Stack({
-          fit: 'expand',
-          children: [
-            AssetImage({ asset: 'assets/images/splash.png', fit: 'cover' }),
-            Positioned({ left: 0, right: 0, bottom: 80, child: Center({ child: CircularProgressIndicator() }) }),
-          ],
-        }),
-      }),
-    });
-  }
+export function SplashScreen() {
+  useScreenState(() => new _SplashScreenState());
+  return (
+    <Page>
+      <SafeArea>
+        <CoverImage asset="assets/images/splash.png" />
+        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 80, display: 'flex', justifyContent: 'center' }}>
+          <Spinner />
+        </div>
+      </SafeArea>
+    </Page>
+  );
 }
 
 function createPreloadedBrowser(): OffscreenBrowser {
