@@ -6,6 +6,7 @@ import {
   ScaffoldMessenger,
   State,
   StatefulWidget,
+  platformView,
   Text,
   type BuildContext,
   type Widget,
@@ -58,7 +59,7 @@ export class ZeloWebViewState extends State<ZeloWebView> {
         child: PopScope({
           canPop: false,
           onPopInvoked: (didPop) => this._onBackInvoked(didPop),
-          child: WebView({
+          child: platformView(WebView, {
             offscreenBrowser: this.widget.headlessWebView,
             onCreated: (controller) => {
               this._webViewController = controller;

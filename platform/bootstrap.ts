@@ -5,7 +5,7 @@ import { setDeviceClient } from './device-link.js';
 import { UrlLauncherPlatform } from './launcher/index.js';
 import { registerPlugins } from './register.js';
 import { attachDisplay, detachDisplay, type AppDisplay } from './toolkit/index.js';
-import { WebViewPlatform } from './webview/index.js';
+import { webViewPlugin } from './webview/index.js';
 
 export interface RunningApp {
   /** Tears the app down; its browsers are the host's to close. */
@@ -24,7 +24,7 @@ export function launchApp(display: AppDisplay, client: DeviceClient): RunningApp
       if (stopped) return;
       stopped = true;
       detachDisplay();
-      WebViewPlatform.uninstall();
+      webViewPlugin.uninstall();
       UrlLauncherPlatform.uninstall();
     },
   };

@@ -5,7 +5,7 @@ import { UrlLauncherPlatform } from './launcher/index.js';
 import { deviceClient } from './device-link.js';
 import { logLine } from './log.js';
 import { deviceWebView } from './webview/device/index.js';
-import { WebViewPlatform } from './webview/index.js';
+import { webViewPlugin } from './webview/index.js';
 
 export interface PluginRegistration {
   /** Package name as it appears in the log. */
@@ -14,7 +14,7 @@ export interface PluginRegistration {
 }
 
 export const plugins: PluginRegistration[] = [
-  { name: 'zelo_web_view', register: () => WebViewPlatform.install(deviceWebView(deviceClient())) },
+  { name: 'zelo_web_view', register: () => webViewPlugin.install(deviceWebView(deviceClient())) },
   { name: 'zelo_url_launcher', register: () => UrlLauncherPlatform.install(deviceUrlLauncher(deviceClient())) },
 ];
 

@@ -72,7 +72,7 @@ describe('when the link ends', () => {
   it('during the splash: the preloaded page goes, and the new link preloads its own', async () => {
     const since = performance.now();
     await t.shell.reload();
-    await t.nextEvent('browser.started', since);
+    await t.nextEvent('page.opened', since);
     const splashPages = pageIds();
     expect(splashPages).toHaveLength(1);
     await t.shell.reload();
@@ -87,7 +87,7 @@ describe('when the link ends', () => {
     for (let round = 0; round < 5; round++) {
       const since = performance.now();
       await t.shell.reload();
-      await t.nextEvent('browser.started', since);
+      await t.nextEvent('page.opened', since);
     }
     await siteShown(t);
     expect(t.device.sessionCount()).toBe(1);

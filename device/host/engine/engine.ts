@@ -106,7 +106,7 @@ export class ChromiumEngine implements Engine {
           browser: b,
           session,
           targetId,
-          pageId: options.pageId,
+          pageId: options.pageId ?? targetId,
           sink: options.sink,
           size: options.size ?? DEFAULT_SIZE,
           userAgent,

@@ -44,6 +44,8 @@ export type Decider = (request: NavigationRequest) => Promise<NavigationAnswer>;
 export interface EnginePage {
   /** The host's id for the page, the same on every layer. */
   readonly pageId: string;
+  /** Replaces where events go. */
+  setSink(sink: PageSink): void;
   /** null: navigations go ahead without asking (the page was not opened with interceptNavigation). */
   setDecider(decider: Decider | null): void;
   evaluate(source: string): Promise<unknown>;
@@ -62,8 +64,8 @@ export interface EnginePage {
 }
 
 export interface CreatePageOptions {
-  /** The id the host minted for the page. */
-  pageId: string;
+  /** The id the host minted for the page; without one (engine-only use) the target's id. */
+  pageId?: string;
   settings: WebViewSettings;
   /** Loaded without waiting for it: createPage resolves once the load is issued. null: stays blank. */
   url: string | null;

@@ -1,6 +1,6 @@
 // Device implementation of the web view component.
+import { createElement } from 'react';
 import type { DeviceClient } from '../../../device/protocol/index.js';
-import { platformView } from '../../toolkit/index.js';
 import type { WebViewImplementation } from '../index.js';
 import { DeviceOffscreenBrowser } from './offscreen.js';
 import { PageRouter } from './router.js';
@@ -20,7 +20,6 @@ export function deviceWebView(client: DeviceClient): WebViewImplementation {
   const router = routerFor(client);
   return {
     createOffscreenBrowser: (params) => new DeviceOffscreenBrowser(client, router, params),
-    buildWebView: (params) => platformView(DeviceWebView, { client, router, params }),
+    View: ({ props, adopt }) => createElement(DeviceWebView, { client, router, props, adopt }),
   };
 }
-
