@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kExitHintText, kLightSchemeScript, ZeloWebView } from '../../app/home.js';
 import { kLightSchemeScriptShort } from '../../app/splash.js';
 import { attachDisplay, detachDisplay, MaterialApp, runApp, type AppDisplay } from '../../platform/toolkit/index.js';
-import { OffscreenBrowser, WebViewPlatform } from '../../platform/webview/index.js';
+import { OffscreenBrowser, webViewPlugin } from '../../platform/webview/index.js';
 import { fakeController, installFakeWebView } from './fakes/webview.js';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -31,7 +31,7 @@ async function showSiteScreen() {
 
 afterEach(async () => {
   await act(async () => detachDisplay());
-  WebViewPlatform.uninstall();
+  webViewPlugin.uninstall();
   document.body.innerHTML = '';
 });
 

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZeloWebViewApp } from '../../app/main.js';
 import { attachDisplay, detachDisplay, runApp, type AppDisplay } from '../../platform/toolkit/index.js';
-import { WebViewPlatform } from '../../platform/webview/index.js';
+import { webViewPlugin } from '../../platform/webview/index.js';
 import { installFakeWebView } from './fakes/webview.js';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -48,7 +48,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   await act(async () => detachDisplay());
-  WebViewPlatform.uninstall();
+  webViewPlugin.uninstall();
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
@@ -86,7 +86,7 @@ describe('the splash and the preloaded browser', () => {
     await act(async () => browsers[0]!.completeStart());
     await advance(3000);
     expect(views.created).toHaveLength(1);
-    expect(views.created[0]!.params.offscreenBrowser?.backend).toBe(browsers[0]);
+    expect(views.created[0]!.handle).toBe(browsers[0]);
     expect(views.created[0]!.adopted).toBe(browsers[0]);
     // The splash stays beneath the incoming page until its transition has ended.
     expect(splashShown()).toBe(true);

@@ -7,7 +7,7 @@ const failing = vi.hoisted(() => ({ webView: false, launcher: false }));
 vi.mock('../../platform/webview/device/index.js', () => ({
   deviceWebView: () => {
     if (failing.webView) throw new Error('no engine');
-    return { createOffscreenBrowser: vi.fn(), buildWebView: vi.fn() };
+    return { createOffscreenBrowser: vi.fn(), View: vi.fn() };
   },
 }));
 vi.mock('../../platform/launcher/device.js', () => ({
@@ -20,7 +20,7 @@ vi.mock('../../platform/toolkit/index.js', () => ({ attachDisplay: vi.fn(), deta
 
 const { launchApp } = await import('../../platform/bootstrap.js');
 const { UrlLauncherPlatform } = await import('../../platform/launcher/index.js');
-const { WebViewPlatform } = await import('../../platform/webview/index.js');
+const { webViewPlugin } = await import('../../platform/webview/index.js');
 
 function recordingClient() {
   const calls: { method: string; params: unknown }[] = [];
@@ -51,7 +51,7 @@ const display = { element: {} as HTMLElement, metrics: vi.fn(), onMetricsChanged
 afterEach(() => {
   main.mockClear();
   failing.webView = failing.launcher = false;
-  WebViewPlatform.uninstall();
+  webViewPlugin.uninstall();
   UrlLauncherPlatform.uninstall();
   vi.restoreAllMocks();
 });
@@ -71,7 +71,7 @@ describe('plug-in registration', () => {
       expect(line).toMatch(/^`[a-z_]+` threw an error: no (engine|launcher)\. The app may not function as expected until you remove this plug-in/);
     }
     expect(calls.filter((c) => c.method === 'log.write')).toHaveLength(lines.length);
-    expect(installed(() => WebViewPlatform.instance)).toBe(!which.webView);
+    expect(installed(() => webViewPlugin.instance)).toBe(!which.webView);
     expect(installed(() => UrlLauncherPlatform.instance)).toBe(!which.launcher);
     expect(main).toHaveBeenCalledTimes(1);
   });

@@ -1,17 +1,16 @@
 // A web view platform held in the test's hand: starts complete when the test says so.
 import { useLayoutEffect } from 'react';
 import { vi } from 'vitest';
-import { platformView } from '../../../platform/toolkit/index.js';
 import {
-  WebViewPlatform,
-  type OffscreenBrowserBackend,
+  webViewPlugin,
+  type OffscreenBrowserHandle,
   type OffscreenBrowserParams,
   type WebViewController,
   type WebViewImplementation,
-  type WebViewParams,
+  type WebViewProps,
 } from '../../../platform/webview/index.js';
 
-export class FakeOffscreen implements OffscreenBrowserBackend {
+export class FakeOffscreen implements OffscreenBrowserHandle {
   phase: 'created' | 'starting' | 'running' | 'adopted' | 'disposed' | 'failed' = 'created';
   readonly log: string[];
   private _finish?: { resolve: () => void; reject: (error: Error) => void };
@@ -65,22 +64,21 @@ export const fakeController = (): WebViewController => ({
   goBack: vi.fn(() => Promise.resolve()),
 });
 
-function FakeView({ params, views }: { params: WebViewParams; views: FakeViews }) {
+function FakeView({ params, handle, views }: { params: WebViewProps; handle: OffscreenBrowserHandle | undefined; views: FakeViews }) {
   useLayoutEffect(() => {
-    const backend = params.offscreenBrowser?.backend;
-    const adopted = backend instanceof FakeOffscreen && backend.isRunning() ? backend : undefined;
+    const adopted = handle instanceof FakeOffscreen && handle.isRunning() ? handle : undefined;
     if (adopted) {
       adopted.phase = 'adopted';
       adopted.log.push('adopt');
     }
-    views.created.push({ params, adopted });
+    views.created.push({ params, handle, adopted });
     params.onCreated?.(fakeController());
   }, []);
   return <div aria-label="Web content" />;
 }
 
 interface FakeViews {
-  created: { params: WebViewParams; adopted: FakeOffscreen | undefined }[];
+  created: { params: WebViewProps; handle: OffscreenBrowserHandle | undefined; adopted: FakeOffscreen | undefined }[];
   /** Times the screen described its web view. */
   builds: number;
 }
@@ -96,11 +94,11 @@ export function installFakeWebView() {
       log.push('create');
       return browser;
     },
-    buildWebView: (params) => {
+    View: ({ props, adopt }) => {
       views.builds++;
-      return platformView(FakeView, { params, views });
+      return <FakeView params={props} handle={adopt} views={views} />;
     },
   };
-  WebViewPlatform.install(implementation);
+  webViewPlugin.install(implementation);
   return { log, browsers, views };
 }
