@@ -89,7 +89,7 @@ export class Session implements PageOwner {
         this._send(this._fitReply(id, method, encodeReply(id, result)));
         for (const action of after) action();
       },
-      (error: unknown) => this._send(encodeError(id, this._toProtocolError(method, error))),
+      (error: unknown) => this._send(encodeError(id, this._toProtocolError(method, params, error))),
     );
   }
 
@@ -136,9 +136,11 @@ export class Session implements PageOwner {
     return (await this._pages.closeOwnedBy(this)) > 0;
   }
 
-  private _toProtocolError(method: CallName, error: unknown): ProtocolError {
+  private _toProtocolError(method: CallName, params: unknown, error: unknown): ProtocolError {
     if (error instanceof CallError) return { code: error.code, message: error.message };
-    this._output.warn(`device link: ${method} failed: ${describeError(error)}`);
+    const pageId = (params as { pageId?: unknown }).pageId;
+    const about = typeof pageId === 'string' ? ` (page ${pageId})` : '';
+    this._output.warn(`device link: ${method}${about} failed: ${describeError(error)}`);
     return { code: 'internal', message: `${method} failed: ${describeError(error)}` };
   }
 

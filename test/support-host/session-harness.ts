@@ -7,14 +7,15 @@ import { Launcher } from '../../device/host/launcher.js';
 import { PageTable } from '../../device/host/pages.js';
 import { Session } from '../../device/host/session.js';
 import type { DesktopOpener } from '../../device/host/desktop.js';
+import type { Engine } from '../../device/host/engine/types.js';
 import { FakeEngine } from './fake-engine.js';
 import { captureOutput, type CapturedOutput } from './output.js';
 
 export type Reply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: ProtocolError };
 type Received = { kind: 'reply'; reply: Reply } | { kind: 'event'; event: EventName; params: unknown };
 
-export interface Harness extends CapturedOutput {
-  engine: FakeEngine;
+export interface Harness<E extends Engine = FakeEngine> extends CapturedOutput {
+  engine: E;
   /** The table of pages the session keeps its pages in. */
   pages: PageTable;
   session: Session;
@@ -35,16 +36,17 @@ export interface Harness extends CapturedOutput {
   hangUp(): Promise<void>;
 }
 
-export interface HarnessOptions {
-  engine?: FakeEngine;
+export interface HarnessOptions<E extends Engine = FakeEngine> {
+  /** The fake engine unless given (a real one for tests against Chromium). */
+  engine?: E;
   desktopHandoff?: boolean;
   openOnDesktop?: DesktopOpener;
   /** A table of pages shared with another harness, as sessions of one host share theirs. */
   pages?: PageTable;
 }
 
-export function openHarness(options: HarnessOptions = {}): Harness {
-  const engine = options.engine ?? new FakeEngine();
+export function openHarness<E extends Engine = FakeEngine>(options: HarnessOptions<E> = {}): Harness<E> {
+  const engine = options.engine ?? (new FakeEngine() as unknown as E);
   const pages = options.pages ?? new PageTable(engine);
   const captured = captureOutput();
   const received: Received[] = [];
