@@ -141,8 +141,10 @@ export class PageTable {
     this._entry(owner, pageId).decisions.answer(decisionId, answer, error);
   }
 
-  /** True when the page was open and is closed now. */
+  /** True when the page was open and is closed now. A page gone with its owner's app is no
+   *  error: there is nothing left to close. */
   async close(owner: PageOwner, pageId: string): Promise<boolean> {
+    if (!this._entries.has(pageId)) return false;
     const entry = this._entry(owner, pageId);
     if (entry.state === 'opening') await entry.settled;
     if (entry.state !== 'open') return false;

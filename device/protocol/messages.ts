@@ -83,7 +83,7 @@ export const Calls = {
    *  before stops streaming. */
   'page.show': { params: z.strictObject({ pageId: id, size }), result: empty },
   'page.resize': { params: z.strictObject({ pageId: id, size }), result: empty },
-  /** Closes the page; `closed` is false when it was closed already. */
+  /** Closes the page; `closed` is false when there was no open page of that id. */
   'page.close': { params: z.strictObject({ pageId: id }), result: z.strictObject({ closed: z.boolean() }) },
   'page.evaluate': {
     params: z.strictObject({ pageId: id, source }),

@@ -38,13 +38,17 @@ describe('calls that do not fit the current state', () => {
     { name: 'page.getUrl of an unknown page', method: 'page.getUrl', params: { pageId: 'p1' } },
     { name: 'page.input of an unknown page', method: 'page.input', params: { pageId: 'p1', input: { type: 'text', text: 'a' } } },
     { name: 'page.show of an unknown page', method: 'page.show', params: { pageId: 'p1', size: SIZE } },
-    { name: 'page.close of an unknown page', method: 'page.close', params: { pageId: 'p1' } },
     { name: 'page.decide of an unknown page', method: 'page.decide', params: { pageId: 'p1', decisionId: 'd1', answer: 'allow' } },
   ] as const)('should refuse $name', async ({ method, params }) => {
     h = openHarness();
     const reply = await h.raw(encodeCall(1, method, params as never), 1);
     expect(reply).toMatchObject({ ok: false, error: { code: 'unknown_page' } });
     expect(h.engine.created).toHaveLength(0);
+  });
+
+  it('should answer a close of a page it does not know with closed:false', async () => {
+    h = openHarness();
+    await expect(h.client.call('page.close', { pageId: 'p1' })).resolves.toEqual({ closed: false });
   });
 
   it('should give every page an id of its own, the same in the engine', async () => {
