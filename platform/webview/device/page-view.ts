@@ -25,15 +25,15 @@ export class PageView {
   private _controller: WebViewController | null = null;
   private _closed = false;
   /** What the page reported before the view was created, delivered right after. */
-  private _early: Array<() => void> | null = [];
+  private _early: Array<(controller: WebViewController) => void> | null = [];
   private _earlyFrame: EventParams<'page.frame'> | null = null;
   private readonly _listener: PageListener;
 
   constructor(private readonly _options: PageViewOptions) {
     this._listener = {
-      started: (url) => this._deliver(() => this._props().onPageStarted?.(this._controller!, url)),
-      finished: (url) => this._deliver(() => this._props().onPageFinished?.(this._controller!, url)),
-      navigationRequest: (request) => this._deliver(() => this._decide(request)),
+      started: (url) => this._deliver((controller) => this._props().onPageStarted?.(controller, url)),
+      finished: (url) => this._deliver((controller) => this._props().onPageFinished?.(controller, url)),
+      navigationRequest: (request) => this._deliver((controller) => this._decide(controller, request)),
       frame: (frame) => {
         if (this._early) this._earlyFrame = frame;
         else this._options.showFrame(frame);
@@ -66,10 +66,11 @@ export class PageView {
     }
     await client.call('page.show', { pageId, size });
     if (this._closed) return;
-    this._props().onCreated?.(this._controller);
+    const controller = this._controller;
+    this._props().onCreated?.(controller);
     const early = this._early ?? [];
     this._early = null;
-    for (const deliver of early) deliver();
+    for (const deliver of early) deliver(controller);
     if (this._earlyFrame) this._options.showFrame(this._earlyFrame);
     this._earlyFrame = null;
   }
@@ -94,13 +95,13 @@ export class PageView {
     void this._options.client.call('page.close', { pageId }).catch(() => undefined);
   }
 
-  private _deliver(action: () => void): void {
+  private _deliver(action: (controller: WebViewController) => void): void {
     if (this._closed) return;
-    if (this._early) this._early.push(action);
-    else action();
+    if (this._early || !this._controller) this._early?.push(action);
+    else action(this._controller);
   }
 
-  private _decide(request: EventParams<'page.navigationRequest'>): void {
+  private _decide(controller: WebViewController, request: EventParams<'page.navigationRequest'>): void {
     const { client } = this._options;
     const answer = (result: { answer: NavigationAnswer } | { error: string }) =>
       client.call('page.decide', { pageId: request.pageId, decisionId: request.decisionId, ...result }).catch((error: unknown) => {
@@ -108,7 +109,7 @@ export class PageView {
         globalThis.reportError?.(error);
       });
     const decider = this._props().decideNavigation;
-    if (!decider || !this._controller) {
+    if (!decider) {
       void answer({ answer: 'allow' });
       return;
     }
@@ -120,7 +121,7 @@ export class PageView {
     };
     let pending: Promise<NavigationAnswer>;
     try {
-      pending = decider(this._controller, action);
+      pending = decider(controller, action);
     } catch (error) {
       pending = Promise.reject(error);
     }
