@@ -11,6 +11,7 @@ import type { DesktopOpener } from './desktop.js';
 import type { Engine, EngineOptions } from './engine/types.js';
 import { DeviceOutput, type DeviceEvent, type TextSink } from './events.js';
 import { Launcher } from './launcher.js';
+import { PageTable } from './pages.js';
 import { bindSession, peerOf } from './link.js';
 import { PortInUseError, startServer } from './server.js';
 import { Session } from './session.js';
@@ -139,8 +140,9 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       ...(options.openOnDesktop ? { openOnDesktop: options.openOnDesktop } : {}),
     });
     const sessions = new Set<Session>();
+    const pages = new PageTable(engine);
     const onSocket = (socket: WebSocket): void => {
-      const session = new Session(peerOf(socket), { engine, launcher, output });
+      const session = new Session(peerOf(socket), { engine, launcher, output, pages });
       sessions.add(session);
       bindSession(socket, session, output);
       // Kept until its pages are closed, so close() can wait for them before Chromium goes.
@@ -182,7 +184,7 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       engine,
       onEvent: (listener) => output.onEvent(listener),
       sessionCount: () => [...sessions].filter((session) => !session.closed).length,
-      pendingDecisions: () => [...sessions].reduce((sum, session) => sum + session.pendingDecisions(), 0),
+      pendingDecisions: () => pages.pendingDecisions(),
       close,
     };
   } catch (error) {

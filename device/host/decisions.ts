@@ -1,5 +1,5 @@
-// Navigation requests of one view waiting for the app's answer. Each is answered exactly once;
-// whatever is still waiting when the view goes away is cancelled, so no navigation hangs.
+// Navigation requests of one page waiting for the app's answer. Each is answered exactly once;
+// whatever is still waiting when the page goes away is cancelled, so no navigation hangs.
 import type { NavigationAnswer } from '../protocol/index.js';
 import type { NavigationRequest } from './engine/types.js';
 import { CallError, type Emit } from './handlers.js';
@@ -16,7 +16,7 @@ export class Decisions {
   private readonly _waiting = new Map<string, Waiting>();
 
   constructor(
-    private readonly _browserId: string,
+    private readonly _pageId: string,
     private readonly _emit: Emit,
   ) {}
 
@@ -32,7 +32,7 @@ export class Decisions {
     return new Promise<NavigationAnswer>((resolve, reject) => {
       this._waiting.set(decisionId, { resolve, reject });
       this._emit('page.navigationRequest', {
-        browserId: this._browserId,
+        pageId: this._pageId,
         decisionId,
         url: request.url,
         isForMainFrame: request.isForMainFrame,
@@ -45,13 +45,17 @@ export class Decisions {
   answer(decisionId: string, answer: NavigationAnswer | undefined, error: string | undefined): void {
     // Checked before the lookup, so a malformed answer does not use up the decision.
     if ((answer === undefined) === (error === undefined)) {
-      throw new CallError('bad_params', 'view.decide: give exactly one of answer and error');
+      throw new CallError('bad_params', 'page.decide: give exactly one of answer and error');
     }
     const waiting = this._waiting.get(decisionId);
     if (!waiting) throw new CallError('unknown_decision', `no navigation request ${decisionId} is waiting for an answer`);
     this._waiting.delete(decisionId);
     if (error !== undefined) waiting.reject(new Error(error));
-    else waiting.resolve(answer as NavigationAnswer);
+    else if (answer === 'download') {
+      // Until the device can download, the navigation is cancelled and the caller told so.
+      waiting.resolve('cancel');
+      throw new CallError('not_available', `download: not available on this device; the navigation to page ${this._pageId} was cancelled`);
+    } else waiting.resolve(answer as NavigationAnswer);
   }
 
   cancelAll(): void {

@@ -4,7 +4,7 @@
 export type DeviceEvent =
   | { event: 'device.ready'; url: string }
   | { event: 'app.started' }
-  | { event: 'browser.started'; browserId: string }
+  | { event: 'page.opened'; pageId: string; url: string | null }
   | { event: 'app.closed' }
   | { event: 'launcher.opened'; url: string; app: string }
   | { event: 'launcher.failed'; url: string; error: string };
@@ -25,8 +25,8 @@ function humanLine(event: DeviceEvent): string {
       return `Device ready: ${event.url}`;
     case 'app.started':
       return 'App started';
-    case 'browser.started':
-      return `Browser ${event.browserId} started`;
+    case 'page.opened':
+      return event.url === null ? `Page ${event.pageId} opened` : `Page ${event.pageId} opened for ${event.url}`;
     case 'app.closed':
       return 'App closed';
     case 'launcher.opened':

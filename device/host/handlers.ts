@@ -15,5 +15,11 @@ export class CallError extends Error {
 /** Sends one event to the session's page; a no-op once the page is gone. */
 export type Emit = <E extends EventName>(event: E, params: EventParams<E>) => void;
 
-export type Handler<M extends CallName> = (params: CallParams<M>) => Promise<CallResult<M>>;
+/** What a handler may ask of the session around its own call. */
+export interface CallContext {
+  /** Runs `action` right after the call's reply has been sent. */
+  afterReply(action: () => void): void;
+}
+
+export type Handler<M extends CallName> = (params: CallParams<M>, call: CallContext) => Promise<CallResult<M>>;
 export type Handlers = { [M in CallName]: Handler<M> };

@@ -1,4 +1,4 @@
-// Page events carry the id the page knows the page by: an adopted page keeps its browser's id.
+// Turns one engine page's callbacks into protocol events that name the page by its id.
 import { Events } from '../protocol/index.js';
 import type { Frame, PageSink } from './engine/types.js';
 import type { Emit } from './handlers.js';
@@ -10,13 +10,13 @@ export function fitUrl(url: string | null): string | null {
   return urlSchema.safeParse(url).success ? url : null;
 }
 
-export function pageSink(browserId: string, emit: Emit): PageSink {
+export function pageSink(pageId: string, emit: Emit): PageSink {
   return {
-    started: (url) => emit('page.started', { browserId, url: fitUrl(url) }),
-    finished: (url) => emit('page.finished', { browserId, url: fitUrl(url) }),
+    started: (url) => emit('page.started', { pageId, url: fitUrl(url) }),
+    finished: (url) => emit('page.finished', { pageId, url: fitUrl(url) }),
     frame: (frame: Frame) =>
       emit('page.frame', {
-        browserId,
+        pageId,
         data: frame.data,
         format: frame.format,
         metadata: {
@@ -29,7 +29,8 @@ export function pageSink(browserId: string, emit: Emit): PageSink {
           ...(frame.metadata.timestamp === undefined ? {} : { timestamp: frame.metadata.timestamp }),
         },
       }),
-    crashed: () => emit('page.crashed', { browserId }),
-    editing: (editing) => emit('page.editing', { browserId, editing }),
+    crashed: () => emit('page.crashed', { pageId }),
+    resourceLoaded: (url) => emit('page.resourceLoaded', { pageId, url: fitUrl(url) }),
+    editing: (editing) => emit('page.editing', { pageId, editing }),
   };
 }

@@ -10,17 +10,15 @@ import {
   type EventName,
   type ProtocolError,
 } from '../protocol/index.js';
-import { Browsers, describeError } from './browsers.js';
 import { appDispatcher } from './dispatch/app.js';
-import { browserDispatcher } from './dispatch/browser.js';
 import { launcherDispatcher } from './dispatch/launcher.js';
-import { viewDispatcher } from './dispatch/view.js';
+import { pageDispatcher } from './dispatch/page.js';
 import type { Engine } from './engine/types.js';
 import type { DeviceOutput } from './events.js';
-import { CallError, type Emit, type Handlers } from './handlers.js';
+import { CallError, type CallContext, type Emit, type Handlers } from './handlers.js';
 import type { Launcher } from './launcher.js';
 import { AppLifecycle } from './lifecycle.js';
-import { Views } from './views.js';
+import { describeError, PageTable, type PageOwner } from './pages.js';
 
 /** The page's end of the link, as the session sees it. */
 export interface Peer {
@@ -32,13 +30,14 @@ export interface SessionDeps {
   engine: Engine;
   launcher: Launcher;
   output: DeviceOutput;
+  /** The host's one table of pages, shared by its sessions; a session of its own when absent. */
+  pages?: PageTable;
 }
 
-export class Session {
+export class Session implements PageOwner {
   private _closed = false;
   private _closing: Promise<void> | undefined;
-  private readonly _browsers: Browsers;
-  private readonly _views: Views;
+  private readonly _pages: PageTable;
   private readonly _handlers: Handlers;
   private readonly _output: DeviceOutput;
   /** Events already warned about as too big, so a stream of them warns once. */
@@ -50,12 +49,10 @@ export class Session {
   ) {
     this._output = deps.output;
     const emit: Emit = (event, params) => this.emit(event, params);
-    this._browsers = new Browsers(deps.engine, emit);
-    this._views = new Views(deps.engine, this._browsers, emit);
+    this._pages = deps.pages ?? new PageTable(deps.engine);
     const app = new AppLifecycle(emit, deps.output, () => this._closePages());
     this._handlers = {
-      ...browserDispatcher(this._browsers, deps.output),
-      ...viewDispatcher(this._views),
+      ...pageDispatcher(this._pages, this, deps.output),
       ...launcherDispatcher(deps.launcher, emit, deps.output),
       ...appDispatcher(app),
     };
@@ -67,7 +64,7 @@ export class Session {
 
   /** For leak checks: navigation requests still waiting for the page's answer. */
   pendingDecisions(): number {
-    return this._views.pendingDecisions();
+    return this._pages.pendingDecisions(this);
   }
 
   receive(text: string): void {
@@ -79,16 +76,20 @@ export class Session {
     }
     const { id, method, params } = call.value;
     // The table is keyed by method, so the handler matches the params parseCall checked.
-    const handler = this._handlers[method] as (params: unknown) => Promise<unknown>;
+    const handler = this._handlers[method] as (params: unknown, call: CallContext) => Promise<unknown>;
+    const after: Array<() => void> = [];
     let running: Promise<unknown>;
     try {
-      running = handler(params);
+      running = handler(params, { afterReply: (action) => after.push(action) });
     } catch (error) {
       running = Promise.reject(error);
     }
     running.then(
-      (result) => this._send(this._fitReply(id, method, encodeReply(id, result))),
-      (error: unknown) => this._send(encodeError(id, this._toProtocolError(method, error))),
+      (result) => {
+        this._send(this._fitReply(id, method, encodeReply(id, result)));
+        for (const action of after) action();
+      },
+      (error: unknown) => this._send(encodeError(id, this._toProtocolError(method, params, error))),
     );
   }
 
@@ -130,18 +131,16 @@ export class Session {
 
   /** Resolves to whether there was anything to close. */
   private async _closePages(): Promise<boolean> {
-    // Both are taken at once, so a browser the app starts while this close runs (a quick
-    // relaunch) is not closed with them. Views go first: they cancel their paused navigations
-    // before their pages go.
-    const views = this._views.closeAll();
-    const browsers = this._browsers.closeAll();
-    const [closedViews, closedBrowsers] = await Promise.all([views, browsers]);
-    return closedViews + closedBrowsers > 0;
+    // Taken at once, so a page the app opens while this close runs (a quick relaunch) is not
+    // closed with them.
+    return (await this._pages.closeOwnedBy(this)) > 0;
   }
 
-  private _toProtocolError(method: CallName, error: unknown): ProtocolError {
+  private _toProtocolError(method: CallName, params: unknown, error: unknown): ProtocolError {
     if (error instanceof CallError) return { code: error.code, message: error.message };
-    this._output.warn(`device link: ${method} failed: ${describeError(error)}`);
+    const pageId = (params as { pageId?: unknown }).pageId;
+    const about = typeof pageId === 'string' ? ` (page ${pageId})` : '';
+    this._output.warn(`device link: ${method}${about} failed: ${describeError(error)}`);
     return { code: 'internal', message: `${method} failed: ${describeError(error)}` };
   }
 

@@ -10,13 +10,13 @@ const id = z.string().min(1).max(64).regex(/^[A-Za-z0-9_.:-]+$/, 'an id of lette
 const url = z.string().max(64 * 1024);
 
 export const WebViewSettingsSchema = z.strictObject({
-  /** Ask the app before each navigation (default off). */
+  /** The page's navigations wait for a `page.decide` answer (default off). */
   interceptNavigation: z.boolean().optional(),
-  /** Report each resource a page loads (default off). */
+  /** A `page.resourceLoaded` event for each resource the page requests (default off). */
   reportResourceLoads: z.boolean().optional(),
-  /** Media waits for a user gesture before it plays (default on). */
+  /** Only false is available: this device plays media without a gesture. */
   mediaNeedsUserGesture: z.boolean().optional(),
-  /** Media may play inside the page, not only full screen (default off). */
+  /** Only true is available: this device plays media inside the page. */
   inlineMediaPlayback: z.boolean().optional(),
   /** Replaces the browser's user agent whole (default: Chromium's own). */
   userAgent: z.string().min(1).max(1024).optional(),
@@ -67,49 +67,42 @@ export type NavigationAnswer = z.infer<typeof NavigationAnswerSchema>;
 
 const empty = z.strictObject({});
 
-/** Calls from the page to the host: params and result of each. */
+const source = z.string().max(256 * 1024);
+
+/** Calls from the page to the host: params and result of each. Every page.* call but
+ *  page.open names a page the calling session opened. */
 export const Calls = {
-  /** Creates the Chromium page for an off-screen browser and starts loading `url`.
-   *  Replies once the page exists and its load was issued, not when it has loaded. */
-  'browser.start': {
-    params: z.strictObject({ browserId: id, url, settings: WebViewSettingsSchema }),
-    result: empty,
+  /** Opens a Chromium page and starts loading `url` (null: it stays blank); the host mints its
+   *  id. Replies once the page exists and its load was issued, not when it has loaded; the
+   *  page's events follow the reply. */
+  'page.open': {
+    params: z.strictObject({ url: url.nullable(), settings: WebViewSettingsSchema, size: size.optional() }),
+    result: z.strictObject({ pageId: id }),
   },
-  /** Destroys a running, unadopted browser; anything else is left alone. */
-  'browser.dispose': {
-    params: z.strictObject({ browserId: id }),
-    result: z.strictObject({ destroyed: z.boolean() }),
-  },
-  /** Runs a script in an off-screen browser's page (its page-finished handling uses it). */
-  'browser.evaluate': {
-    params: z.strictObject({ browserId: id, source: z.string().max(256 * 1024) }),
+  /** The page becomes the one on screen: sized to the view, its frames streamed; the page shown
+   *  before stops streaming. */
+  'page.show': { params: z.strictObject({ pageId: id, size }), result: empty },
+  'page.resize': { params: z.strictObject({ pageId: id, size }), result: empty },
+  /** Closes the page; `closed` is false when there was no open page of that id. */
+  'page.close': { params: z.strictObject({ pageId: id }), result: z.strictObject({ closed: z.boolean() }) },
+  'page.evaluate': {
+    params: z.strictObject({ pageId: id, source }),
     result: z.strictObject({ value: z.json().optional() }),
   },
-  /** Creates the visible view. With `adopt`, a running browser becomes the view's page. */
-  'view.create': {
-    params: z.strictObject({ viewId: id, adopt: id.optional(), size, decides: z.boolean() }),
-    result: z.strictObject({ adopted: z.boolean() }),
-  },
-  'view.resize': { params: z.strictObject({ viewId: id, size }), result: empty },
-  'view.dispose': { params: z.strictObject({ viewId: id }), result: empty },
-  'view.evaluate': {
-    params: z.strictObject({ viewId: id, source: z.string().max(256 * 1024) }),
-    result: z.strictObject({ value: z.json().optional() }),
-  },
-  'view.getUrl': { params: z.strictObject({ viewId: id }), result: z.strictObject({ url: url.nullable() }) },
-  'view.canGoBack': { params: z.strictObject({ viewId: id }), result: z.strictObject({ value: z.boolean() }) },
-  'view.goBack': { params: z.strictObject({ viewId: id }), result: empty },
+  'page.getUrl': { params: z.strictObject({ pageId: id }), result: z.strictObject({ url: url.nullable() }) },
+  'page.canGoBack': { params: z.strictObject({ pageId: id }), result: z.strictObject({ value: z.boolean() }) },
+  'page.goBack': { params: z.strictObject({ pageId: id }), result: empty },
   /** Answers one navigation request; `error` when the app's decision failed. */
-  'view.decide': {
+  'page.decide': {
     params: z.strictObject({
-      viewId: id,
+      pageId: id,
       decisionId: id,
       answer: NavigationAnswerSchema.optional(),
       error: z.string().max(4096).optional(),
     }),
     result: empty,
   },
-  'view.input': { params: z.strictObject({ viewId: id, input: InputSchema }), result: empty },
+  'page.input': { params: z.strictObject({ pageId: id, input: InputSchema }), result: empty },
   /** Hands an address to another app of the device. */
   'launcher.open': {
     params: z.strictObject({ url }),
@@ -145,27 +138,31 @@ const frameMetadata = z.strictObject({
   timestamp: z.number().optional(),
 });
 
-/** Events from the host to the page. Page events name the browser they belong to. */
+/** Events from the host to the page. Page events name the page they belong to. */
 export const Events = {
-  'page.started': z.strictObject({ browserId: id, url: url.nullable() }),
-  'page.finished': z.strictObject({ browserId: id, url: url.nullable() }),
+  'page.started': z.strictObject({ pageId: id, url: url.nullable() }),
+  'page.finished': z.strictObject({ pageId: id, url: url.nullable() }),
+  /** Sent only for pages opened with interceptNavigation; answered with page.decide. */
   'page.navigationRequest': z.strictObject({
-    browserId: id,
+    pageId: id,
     decisionId: id,
     url: url.nullable(),
     isForMainFrame: z.boolean(),
     isRedirect: z.boolean(),
     hasGesture: z.boolean(),
   }),
-  'page.frame': z.strictObject({ browserId: id, data: z.string(), format: z.enum(['jpeg', 'png']), metadata: frameMetadata }),
-  'page.crashed': z.strictObject({ browserId: id }),
+  /** Sent only for pages opened with reportResourceLoads. */
+  'page.resourceLoaded': z.strictObject({ pageId: id, url: url.nullable() }),
+  'page.frame': z.strictObject({ pageId: id, data: z.string(), format: z.enum(['jpeg', 'png']), metadata: frameMetadata }),
+  'page.crashed': z.strictObject({ pageId: id }),
   /** An editable element of the page gained or lost focus. */
-  'page.editing': z.strictObject({ browserId: id, editing: z.boolean() }),
+  'page.editing': z.strictObject({ pageId: id, editing: z.boolean() }),
   'device.chrome': z.strictObject({
     statusBarIconBrightness: z.enum(['light', 'dark']).nullable(),
     bars: z.array(z.enum(['top', 'bottom'])),
   }),
-  'device.launched': z.strictObject({ url, app: z.string() }),
+  /** The launcher handed an address to another app of the device. */
+  'device.addressHandedOff': z.strictObject({ url, app: z.string() }),
   'device.appClosed': empty,
   'device.fatal': z.strictObject({ message: z.string() }),
 } as const;

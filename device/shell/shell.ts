@@ -37,7 +37,7 @@ export class Shell {
     this._state = initialState(phone);
     const { client } = _deps;
     client.on('device.appClosed', () => this.dispatch({ type: 'closed' }));
-    client.on('device.launched', ({ app, url }) => this.dispatch({ type: 'launched', app, url }));
+    client.on('device.addressHandedOff', ({ app, url }) => this.dispatch({ type: 'launched', app, url }));
     client.on('page.editing', ({ editing }) => this.dispatch({ type: 'editing', editing }));
     client.on('device.chrome', ({ statusBarIconBrightness, bars }) => this.dispatch({ type: 'chrome', statusBarIconBrightness, bars }));
     client.on('device.fatal', ({ message }) => this.dispatch({ type: 'fatal', message }));

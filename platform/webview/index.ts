@@ -2,9 +2,16 @@
 // by registration; without one, every use fails loudly.
 import { createElement, type ComponentType, type ReactElement } from 'react';
 import { pluginSlot } from '../plugin-slot.js';
-import type { OffscreenBrowserHandle, OffscreenBrowserParams, WebViewProps } from './types.js';
+import type { OffscreenBrowserParams, WebViewProps } from './types.js';
 
 export type * from './types.js';
+
+/** What a platform's implementation of an off-screen browser does; see `OffscreenBrowser`. */
+export interface OffscreenBrowserHandle {
+  start(): Promise<void>;
+  dispose(): Promise<void>;
+  isRunning(): boolean;
+}
 
 export interface WebViewImplementation {
   createOffscreenBrowser(params: OffscreenBrowserParams): OffscreenBrowserHandle;
@@ -14,8 +21,14 @@ export interface WebViewImplementation {
 
 export const webViewPlugin = pluginSlot<WebViewImplementation>('web view');
 
-// The platform's handle stays out of the public class.
+// Kept here, not on the browser, so no handle is within the app's reach.
 const handles = new WeakMap<OffscreenBrowser, OffscreenBrowserHandle>();
+
+function handleOf(browser: OffscreenBrowser): OffscreenBrowserHandle {
+  const handle = handles.get(browser);
+  if (!handle) throw new Error('web view: this off-screen browser was not made by the web view');
+  return handle;
+}
 
 /**
  * A browser without a view. Creating it takes no resources; `start` opens its page and loads
@@ -26,29 +39,24 @@ export class OffscreenBrowser {
     handles.set(this, webViewPlugin.instance.createOffscreenBrowser(params));
   }
 
-  private get _handle(): OffscreenBrowserHandle {
-    return handles.get(this) as OffscreenBrowserHandle;
-  }
-
-  /** Connects the event stream, then opens the page; completes on the engine's acknowledgement, not on the load. */
+  /** Opens the page and issues its load; completes on the device's acknowledgement, not on the load. */
   start(): Promise<void> {
-    return this._handle.start();
+    return handleOf(this).start();
   }
 
   /** Destroys a running browser; an adopted or never-started one is left alone. */
   dispose(): Promise<void> {
-    return this._handle.dispose();
+    return handleOf(this).dispose();
   }
 
   /** Started and neither adopted nor disposed since. */
   isRunning(): boolean {
-    return this._handle.isRunning();
+    return handleOf(this).isRunning();
   }
 }
 
 /** The visible web view, filling the space it is given. */
 export function WebView(props: WebViewProps): ReactElement {
-  const { View } = webViewPlugin.instance;
   const adopt = props.offscreenBrowser ? handles.get(props.offscreenBrowser) : undefined;
-  return createElement(View, { props, adopt });
+  return createElement(webViewPlugin.instance.View, adopt ? { props, adopt } : { props });
 }

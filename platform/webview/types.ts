@@ -1,17 +1,21 @@
 // Public types of the web view component. Addresses are plain text as the engine reports them.
 import type { OffscreenBrowser } from './index.js';
 
-/** What the app answers for one navigation request. */
+/** What the app answers for one navigation request. This device has no downloads yet:
+ *  'download' cancels the navigation and is reported as not available. */
 export type NavigationAnswer = 'allow' | 'cancel' | 'download';
 
+/** Settings of an off-screen browser's page, which a view adopting it keeps. What this device
+ *  cannot do is refused when the browser starts ("not available on this device"). */
 export interface WebViewSettings {
-  /** Ask `decideNavigation` before each navigation. Default: off. */
+  /** Each navigation waits for the `decideNavigation` of the view holding the page (allowed
+   *  while no view holds it). Default: off. */
   interceptNavigation?: boolean;
-  /** Report each resource a page loads. Default: off. */
+  /** The device reports each resource the page requests. Default: off. */
   reportResourceLoads?: boolean;
-  /** Media waits for a user gesture before it plays. Default: on. */
+  /** Only false is available: media plays without a user gesture on this device. */
   mediaNeedsUserGesture?: boolean;
-  /** Media may play inside the page, not only full screen. Default: off. */
+  /** Only true is available: media plays inside the page on this device. */
   inlineMediaPlayback?: boolean;
   /** Replaces the engine's user agent whole. Default: the engine's own. */
   userAgent?: string;
@@ -52,19 +56,13 @@ export interface OffscreenBrowserParams {
   onPageFinished?: PageEventHandler;
 }
 
-/** Platform side of an off-screen browser; see `OffscreenBrowser` for the contract. */
-export interface OffscreenBrowserHandle {
-  start(): Promise<void>;
-  dispose(): Promise<void>;
-  isRunning(): boolean;
-}
-
 export interface WebViewProps {
   /** A running off-screen browser to take over, page and history included. */
   offscreenBrowser?: OffscreenBrowser;
   onCreated?: (controller: WebViewController) => void;
   onPageStarted?: PageEventHandler;
   onPageFinished?: PageEventHandler;
-  /** When given, every navigation waits for this answer; a rejection cancels it. */
+  /** Asked about each navigation of a page that intercepts navigations (a view without an
+   *  off-screen browser intercepts when this is given); a rejection cancels the navigation. */
   decideNavigation?: (controller: WebViewController, action: NavigationAction) => Promise<NavigationAnswer>;
 }

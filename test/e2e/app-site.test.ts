@@ -99,7 +99,7 @@ describe('back and exit', () => {
   it('starts afresh from the home screen', async () => {
     const since = performance.now();
     await t.shell.getByRole('region', { name: 'Home screen' }).getByRole('button', { name: 'Zelo' }).click();
-    await t.nextEvent('browser.started', since);
+    await t.nextEvent('page.opened', since);
     await t.webContent().locator('img').waitFor();
     await atPage(HOME);
   });

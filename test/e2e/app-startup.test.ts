@@ -15,7 +15,7 @@ describe('starting the app on the device', () => {
   it('shows the splash, then the preloaded home page 3 s after the browser started, loaded once', async () => {
     await t.shell.getByRole('progressbar').waitFor();
     await t.shell.locator('img[src*="assets/images/splash.png"]').first().waitFor();
-    const started = await t.nextEvent('browser.started');
+    const started = await t.nextEvent('page.opened');
     await t.webContent().locator('img').waitFor();
     const shownAt = performance.now();
     // The hold is the behaviour here: the site may not show sooner than 3 s after the start.
@@ -36,6 +36,6 @@ describe('starting the app on the device', () => {
   });
 
   it('reports the start through the device events', () => {
-    expect(t.events.map((event) => event.event)).toEqual(expect.arrayContaining(['app.started', 'browser.started']));
+    expect(t.events.map((event) => event.event)).toEqual(expect.arrayContaining(['app.started', 'page.opened']));
   });
 });

@@ -104,8 +104,9 @@ describe('a started device', () => {
     const dialled = await dial(`ws://127.0.0.1:${device.port}/device?token=${device.token}`, device.origin);
     if (!dialled.ok) throw new Error(`refused: ${dialled.status}`);
     const client = clientOver(dialled.socket);
-    await client.call('browser.start', { browserId: 'b1', url: device.homeUrl, settings: {} });
+    const { pageId } = await client.call('page.open', { url: device.homeUrl, settings: {} });
     expect(r.engine.pageCount()).toBe(1);
+    expect(r.stdout).toContain(JSON.stringify({ event: 'page.opened', pageId, url: device.homeUrl }));
     const opened = new Promise((resolve) => device!.onEvent((event) => event.event === 'launcher.opened' && resolve(event)));
     await client.call('launcher.open', { url: 'mailto:hello@zelo.test' });
     await expect(opened).resolves.toEqual({ event: 'launcher.opened', url: 'mailto:hello@zelo.test', app: 'Mail' });
@@ -113,12 +114,29 @@ describe('a started device', () => {
     expect(device.sessionCount()).toBe(1);
   });
 
+  it("should keep one link's pages out of another link's reach", async () => {
+    const r = rig();
+    device = await composeDevice(r.options(), r.parts);
+    const link = async () => {
+      const dialled = await dial(`ws://127.0.0.1:${device!.port}/device?token=${device!.token}`, device!.origin);
+      if (!dialled.ok) throw new Error(`refused: ${dialled.status}`);
+      return clientOver(dialled.socket);
+    };
+    const owner = await link();
+    const other = await link();
+    const { pageId } = await owner.call('page.open', { url: device.homeUrl, settings: {} });
+    await expect(other.call('page.close', { pageId })).rejects.toMatchObject({ code: 'not_owner' });
+    await expect(other.call('page.evaluate', { pageId, source: 'document.cookie' })).rejects.toMatchObject({ code: 'not_owner' });
+    expect(r.engine.pageCount()).toBe(1);
+    await expect(owner.call('page.close', { pageId })).resolves.toEqual({ closed: true });
+  });
+
   it('should stop the server, the pages, Chromium and the demo site on close', async () => {
     const r = rig();
     const running = await composeDevice(r.options(), r.parts);
     const dialled = await dial(`ws://127.0.0.1:${running.port}/device?token=${running.token}`, running.origin);
     if (!dialled.ok) throw new Error('refused');
-    await clientOver(dialled.socket).call('browser.start', { browserId: 'b1', url: running.homeUrl, settings: {} });
+    await clientOver(dialled.socket).call('page.open', { url: running.homeUrl, settings: {} });
     await running.close();
     expect(r.engine.closed).toBe(true);
     expect(r.engine.pageCount()).toBe(0);

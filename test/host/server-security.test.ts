@@ -102,7 +102,7 @@ describe('device link', () => {
   it('should close the pages of a link that goes away', async () => {
     const socket = await goodLink();
     const client = clientOver(socket);
-    await client.call('browser.start', { browserId: 'b', url: 'https://zelo.test', settings: {} });
+    await client.call('page.open', { url: 'https://zelo.test', settings: {} });
     const before = t.engine.pageCount();
     expect(before).toBeGreaterThan(0);
     socket.close();

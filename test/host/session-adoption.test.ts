@@ -1,8 +1,6 @@
-// The preloaded browser becomes the visible view's page without a second load, and a dispose
-// that races the adoption never takes the page away from the view.
+// The preloaded page becomes the visible view's page without a second load: it keeps its one
+// id, gets sized and streamed, and its navigations wait for the answers of the page side.
 import { afterEach, describe, expect, it } from 'vitest';
-import { encodeCall } from '../../device/protocol/index.js';
-import { Gate } from '../support-host/fake-engine.js';
 import { openHarness, SIZE, type Harness } from '../support-host/session-harness.js';
 
 let h: Harness;
@@ -10,144 +8,76 @@ afterEach(() => expect(h.violations).toEqual([]));
 
 const HOME = 'https://zelo.test';
 
-async function preloaded(browserId = 'b1'): Promise<void> {
-  await h.client.call('browser.start', { browserId, url: HOME, settings: { userAgent: 'UA' } });
+async function preloaded(settings: { userAgent?: string; interceptNavigation?: boolean } = { userAgent: 'UA' }): Promise<string> {
+  return (await h.client.call('page.open', { url: HOME, settings })).pageId;
 }
 
-describe('off-screen browsers', () => {
+describe('off-screen pages', () => {
   it('should load the home page with the given settings and let navigations go ahead unasked', async () => {
     h = openHarness();
-    await preloaded();
+    const pageId = await preloaded();
     const page = h.engine.lastPage();
-    expect(page).toMatchObject({ url: HOME, settings: { userAgent: 'UA' }, decider: null });
+    expect(page).toMatchObject({ pageId, url: HOME, settings: { userAgent: 'UA' }, decider: null, streaming: false });
     await expect(page.navigate(`${HOME}/about`)).resolves.toEqual({ answer: 'allow' });
     const finished = h.nextEvent('page.finished');
     page.sink.finished(HOME);
-    await expect(finished).resolves.toEqual({ browserId: 'b1', url: HOME });
+    await expect(finished).resolves.toEqual({ pageId, url: HOME });
   });
 
   it('should run scripts in an off-screen page', async () => {
     h = openHarness();
-    await preloaded();
+    const pageId = await preloaded();
     h.engine.lastPage().evaluateResult = 'done';
-    await expect(h.client.call('browser.evaluate', { browserId: 'b1', source: 'light()' })).resolves.toEqual({ value: 'done' });
+    await expect(h.client.call('page.evaluate', { pageId, source: 'light()' })).resolves.toEqual({ value: 'done' });
     expect(h.engine.lastPage().evaluations).toEqual(['light()']);
   });
 });
 
-describe('adoption', () => {
-  it('should give the view the running page, keep its browser id on events, and ask before navigations', async () => {
+describe('showing a page', () => {
+  it('should put the running page on screen, keep its id on events, and ask before navigations', async () => {
     h = openHarness();
-    await preloaded();
+    const pageId = await preloaded({ interceptNavigation: true });
     const page = h.engine.lastPage();
-    await expect(h.client.call('view.create', { viewId: 'v1', adopt: 'b1', size: SIZE, decides: true })).resolves.toEqual({ adopted: true });
+    await expect(h.client.call('page.show', { pageId, size: SIZE })).resolves.toEqual({});
     expect(h.engine.pages).toHaveLength(1);
     expect(page).toMatchObject({ size: SIZE, streaming: true, closed: false });
 
     const started = h.nextEvent('page.started');
     page.sink.started(`${HOME}/about`);
-    await expect(started).resolves.toEqual({ browserId: 'b1', url: `${HOME}/about` });
+    await expect(started).resolves.toEqual({ pageId, url: `${HOME}/about` });
     const asked = h.nextEvent('page.navigationRequest');
     const outcome = page.navigate('tel:+982112345678', { hasGesture: true });
     const request = await asked;
-    expect(request).toMatchObject({ browserId: 'b1', url: 'tel:+982112345678', isForMainFrame: true, isRedirect: false, hasGesture: true });
-    await h.client.call('view.decide', { viewId: 'v1', decisionId: request.decisionId, answer: 'cancel' });
+    expect(request).toMatchObject({ pageId, url: 'tel:+982112345678', isForMainFrame: true, isRedirect: false, hasGesture: true });
+    await h.client.call('page.decide', { pageId, decisionId: request.decisionId, answer: 'cancel' });
     await expect(outcome).resolves.toEqual({ answer: 'cancel' });
   });
 
-  it('should keep the page when a dispose arrives while the adoption is still pending', async () => {
+  it('should refuse to show a closed page and open nothing in its place', async () => {
     h = openHarness();
-    await preloaded();
-    const page = h.engine.lastPage();
-    page.resizeGate = new Gate();
-    // Both arrive before the adoption has finished: the view claimed the page the moment it asked.
-    const created = h.raw(encodeCall(101, 'view.create', { viewId: 'v1', adopt: 'b1', size: SIZE, decides: true }), 101);
-    const disposed = h.raw(encodeCall(102, 'browser.dispose', { browserId: 'b1' }), 102);
-    await expect(disposed).resolves.toMatchObject({ ok: true, result: { destroyed: false } });
-    page.resizeGate.open();
-    await expect(created).resolves.toMatchObject({ ok: true, result: { adopted: true } });
-    expect(page.closed).toBe(false);
-    await expect(h.client.call('view.getUrl', { viewId: 'v1' })).resolves.toEqual({ url: HOME });
+    const pageId = await preloaded();
+    await h.client.call('page.close', { pageId });
+    await expect(h.client.call('page.show', { pageId, size: SIZE })).rejects.toMatchObject({ code: 'page_closed' });
+    expect(h.engine.pages).toHaveLength(1);
   });
 
-  it('should leave an adopted page alone when its browser is disposed later', async () => {
+  it('should stream only the newest page shown', async () => {
     h = openHarness();
-    await preloaded();
-    await h.client.call('view.create', { viewId: 'v1', adopt: 'b1', size: SIZE, decides: false });
-    await expect(h.client.call('browser.dispose', { browserId: 'b1' })).resolves.toEqual({ destroyed: false });
-    expect(h.engine.pageCount()).toBe(1);
-  });
-
-  it.each([
-    { name: 'an unknown browser', setup: async () => undefined },
-    {
-      name: 'a browser already adopted by another view',
-      setup: async () => {
-        await preloaded();
-        await h.client.call('view.create', { viewId: 'v0', adopt: 'b1', size: SIZE, decides: false });
-      },
-    },
-    {
-      name: 'a disposed browser',
-      setup: async () => {
-        await preloaded();
-        await h.client.call('browser.dispose', { browserId: 'b1' });
-      },
-    },
-  ])('should make a blank page of its own when asked to adopt $name', async ({ setup }) => {
-    h = openHarness();
-    await setup();
-    const before = h.engine.pages.length;
-    await expect(h.client.call('view.create', { viewId: 'v1', adopt: 'b1', size: SIZE, decides: false })).resolves.toEqual({ adopted: false });
-    const page = h.engine.lastPage();
-    expect(h.engine.pages).toHaveLength(before + 1);
-    expect(page).toMatchObject({ url: null, size: SIZE, streaming: true });
-    const started = h.nextEvent('page.started');
-    page.sink.started('about:blank');
-    await expect(started).resolves.toEqual({ browserId: 'v1', url: 'about:blank' });
-  });
-
-  it('should not adopt a browser that is still starting', async () => {
-    h = openHarness();
-    h.engine.createGate = new Gate();
-    const started = h.client.call('browser.start', { browserId: 'b1', url: HOME, settings: {} });
-    const created = h.client.call('view.create', { viewId: 'v1', adopt: 'b1', size: SIZE, decides: false });
-    h.engine.createGate.open();
-    await started;
-    await expect(created).resolves.toEqual({ adopted: false });
-    expect(h.engine.pages.map((page) => page.url)).toEqual(expect.arrayContaining([HOME, null]));
-  });
-
-  it('should stream only the newest view', async () => {
-    h = openHarness();
-    await h.client.call('view.create', { viewId: 'v1', size: SIZE, decides: false });
-    await h.client.call('view.create', { viewId: 'v2', size: SIZE, decides: false });
+    for (let n = 0; n < 2; n++) {
+      const { pageId } = await h.client.call('page.open', { url: null, settings: {}, size: SIZE });
+      await h.client.call('page.show', { pageId, size: SIZE });
+    }
     expect(h.engine.pages.map((page) => page.streaming)).toEqual([false, true]);
   });
 });
 
-describe('browser.dispose', () => {
-  it('should close a running browser nobody adopted', async () => {
+describe('page.close', () => {
+  it('should close an open page once, and say so', async () => {
     h = openHarness();
-    await preloaded();
-    await expect(h.client.call('browser.dispose', { browserId: 'b1' })).resolves.toEqual({ destroyed: true });
+    const pageId = await preloaded();
+    await expect(h.client.call('page.close', { pageId })).resolves.toEqual({ closed: true });
     expect(h.engine.pageCount()).toBe(0);
-    await expect(h.client.call('browser.dispose', { browserId: 'b1' })).resolves.toEqual({ destroyed: false });
-  });
-
-  it('should answer destroyed:false for a browser that was never started', async () => {
-    h = openHarness();
-    await expect(h.client.call('browser.dispose', { browserId: 'never' })).resolves.toEqual({ destroyed: false });
-  });
-
-  it('should close a browser disposed while it was starting once it has started', async () => {
-    h = openHarness();
-    h.engine.createGate = new Gate();
-    const started = h.client.call('browser.start', { browserId: 'b1', url: HOME, settings: {} });
-    const disposed = h.client.call('browser.dispose', { browserId: 'b1' });
-    h.engine.createGate.open();
-    await started;
-    await expect(disposed).resolves.toEqual({ destroyed: true });
-    expect(h.engine.pageCount()).toBe(0);
+    await expect(h.client.call('page.close', { pageId })).resolves.toEqual({ closed: false });
+    await expect(h.client.call('page.getUrl', { pageId })).rejects.toMatchObject({ code: 'page_closed' });
   });
 });

@@ -1,4 +1,4 @@
-// Whatever ends a session's pages (the link going away, the app closing, a view disposed)
+// Whatever ends a session's pages (the link going away, the app closing, a page closed)
 // leaves no Chromium page behind and no navigation waiting for an answer.
 import { afterEach, describe, expect, it } from 'vitest';
 import { Gate, type Outcome } from '../support-host/fake-engine.js';
@@ -9,18 +9,20 @@ afterEach(() => expect(h.violations).toEqual([]));
 
 const HOME = 'https://zelo.test';
 
-/** Two browsers (one adopted, with a navigation waiting), one view with its own page. */
-async function busySession(): Promise<{ waiting: Promise<Outcome> }> {
+const open = async (url: string | null, settings: { interceptNavigation?: boolean } = {}): Promise<string> =>
+  (await h.client.call('page.open', { url, settings, ...(url === null ? { size: SIZE } : {}) })).pageId;
+
+/** Two off-screen pages (one shown, with a navigation waiting), one page opened for a view. */
+async function busySession(): Promise<{ waiting: Promise<Outcome>; pageIds: string[] }> {
   h = openHarness();
-  await h.client.call('browser.start', { browserId: 'b1', url: HOME, settings: {} });
-  await h.client.call('browser.start', { browserId: 'b2', url: HOME, settings: {} });
-  await h.client.call('view.create', { viewId: 'v1', adopt: 'b1', size: SIZE, decides: true });
-  await h.client.call('view.create', { viewId: 'v2', size: SIZE, decides: false });
+  const pageIds = [await open(HOME, { interceptNavigation: true }), await open(HOME), await open(null)];
+  await h.client.call('page.show', { pageId: pageIds[0]!, size: SIZE });
+  await h.client.call('page.show', { pageId: pageIds[2]!, size: SIZE });
   const asked = h.nextEvent('page.navigationRequest');
   const waiting = h.engine.pages[0]!.navigate('https://outside.test/');
   await asked;
   expect(h.engine.pageCount()).toBe(3);
-  return { waiting };
+  return { waiting, pageIds };
 }
 
 describe('when the device link closes', () => {
@@ -34,8 +36,8 @@ describe('when the device link closes', () => {
   it('should close a page that was still being made', async () => {
     h = openHarness();
     h.engine.createGate = new Gate();
-    void h.client.call('browser.start', { browserId: 'b1', url: HOME, settings: {} }).catch(() => undefined);
-    void h.client.call('view.create', { viewId: 'v1', size: SIZE, decides: false }).catch(() => undefined);
+    void open(HOME).catch(() => undefined);
+    void open(null).catch(() => undefined);
     await Promise.resolve();
     expect(h.engine.created).toHaveLength(2);
     const closing = h.hangUp();
@@ -69,25 +71,27 @@ describe('app.close', () => {
     expect(h.outputEvents).toContainEqual({ event: 'app.closed' });
   });
 
-  it('should let the app start afresh with the same ids', async () => {
-    await busySession();
+  it('should let the app start afresh, with ids not used before', async () => {
+    const { pageIds } = await busySession();
     await h.client.call('app.close', {});
-    await expect(h.client.call('browser.start', { browserId: 'b1', url: HOME, settings: {} })).resolves.toEqual({});
-    await expect(h.client.call('view.create', { viewId: 'v1', adopt: 'b1', size: SIZE, decides: true })).resolves.toEqual({ adopted: true });
+    await expect(h.client.call('page.getUrl', { pageId: pageIds[0]! })).rejects.toMatchObject({ code: 'unknown_page' });
+    const pageId = await open(HOME);
+    expect(pageIds).not.toContain(pageId);
+    await expect(h.client.call('page.show', { pageId, size: SIZE })).resolves.toEqual({});
   });
 });
 
 describe('app.close in a hurry', () => {
-  it('should leave alone a browser the app starts while a close is under way', async () => {
+  it('should leave alone a page the app opens while a close is under way', async () => {
     await busySession();
     const closing = new Gate();
     for (const page of h.engine.pages) page.closeGate = closing;
     const closed = h.client.call('app.close', {});
-    await h.client.call('browser.start', { browserId: 'b3', url: HOME, settings: {} });
+    const pageId = await open(HOME);
     closing.open();
     await closed;
     expect(h.engine.pages.map((page) => page.closed)).toEqual([true, true, true, false]);
-    await expect(h.client.call('browser.evaluate', { browserId: 'b3', source: '1' })).resolves.toEqual({});
+    await expect(h.client.call('page.evaluate', { pageId, source: '1' })).resolves.toEqual({});
   });
 
   it('should tell the shell once when a burst of back actions each asks to close', async () => {
@@ -97,31 +101,34 @@ describe('app.close in a hurry', () => {
     expect(h.outputEvents.filter((event) => event.event === 'app.closed')).toHaveLength(1);
     expect(h.engine.pageCount()).toBe(0);
     // A close after the app started anew closes it again, and says so.
-    await h.client.call('browser.start', { browserId: 'b1', url: HOME, settings: {} });
+    await open(HOME);
     await h.client.call('app.close', {});
     expect(h.events('device.appClosed')).toHaveLength(2);
   });
 });
 
-describe('view.dispose', () => {
-  it('should close the view page, adopted or not, and cancel what it was asked', async () => {
-    const { waiting } = await busySession();
-    await h.client.call('view.dispose', { viewId: 'v1' });
+describe('page.close', () => {
+  it('should close the page, shown or not, and cancel what it was asked', async () => {
+    const { waiting, pageIds } = await busySession();
+    await h.client.call('page.close', { pageId: pageIds[0]! });
     await expect(waiting).resolves.toEqual({ answer: 'cancel' });
     expect(h.engine.pages.map((page) => page.closed)).toEqual([true, false, false]);
-    await h.client.call('view.dispose', { viewId: 'v2' });
+    await h.client.call('page.close', { pageId: pageIds[2]! });
     expect(h.engine.pages.map((page) => page.closed)).toEqual([true, false, true]);
-    await expect(h.client.call('view.getUrl', { viewId: 'v1' })).rejects.toMatchObject({ code: 'unknown_view' });
+    await expect(h.client.call('page.getUrl', { pageId: pageIds[0]! })).rejects.toMatchObject({ code: 'page_closed' });
+    expect(h.session.pendingDecisions()).toBe(0);
   });
 
-  it('should close the page of a view disposed while it was being made', async () => {
+  it('should close a page closed while it was still being made', async () => {
     h = openHarness();
     h.engine.createGate = new Gate();
-    const created = h.client.call('view.create', { viewId: 'v1', size: SIZE, decides: false });
-    const disposed = h.client.call('view.dispose', { viewId: 'v1' });
-    await expect(disposed).resolves.toEqual({});
+    const opened = open(null);
+    await Promise.resolve();
+    // The host mints ids in order: this session's first page is p1.
+    const closed = h.client.call('page.close', { pageId: 'p1' });
     h.engine.createGate.open();
-    await expect(created).rejects.toMatchObject({ code: 'closed' });
+    await expect(opened).resolves.toBe('p1');
+    await expect(closed).resolves.toEqual({ closed: true });
     expect(h.engine.pages).toHaveLength(1);
     expect(h.engine.pageCount()).toBe(0);
   });

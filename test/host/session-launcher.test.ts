@@ -79,19 +79,19 @@ describe('launcher.open through the device link', () => {
 
   it('should bring the app to front in the shell before it answers, and log the launch', async () => {
     h = openHarness();
-    const launched = h.nextEvent('device.launched');
+    const launched = h.nextEvent('device.addressHandedOff');
     const reply = h.client.call('launcher.open', { url: 'tel:+982112345678' });
     await expect(launched).resolves.toEqual({ url: 'tel:+982112345678', app: 'Phone' });
     await expect(reply).resolves.toEqual({ opened: true, app: 'Phone' });
     const order = h.received.map((m) => (m.kind === 'event' ? m.event : 'reply'));
-    expect(order.indexOf('device.launched')).toBeLessThan(order.indexOf('reply'));
+    expect(order.indexOf('device.addressHandedOff')).toBeLessThan(order.indexOf('reply'));
     expect(h.stdout.map((line) => JSON.parse(line) as unknown)).toEqual([{ event: 'launcher.opened', url: 'tel:+982112345678', app: 'Phone' }]);
   });
 
   it('should answer no_app, log the failure and show nothing', async () => {
     h = openHarness();
     await expect(h.client.call('launcher.open', { url: 'javascript:alert(1)' })).rejects.toMatchObject({ code: 'no_app' });
-    expect(h.events('device.launched')).toEqual([]);
+    expect(h.events('device.addressHandedOff')).toEqual([]);
     expect(h.outputEvents).toEqual([{ event: 'launcher.failed', url: 'javascript:alert(1)', error: 'No app on this device can open javascript: addresses' }]);
   });
 });

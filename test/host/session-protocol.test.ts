@@ -12,15 +12,15 @@ describe('malformed messages', () => {
   it.each([
     { name: 'text that is not JSON', text: '{"kind":"call",', id: -1, code: 'bad_json' },
     { name: 'JSON that is not a call', text: '[1,2,3]', id: -1, code: 'bad_message' },
-    { name: 'an unknown method', text: call(7, 'browser.explode', {}), id: 7, code: 'bad_message' },
+    { name: 'an unknown method', text: call(7, 'page.explode', {}), id: 7, code: 'bad_message' },
     { name: 'a call without params', text: JSON.stringify({ kind: 'call', id: 8, method: 'app.started' }), id: 8, code: 'bad_message' },
-    { name: 'params of the wrong type', text: call(9, 'browser.start', { browserId: 'b', url: 5, settings: {} }), id: 9, code: 'bad_params' },
-    { name: 'an unexpected param', text: call(10, 'browser.dispose', { browserId: 'b', force: true }), id: 10, code: 'bad_params' },
-    { name: 'an id with a space', text: call(11, 'browser.dispose', { browserId: 'a b' }), id: 11, code: 'bad_params' },
+    { name: 'params of the wrong type', text: call(9, 'page.open', { url: 5, settings: {} }), id: 9, code: 'bad_params' },
+    { name: 'an unexpected param', text: call(10, 'page.close', { pageId: 'p1', force: true }), id: 10, code: 'bad_params' },
+    { name: 'an id with a space', text: call(11, 'page.close', { pageId: 'a b' }), id: 11, code: 'bad_params' },
     { name: 'a message above the size limit', text: call(12, 'log.write', { line: 'x'.repeat(MAX_MESSAGE_BYTES) }), id: -1, code: 'too_large' },
     // Chromium's input goes dead for good after one of these.
-    { name: 'a touch at an absurd place', text: call(13, 'view.input', { viewId: 'v', input: { type: 'touch', phase: 'start', x: 1e308, y: 0 } }), id: 13, code: 'bad_params' },
-    { name: 'an absurd wheel', text: call(14, 'view.input', { viewId: 'v', input: { type: 'wheel', x: 1, y: 1, deltaX: 0, deltaY: -1e300 } }), id: 14, code: 'bad_params' },
+    { name: 'a touch at an absurd place', text: call(13, 'page.input', { pageId: 'p1', input: { type: 'touch', phase: 'start', x: 1e308, y: 0 } }), id: 13, code: 'bad_params' },
+    { name: 'an absurd wheel', text: call(14, 'page.input', { pageId: 'p1', input: { type: 'wheel', x: 1, y: 1, deltaX: 0, deltaY: -1e300 } }), id: 14, code: 'bad_params' },
   ])('should answer $name with $code and change nothing', async ({ text, id, code }) => {
     h = openHarness();
     const reply = await h.raw(text, id);
@@ -28,47 +28,101 @@ describe('malformed messages', () => {
     expect(h.engine.created).toHaveLength(0);
     expect(h.stderr.filter((line) => line.startsWith('[app]'))).toEqual([]);
     // Still serving.
-    await expect(h.client.call('browser.start', { browserId: 'b', url: 'https://zelo.test', settings: {} })).resolves.toEqual({});
+    await expect(h.client.call('page.open', { url: 'https://zelo.test', settings: {} })).resolves.toEqual({ pageId: 'p1' });
   });
 });
 
 describe('calls that do not fit the current state', () => {
   it.each([
-    { name: 'view.evaluate before view.create', method: 'view.evaluate', params: { viewId: 'v', source: '1' }, code: 'unknown_view' },
-    { name: 'view.getUrl of an unknown view', method: 'view.getUrl', params: { viewId: 'v' }, code: 'unknown_view' },
-    { name: 'view.input of an unknown view', method: 'view.input', params: { viewId: 'v', input: { type: 'text', text: 'a' } }, code: 'unknown_view' },
-    { name: 'view.dispose of an unknown view', method: 'view.dispose', params: { viewId: 'v' }, code: 'unknown_view' },
-    { name: 'view.decide of an unknown view', method: 'view.decide', params: { viewId: 'v', decisionId: 'd1', answer: 'allow' }, code: 'unknown_view' },
-    { name: 'browser.evaluate before browser.start', method: 'browser.evaluate', params: { browserId: 'b', source: '1' }, code: 'unknown_browser' },
-  ] as const)('should refuse $name', async ({ method, params, code }) => {
+    { name: 'page.evaluate of a page never opened', method: 'page.evaluate', params: { pageId: 'p1', source: '1' } },
+    { name: 'page.getUrl of an unknown page', method: 'page.getUrl', params: { pageId: 'p1' } },
+    { name: 'page.input of an unknown page', method: 'page.input', params: { pageId: 'p1', input: { type: 'text', text: 'a' } } },
+    { name: 'page.show of an unknown page', method: 'page.show', params: { pageId: 'p1', size: SIZE } },
+    { name: 'page.decide of an unknown page', method: 'page.decide', params: { pageId: 'p1', decisionId: 'd1', answer: 'allow' } },
+  ] as const)('should refuse $name', async ({ method, params }) => {
     h = openHarness();
     const reply = await h.raw(encodeCall(1, method, params as never), 1);
-    expect(reply).toMatchObject({ ok: false, error: { code } });
+    expect(reply).toMatchObject({ ok: false, error: { code: 'unknown_page' } });
     expect(h.engine.created).toHaveLength(0);
   });
 
-  it('should refuse a second browser.start with the same id and keep the first page', async () => {
+  it('should answer a close of a page it does not know with closed:false', async () => {
     h = openHarness();
-    await h.client.call('browser.start', { browserId: 'b', url: 'https://zelo.test', settings: {} });
-    const again = await h.send('browser.start', { browserId: 'b', url: 'https://zelo.test/about', settings: {} });
-    expect(again).toMatchObject({ ok: false, error: { code: 'already_started' } });
-    expect(h.engine.pages).toHaveLength(1);
-    expect(h.engine.lastPage().closed).toBe(false);
+    await expect(h.client.call('page.close', { pageId: 'p1' })).resolves.toEqual({ closed: false });
   });
 
-  it('should refuse a second view with the same id', async () => {
+  it('should give every page an id of its own, the same in the engine', async () => {
     h = openHarness();
-    await h.client.call('view.create', { viewId: 'v', size: SIZE, decides: false });
-    const again = await h.send('view.create', { viewId: 'v', size: SIZE, decides: false });
-    expect(again).toMatchObject({ ok: false, error: { code: 'already_exists' } });
-    expect(h.engine.pageCount()).toBe(1);
+    const first = await h.client.call('page.open', { url: 'https://zelo.test', settings: {} });
+    const second = await h.client.call('page.open', { url: null, settings: {}, size: SIZE });
+    expect(first.pageId).not.toEqual(second.pageId);
+    expect(h.engine.pages.map((page) => page.pageId)).toEqual([first.pageId, second.pageId]);
+    expect(h.outputEvents).toEqual(
+      expect.arrayContaining([
+        { event: 'page.opened', pageId: first.pageId, url: 'https://zelo.test' },
+        { event: 'page.opened', pageId: second.pageId, url: null },
+      ]),
+    );
+  });
+
+  it("should send a page's first events only after the reply that names it", async () => {
+    h = openHarness();
+    h.engine.onCreate = (page) => page.sink.started('https://zelo.test/');
+    const { pageId } = await h.client.call('page.open', { url: 'https://zelo.test', settings: {} });
+    const kinds = h.received.map((message) => (message.kind === 'reply' ? 'reply' : message.event));
+    expect(kinds).toEqual(['reply', 'page.started']);
+    expect(h.events('page.started')).toEqual([{ pageId, url: 'https://zelo.test/' }]);
+  });
+});
+
+describe('pages of another session', () => {
+  it.each([
+    { method: 'page.evaluate', params: { source: 'document.cookie' } },
+    { method: 'page.getUrl', params: {} },
+    { method: 'page.goBack', params: {} },
+    { method: 'page.input', params: { input: { type: 'text', text: 'a' } } },
+    { method: 'page.resize', params: { size: SIZE } },
+    { method: 'page.show', params: { size: SIZE } },
+    { method: 'page.decide', params: { decisionId: 'd1', answer: 'allow' } },
+    { method: 'page.close', params: {} },
+  ] as const)('should refuse $method about a page the calling session does not own', async ({ method, params }) => {
+    const owner = openHarness();
+    const { pageId } = await owner.client.call('page.open', { url: 'https://zelo.test', settings: { interceptNavigation: true } });
+    h = openHarness({ engine: owner.engine, pages: owner.pages });
+    const reply = await h.send(method, { pageId, ...params } as never);
+    expect(reply).toMatchObject({ ok: false, error: { code: 'not_owner' } });
+    const page = owner.engine.lastPage();
+    expect(page).toMatchObject({ closed: false, evaluations: [], inputs: [], streaming: false });
+    await expect(owner.client.call('page.getUrl', { pageId })).resolves.toEqual({ url: 'https://zelo.test' });
+  });
+});
+
+describe('settings this device cannot honour', () => {
+  it.each([
+    { name: 'media that waits for a gesture', settings: { mediaNeedsUserGesture: true }, field: 'mediaNeedsUserGesture' },
+    { name: 'media only full screen', settings: { inlineMediaPlayback: false }, field: 'inlineMediaPlayback' },
+  ])('should refuse $name loudly and open nothing', async ({ settings, field }) => {
+    h = openHarness();
+    const reply = await h.send('page.open', { url: 'https://zelo.test', settings });
+    expect(reply).toMatchObject({ ok: false, error: { code: 'not_available', message: expect.stringContaining(field) } });
+    expect(reply).toMatchObject({ error: { message: expect.stringContaining('not available on this device') } });
+    expect(h.engine.created).toHaveLength(0);
+  });
+
+  it('should take the values the app sets', async () => {
+    h = openHarness();
+    const settings = { interceptNavigation: true, reportResourceLoads: true, mediaNeedsUserGesture: false, inlineMediaPlayback: true, userAgent: 'UA' };
+    await h.client.call('page.open', { url: 'https://zelo.test', settings });
+    expect(h.engine.lastPage().settings).toEqual(settings);
   });
 });
 
 describe('navigation decisions', () => {
+  let pageId: string;
   async function viewWithRequest(): Promise<{ decisionId: string; outcome: Promise<unknown> }> {
     h = openHarness();
-    await h.client.call('view.create', { viewId: 'v', size: SIZE, decides: true });
+    ({ pageId } = await h.client.call('page.open', { url: null, settings: { interceptNavigation: true }, size: SIZE }));
+    await h.client.call('page.show', { pageId, size: SIZE });
     const asked = h.nextEvent('page.navigationRequest');
     const outcome = h.engine.lastPage().navigate('https://outside.test/');
     return { decisionId: (await asked).decisionId, outcome };
@@ -76,30 +130,46 @@ describe('navigation decisions', () => {
 
   it('should take exactly one answer per request', async () => {
     const { decisionId, outcome } = await viewWithRequest();
-    await h.client.call('view.decide', { viewId: 'v', decisionId, answer: 'cancel' });
+    await h.client.call('page.decide', { pageId, decisionId, answer: 'cancel' });
     await expect(outcome).resolves.toEqual({ answer: 'cancel' });
-    const second = await h.send('view.decide', { viewId: 'v', decisionId, answer: 'allow' });
+    const second = await h.send('page.decide', { pageId, decisionId, answer: 'allow' });
     expect(second).toMatchObject({ ok: false, error: { code: 'unknown_decision' } });
   });
 
   it('should refuse an answer that is neither allow/cancel nor error, and still take a proper one', async () => {
     const { decisionId, outcome } = await viewWithRequest();
-    const neither = await h.send('view.decide', { viewId: 'v', decisionId });
-    const both = await h.send('view.decide', { viewId: 'v', decisionId, answer: 'allow', error: 'x' });
+    const neither = await h.send('page.decide', { pageId, decisionId });
+    const both = await h.send('page.decide', { pageId, decisionId, answer: 'allow', error: 'x' });
     expect([neither, both]).toMatchObject([{ ok: false, error: { code: 'bad_params' } }, { ok: false, error: { code: 'bad_params' } }]);
-    await h.client.call('view.decide', { viewId: 'v', decisionId, answer: 'allow' });
+    await h.client.call('page.decide', { pageId, decisionId, answer: 'allow' });
     await expect(outcome).resolves.toEqual({ answer: 'allow' });
   });
 
   it('should hand a failed decision to the engine as a rejection', async () => {
     const { decisionId, outcome } = await viewWithRequest();
-    await h.client.call('view.decide', { viewId: 'v', decisionId, error: 'No app on this device can open tel: addresses' });
+    await h.client.call('page.decide', { pageId, decisionId, error: 'No app on this device can open tel: addresses' });
     await expect(outcome).resolves.toEqual({ error: 'No app on this device can open tel: addresses' });
+  });
+
+  it('should cancel a navigation answered with a download, and say downloads are not available', async () => {
+    const { decisionId, outcome } = await viewWithRequest();
+    const reply = await h.send('page.decide', { pageId, decisionId, answer: 'download' });
+    expect(reply).toMatchObject({ ok: false, error: { code: 'not_available', message: expect.stringContaining('not available on this device') } });
+    await expect(outcome).resolves.toEqual({ answer: 'cancel' });
+    expect(h.session.pendingDecisions()).toBe(0);
+  });
+
+  it('should let navigations of a page opened without interception go ahead unasked', async () => {
+    h = openHarness();
+    ({ pageId } = await h.client.call('page.open', { url: null, settings: {}, size: SIZE }));
+    await h.client.call('page.show', { pageId, size: SIZE });
+    await expect(h.engine.lastPage().navigate('https://outside.test/')).resolves.toEqual({ answer: 'allow' });
+    expect(h.events('page.navigationRequest')).toEqual([]);
   });
 
   it('should refuse an answer for a request that was never made', async () => {
     await viewWithRequest();
-    const reply = await h.send('view.decide', { viewId: 'v', decisionId: 'd999', answer: 'allow' });
+    const reply = await h.send('page.decide', { pageId, decisionId: 'd999', answer: 'allow' });
     expect(reply).toMatchObject({ ok: false, error: { code: 'unknown_decision' } });
   });
 });
@@ -107,31 +177,31 @@ describe('navigation decisions', () => {
 describe('failures inside the host', () => {
   it('should turn a throwing page call into an error reply and keep serving', async () => {
     h = openHarness();
-    await h.client.call('view.create', { viewId: 'v', size: SIZE, decides: false });
+    const { pageId } = await h.client.call('page.open', { url: null, settings: {}, size: SIZE });
     h.engine.lastPage().evaluateResult = () => {
       throw new Error('renderer went away');
     };
-    const reply = await h.send('view.evaluate', { viewId: 'v', source: 'document.title' });
+    const reply = await h.send('page.evaluate', { pageId, source: 'document.title' });
     expect(reply).toMatchObject({ ok: false, error: { code: 'internal', message: expect.stringContaining('renderer went away') } });
     h.engine.lastPage().evaluateResult = 'Zelo';
-    await expect(h.client.call('view.evaluate', { viewId: 'v', source: 'document.title' })).resolves.toEqual({ value: 'Zelo' });
+    await expect(h.client.call('page.evaluate', { pageId, source: 'document.title' })).resolves.toEqual({ value: 'Zelo' });
   });
 
   it('should report an engine that cannot make a page, and allow the start again', async () => {
     h = openHarness();
     h.engine.failNextCreate = 'target crashed';
-    const reply = await h.send('browser.start', { browserId: 'b', url: 'https://zelo.test', settings: {} });
+    const reply = await h.send('page.open', { url: 'https://zelo.test', settings: {} });
     expect(reply).toMatchObject({ ok: false, error: { code: 'engine_failed', message: expect.stringContaining('target crashed') } });
-    await expect(h.client.call('browser.start', { browserId: 'b', url: 'https://zelo.test', settings: {} })).resolves.toEqual({});
+    await expect(h.client.call('page.open', { url: 'https://zelo.test', settings: {} })).resolves.toMatchObject({ pageId: expect.any(String) });
   });
 
   it('should answer a result too big for the page with an error, not a message the page drops', async () => {
     h = openHarness();
-    await h.client.call('view.create', { viewId: 'v', size: SIZE, decides: false });
+    const { pageId } = await h.client.call('page.open', { url: null, settings: {}, size: SIZE });
     h.engine.lastPage().evaluateResult = 'x'.repeat(MAX_MESSAGE_BYTES);
-    await expect(h.client.call('view.evaluate', { viewId: 'v', source: 'x' })).rejects.toMatchObject({ code: 'too_large' });
+    await expect(h.client.call('page.evaluate', { pageId, source: 'x' })).rejects.toMatchObject({ code: 'too_large' });
     h.engine.lastPage().evaluateResult = 'x';
-    await expect(h.client.call('view.evaluate', { viewId: 'v', source: 'x' })).resolves.toEqual({ value: 'x' });
+    await expect(h.client.call('page.evaluate', { pageId, source: 'x' })).resolves.toEqual({ value: 'x' });
   });
 
   it.each([
@@ -141,8 +211,8 @@ describe('failures inside the host', () => {
     { name: 'an object', value: { a: [1, 'x', null] }, expected: { value: { a: [1, 'x', null] } } },
   ])('should carry an evaluate result of $name as JSON or as absent', async ({ value, expected }) => {
     h = openHarness();
-    await h.client.call('view.create', { viewId: 'v', size: SIZE, decides: false });
+    const { pageId } = await h.client.call('page.open', { url: null, settings: {}, size: SIZE });
     h.engine.lastPage().evaluateResult = () => value;
-    await expect(h.client.call('view.evaluate', { viewId: 'v', source: 'x' })).resolves.toEqual(expected);
+    await expect(h.client.call('page.evaluate', { pageId, source: 'x' })).resolves.toEqual(expected);
   });
 });

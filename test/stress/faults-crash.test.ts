@@ -38,7 +38,7 @@ describe('when a page of the app crashes', () => {
       await expect.poll(() => t.device.engine.pageCount(), settle).toBe(0);
       const since = performance.now();
       await appIcon(t).click();
-      await t.nextEvent('browser.started', since);
+      await t.nextEvent('page.opened', since);
       // Loaded off-screen, with the splash still up for most of its 3 s.
       await atPage(t, HOME);
       expect(await t.shell.getByRole('progressbar').isVisible()).toBe(true);

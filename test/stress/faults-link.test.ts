@@ -21,7 +21,7 @@ afterAll(async () => {
 });
 
 /** The engine's pages now, by id, so a later check can tell old pages from new ones. */
-const pageIds = () => t.device.engine.openPages().map((page) => page.id);
+const pageIds = () => t.device.engine.openPages().map((page) => page.pageId);
 
 async function nothingLeft(): Promise<void> {
   // Closing a page is asynchronous; the session may be gone a moment before its page is.
@@ -52,7 +52,7 @@ describe('when the link ends', () => {
     await pausedNavigation();
     await end();
     link.holdDecisions(false);
-    await expect.poll(() => t.device.engine.openPages().filter((page) => before.includes(page.id)).length, settle).toBe(0);
+    await expect.poll(() => t.device.engine.openPages().filter((page) => before.includes(page.pageId)).length, settle).toBe(0);
     expect(t.device.demo.requests.count('zelo.test', '/about')).toBe(aboutLoads);
     if (!reconnects) {
       await t.shell.getByRole('alert').filter({ hasText: 'Device disconnected' }).waitFor();
@@ -72,7 +72,7 @@ describe('when the link ends', () => {
   it('during the splash: the preloaded page goes, and the new link preloads its own', async () => {
     const since = performance.now();
     await t.shell.reload();
-    await t.nextEvent('browser.started', since);
+    await t.nextEvent('page.opened', since);
     const splashPages = pageIds();
     expect(splashPages).toHaveLength(1);
     await t.shell.reload();
@@ -87,7 +87,7 @@ describe('when the link ends', () => {
     for (let round = 0; round < 5; round++) {
       const since = performance.now();
       await t.shell.reload();
-      await t.nextEvent('browser.started', since);
+      await t.nextEvent('page.opened', since);
     }
     await siteShown(t);
     expect(t.device.sessionCount()).toBe(1);

@@ -60,6 +60,14 @@ async function hostileLink(): Promise<{ socket: WebSocket; send(text: string, id
 
 const SIZE = { width: 360, height: 640, deviceScaleFactor: 2 };
 
+/** A shown page of the link's own; resolves to its id. */
+async function ownPage(link: Awaited<ReturnType<typeof hostileLink>>): Promise<string> {
+  const opened = await link.call('page.open', { url: null, settings: {}, size: SIZE });
+  const pageId = (opened as { result: { pageId: string } }).result.pageId;
+  await link.call('page.show', { pageId, size: SIZE });
+  return pageId;
+}
+
 /** The shell's app is untouched: its page is still there and still follows a link. */
 async function appStillRuns(): Promise<void> {
   const page = t.device.engine.openPages()[0];
@@ -76,10 +84,10 @@ describe('a hostile second link', () => {
     ['text that is not JSON', '{"kind":', -1, 'bad_json'],
     ['a call to no method', JSON.stringify({ kind: 'call', id: 3, method: 'engine.crash', params: {} }), 3, 'bad_message'],
     ['a negative id', JSON.stringify({ kind: 'call', id: -5, method: 'app.started', params: {} }), -1, 'bad_message'],
-    ['an address too long for the protocol', JSON.stringify({ kind: 'call', id: 4, method: 'browser.start', params: { browserId: 'x', url: `https://zelo.test/?${'a'.repeat(70_000)}`, settings: {} } }), 4, 'bad_params'],
+    ['an address too long for the protocol', JSON.stringify({ kind: 'call', id: 4, method: 'page.open', params: { url: `https://zelo.test/?${'a'.repeat(70_000)}`, settings: {} } }), 4, 'bad_params'],
     ['a message past the limit', JSON.stringify({ kind: 'call', id: 5, method: 'log.write', params: { line: 'x'.repeat(MAX_MESSAGE_BYTES) } }), -1, 'too_large'],
-    ['a view of absurd size', JSON.stringify({ kind: 'call', id: 6, method: 'view.create', params: { viewId: 'v', size: { width: 1e9, height: 1, deviceScaleFactor: 1 }, decides: false } }), 6, 'bad_params'],
-    ['a touch at no finite place', JSON.stringify({ kind: 'call', id: 7, method: 'view.input', params: { viewId: 'v', input: { type: 'touch', phase: 'start', x: 'NaN', y: 0 } } }), 7, 'bad_params'],
+    ['a view of absurd size', JSON.stringify({ kind: 'call', id: 6, method: 'page.open', params: { url: null, settings: {}, size: { width: 1e9, height: 1, deviceScaleFactor: 1 } } }), 6, 'bad_params'],
+    ['a touch at no finite place', JSON.stringify({ kind: 'call', id: 7, method: 'page.input', params: { pageId: 'p1', input: { type: 'touch', phase: 'start', x: 'NaN', y: 0 } } }), 7, 'bad_params'],
   ])('answers %s with an error and serves on', async (_name, text, id, code) => {
     const link = await hostileLink();
     const before = t.device.engine.pageCount();
@@ -92,15 +100,20 @@ describe('a hostile second link', () => {
   it('refuses calls out of order and cannot reach the shell session’s pages', async () => {
     const link = await hostileLink();
     const before = t.device.engine.pageCount();
-    // The shell's browser is b1 in its own session; here it is unknown.
-    expect(await link.call('browser.evaluate', { browserId: 'b1', source: 'document.cookie' })).toMatchObject({ error: { code: 'unknown_browser' } });
-    expect(await link.call('view.decide', { viewId: 'v1', decisionId: 'd1', answer: 'allow' })).toMatchObject({ error: { code: 'unknown_view' } });
-    expect(await link.call('browser.dispose', { browserId: 'b1' })).toMatchObject({ ok: true, result: { destroyed: false } });
-    // Adopting it makes a blank page of the link's own instead.
-    expect(await link.call('view.create', { viewId: 'v', adopt: 'b1', size: SIZE, decides: true })).toMatchObject({ ok: true, result: { adopted: false } });
-    expect(await link.call('view.evaluate', { viewId: 'v', source: 'location.href' })).toMatchObject({ ok: true, result: { value: 'about:blank' } });
-    expect(await link.call('view.decide', { viewId: 'v', decisionId: 'd1', answer: 'allow' })).toMatchObject({ error: { code: 'unknown_decision' } });
-    expect(await link.call('view.create', { viewId: 'v', size: SIZE, decides: false })).toMatchObject({ error: { code: 'already_exists' } });
+    // The shell's page, by its real id: the host answers that another session owns it.
+    const shellPage = t.device.engine.openPages()[0]!.pageId;
+    expect(await link.call('page.evaluate', { pageId: shellPage, source: 'document.cookie' })).toMatchObject({ error: { code: 'not_owner' } });
+    expect(await link.call('page.decide', { pageId: shellPage, decisionId: 'd1', answer: 'allow' })).toMatchObject({ error: { code: 'not_owner' } });
+    expect(await link.call('page.input', { pageId: shellPage, input: { type: 'text', text: 'x' } })).toMatchObject({ error: { code: 'not_owner' } });
+    expect(await link.call('page.close', { pageId: shellPage })).toMatchObject({ error: { code: 'not_owner' } });
+    expect(await link.call('page.evaluate', { pageId: 'p999999', source: '1' })).toMatchObject({ error: { code: 'unknown_page' } });
+    // A page of the link's own works, and nothing else.
+    const opened = await link.call('page.open', { url: null, settings: { interceptNavigation: true }, size: SIZE });
+    expect(opened).toMatchObject({ ok: true });
+    const pageId = (opened as { result: { pageId: string } }).result.pageId;
+    expect(await link.call('page.show', { pageId, size: SIZE })).toMatchObject({ ok: true });
+    expect(await link.call('page.evaluate', { pageId, source: 'location.href' })).toMatchObject({ ok: true, result: { value: 'about:blank' } });
+    expect(await link.call('page.decide', { pageId, decisionId: 'd1', answer: 'allow' })).toMatchObject({ error: { code: 'unknown_decision' } });
     expect(t.device.engine.pageCount()).toBe(before + 1);
     link.socket.close();
     await expect.poll(() => t.device.engine.pageCount(), settle).toBe(before);
@@ -109,7 +122,7 @@ describe('a hostile second link', () => {
 
   it('takes the extremes the protocol allows, and its page still takes input after them', async () => {
     const link = await hostileLink();
-    await link.call('view.create', { viewId: 'v', size: SIZE, decides: false });
+    const pageId = await ownPage(link);
     const inputs = [
       { type: 'touch', phase: 'start', x: 100_000, y: -100_000 },
       { type: 'touch', phase: 'end', x: 0, y: 0 },
@@ -118,22 +131,22 @@ describe('a hostile second link', () => {
       { type: 'key', phase: 'down', key: 'Unidentified', code: '', modifiers: 15 },
       { type: 'key', phase: 'up', key: 'x'.repeat(32), code: 'y'.repeat(32) },
     ];
-    for (const input of inputs) expect(await link.call('view.input', { viewId: 'v', input })).toMatchObject({ ok: true });
+    for (const input of inputs) expect(await link.call('page.input', { pageId, input })).toMatchObject({ ok: true });
     // What Chromium's input would not survive is refused before it gets there.
     for (const input of [
       { type: 'touch', phase: 'start', x: 1e308, y: -1e308 },
       { type: 'wheel', x: 10, y: 10, deltaX: -1e300, deltaY: 1e300 },
     ]) {
-      expect(await link.call('view.input', { viewId: 'v', input })).toMatchObject({ error: { code: 'bad_params' } });
+      expect(await link.call('page.input', { pageId, input })).toMatchObject({ error: { code: 'bad_params' } });
     }
     for (const phase of ['start', 'end']) {
-      expect(await link.call('view.input', { viewId: 'v', input: { type: 'touch', phase, x: 5, y: 5 } })).toMatchObject({ ok: true });
+      expect(await link.call('page.input', { pageId, input: { type: 'touch', phase, x: 5, y: 5 } })).toMatchObject({ ok: true });
     }
     for (const size of [{ width: 4096, height: 4096, deviceScaleFactor: 4 }, { width: 1, height: 1, deviceScaleFactor: 0.5 }, SIZE]) {
-      expect(await link.call('view.resize', { viewId: 'v', size })).toMatchObject({ ok: true });
+      expect(await link.call('page.resize', { pageId, size })).toMatchObject({ ok: true });
     }
-    expect(await link.call('view.evaluate', { viewId: 'v', source: 'throw new Error("boom")' })).toMatchObject({ error: { code: 'internal' } });
-    expect(await link.call('view.evaluate', { viewId: 'v', source: '1 + 1' })).toMatchObject({ result: { value: 2 } });
+    expect(await link.call('page.evaluate', { pageId, source: 'throw new Error("boom")' })).toMatchObject({ error: { code: 'internal' } });
+    expect(await link.call('page.evaluate', { pageId, source: '1 + 1' })).toMatchObject({ result: { value: 2 } });
     link.socket.close();
     await expect.poll(() => t.device.engine.pageCount(), settle).toBe(1);
     await appStillRuns();
@@ -141,8 +154,8 @@ describe('a hostile second link', () => {
 
   it('answers a script result too big to carry with an error rather than a message the page drops', async () => {
     const link = await hostileLink();
-    await link.call('view.create', { viewId: 'v', size: SIZE, decides: false });
-    const reply = await link.call('view.evaluate', { viewId: 'v', source: `'x'.repeat(${MAX_MESSAGE_BYTES + 1})` });
+    const pageId = await ownPage(link);
+    const reply = await link.call('page.evaluate', { pageId, source: `'x'.repeat(${MAX_MESSAGE_BYTES + 1})` });
     expect(reply).toMatchObject({ ok: false, error: { code: 'too_large' } });
     link.socket.close();
   });
@@ -150,7 +163,7 @@ describe('a hostile second link', () => {
   it('lets many links come and go without leaving a page or a session behind', async () => {
     const before = t.device.engine.pageCount();
     const links = await Promise.all(Array.from({ length: 20 }, () => hostileLink()));
-    await Promise.all(links.map((link, n) => link.call('browser.start', { browserId: `b${n}`, url: 'https://zelo.test/about', settings: {} })));
+    await Promise.all(links.map((link) => link.call('page.open', { url: 'https://zelo.test/about', settings: {} })));
     expect(t.device.engine.pageCount()).toBe(before + 20);
     expect(t.device.sessionCount()).toBe(21);
     for (const link of links) link.socket.close();

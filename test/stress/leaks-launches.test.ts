@@ -40,7 +40,7 @@ const order = Object.keys(closes) as Close[];
 async function launchAndClose(close: Close): Promise<void> {
   const since = performance.now();
   await appIcon(t).click();
-  await t.nextEvent('browser.started', since);
+  await t.nextEvent('page.opened', since);
   await closes[close]();
   await t.nextEvent('app.closed', since);
   await homeScreen(t).waitFor();

@@ -33,7 +33,7 @@ function thenIconAtOnce(first: string): Promise<number> {
 
 /** The new run reaches its site screen and is the only thing the host has open. */
 async function newRunLives(since: number): Promise<void> {
-  await t.nextEvent('browser.started', since);
+  await t.nextEvent('page.opened', since);
   await siteShown(t);
   expect(await homeScreen(t).isVisible()).toBe(false);
   expect(t.device.engine.pageCount()).toBe(1);
@@ -48,7 +48,7 @@ describe('a relaunch the moment the app closed', () => {
     if (duringSplash) {
       const started = performance.now();
       await thenIconAtOnce('button[aria-label="Home"]');
-      await t.nextEvent('browser.started', started);
+      await t.nextEvent('page.opened', started);
     }
     const since = performance.now();
     await thenIconAtOnce('button[aria-label="Home"]');

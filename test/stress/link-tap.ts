@@ -53,9 +53,9 @@ export async function tapLink(t: DeviceUnderTest): Promise<LinkTap> {
       const text = String(message);
       const call = JSON.parse(text) as Wire;
       if (call.kind === 'call' && typeof call.id === 'number' && typeof call.method === 'string') {
-        const decisionId = call.method === 'view.decide' ? call.params?.decisionId : undefined;
+        const decisionId = call.method === 'page.decide' ? call.params?.decisionId : undefined;
         log.calls.push({ id: call.id, method: call.method, ...(decisionId ? { decisionId } : {}) });
-        if (holding && call.method === 'view.decide') return;
+        if (holding && call.method === 'page.decide') return;
       }
       host.send(text);
     });

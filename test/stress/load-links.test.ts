@@ -41,7 +41,7 @@ async function answeredOnce(from: number): Promise<void> {
   await expect.poll(() => t.device.pendingDecisions(), settle).toBe(0);
   await expect.poll(() => link.log.calls.filter((call) => !link.log.replied.has(call.id)), settle).toEqual([]);
   for (const request of asked) {
-    const answers = link.log.calls.filter((call) => call.method === 'view.decide' && call.decisionId === request.decisionId);
+    const answers = link.log.calls.filter((call) => call.method === 'page.decide' && call.decisionId === request.decisionId);
     expect(answers, `answers to ${request.decisionId}`).toHaveLength(1);
     expect(link.log.errors.get(answers[0]!.id)).toBeUndefined();
   }

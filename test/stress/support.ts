@@ -31,7 +31,7 @@ export async function siteShown(t: DeviceUnderTest, url = HOME): Promise<void> {
 export async function openApp(t: DeviceUnderTest): Promise<void> {
   const since = performance.now();
   await appIcon(t).click();
-  await t.nextEvent('browser.started', since);
+  await t.nextEvent('page.opened', since);
   await siteShown(t);
 }
 

@@ -14,7 +14,7 @@ export class Gate {
 }
 
 export class FakePage implements EnginePage {
-  readonly id: string;
+  readonly pageId: string;
   readonly settings: WebViewSettings;
   sink: PageSink;
   decider: Decider | null = null;
@@ -38,7 +38,7 @@ export class FakePage implements EnginePage {
     index: number,
     private readonly _onClose: () => void,
   ) {
-    this.id = `page-${index}`;
+    this.pageId = options.pageId ?? `page-${index}`;
     this.settings = options.settings;
     this.sink = options.sink;
     this.url = options.url;
@@ -108,6 +108,8 @@ export class FakeEngine implements Engine {
   /** When set, the next createPage fails with this message. */
   failNextCreate: string | null = null;
   readonly created: CreatePageOptions[] = [];
+  /** Runs as each page is made, before createPage resolves (as a page that reports at once). */
+  onCreate: ((page: FakePage) => void) | null = null;
   private readonly _onDisconnected: Array<() => void> = [];
   private readonly _watchers = new Set<() => void>();
 
@@ -122,6 +124,7 @@ export class FakeEngine implements Engine {
     const page = new FakePage(options, this.pages.length + 1, () => this._changed());
     this.pages.push(page);
     this._changed();
+    this.onCreate?.(page);
     return page;
   }
 

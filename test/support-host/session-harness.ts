@@ -1,22 +1,29 @@
 // One host session wired to a page-side client in the same process, the way the device link
-// joins them, with every host message kept for assertions.
-import { DeviceClient, encodeCall, parseHostMessage, type CallName, type CallParams, type EventName, type EventParams, type ProtocolError } from '../../device/protocol/index.js';
+// joins them, with every host message kept for assertions. Every reply and event the host sends
+// is checked against the protocol; a test that saw one outside it fails.
+import { onTestFinished } from 'vitest';
+import { checkResult, DeviceClient, encodeCall, parseCall, parseHostMessage, type CallName, type CallParams, type EventName, type EventParams, type ProtocolError } from '../../device/protocol/index.js';
 import { Launcher } from '../../device/host/launcher.js';
+import { PageTable } from '../../device/host/pages.js';
 import { Session } from '../../device/host/session.js';
 import type { DesktopOpener } from '../../device/host/desktop.js';
+import type { Engine } from '../../device/host/engine/types.js';
 import { FakeEngine } from './fake-engine.js';
 import { captureOutput, type CapturedOutput } from './output.js';
 
 export type Reply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: ProtocolError };
 type Received = { kind: 'reply'; reply: Reply } | { kind: 'event'; event: EventName; params: unknown };
 
-export interface Harness extends CapturedOutput {
-  engine: FakeEngine;
+export interface Harness<E extends Engine = FakeEngine> extends CapturedOutput {
+  engine: E;
+  /** The table of pages the session keeps its pages in. */
+  pages: PageTable;
   session: Session;
   client: DeviceClient;
   /** Every message the host sent, checked against the protocol. */
   received: Received[];
-  /** Messages the host sent that the page would have dropped as outside the protocol. */
+  /** Messages the host sent outside the protocol: events and replies whose params or result
+   *  do not match the schemas, as the page would check them. */
   violations: string[];
   /** Sends text as it stands; resolves with the next reply carrying `id` (-1: unreadable id). */
   raw(text: string, id?: number): Promise<Reply>;
@@ -29,22 +36,35 @@ export interface Harness extends CapturedOutput {
   hangUp(): Promise<void>;
 }
 
-export interface HarnessOptions {
-  engine?: FakeEngine;
+export interface HarnessOptions<E extends Engine = FakeEngine> {
+  /** The fake engine unless given (a real one for tests against Chromium). */
+  engine?: E;
   desktopHandoff?: boolean;
   openOnDesktop?: DesktopOpener;
+  /** A table of pages shared with another harness, as sessions of one host share theirs. */
+  pages?: PageTable;
 }
 
-export function openHarness(options: HarnessOptions = {}): Harness {
-  const engine = options.engine ?? new FakeEngine();
+export function openHarness<E extends Engine = FakeEngine>(options: HarnessOptions<E> = {}): Harness<E> {
+  const engine = options.engine ?? (new FakeEngine() as unknown as E);
+  const pages = options.pages ?? new PageTable(engine);
   const captured = captureOutput();
   const received: Received[] = [];
   const violations: string[] = [];
+  onTestFinished(() => {
+    if (violations.length > 0) throw new Error(`the host sent messages outside the protocol:\n${violations.join('\n')}`);
+  });
   const waiters = new Set<() => void>();
   let open = true;
   let deliver: (text: string) => void = () => undefined;
   let closeClient: (reason: string) => void = () => undefined;
 
+  /** The method of every call sent, by id, so each reply is checked against its own schema. */
+  const methods = new Map<number, CallName>();
+  const sent = (text: string): void => {
+    const call = parseCall(text);
+    if (call.ok) methods.set(call.value.id, call.value.method);
+  };
   const record = (text: string): void => {
     const message = parseHostMessage(text);
     if (!message.ok) {
@@ -52,6 +72,14 @@ export function openHarness(options: HarnessOptions = {}): Harness {
       return;
     }
     const value = message.value;
+    if (value.kind === 'reply' && value.ok) {
+      const method = methods.get(value.id);
+      if (method === undefined) violations.push(`a result for no call sent: ${text.slice(0, 200)}`);
+      else {
+        const result = checkResult(method, value.result);
+        if (!result.ok) violations.push(`${result.error.message}: ${text.slice(0, 200)}`);
+      }
+    }
     received.push(value.kind === 'reply' ? { kind: 'reply', reply: value } : { kind: 'event', event: value.event, params: value.params });
     for (const wake of [...waiters]) wake();
   };
@@ -71,10 +99,13 @@ export function openHarness(options: HarnessOptions = {}): Harness {
         return open;
       },
     },
-    { engine, launcher, output: captured.output },
+    { engine, launcher, output: captured.output, pages },
   );
   const client = new DeviceClient({
-    send: (text) => queueMicrotask(() => session.receive(text)),
+    send: (text) => {
+      sent(text);
+      queueMicrotask(() => session.receive(text));
+    },
     onMessage: (handler) => (deliver = handler),
     onClose: (handler) => (closeClient = handler),
   });
@@ -96,6 +127,7 @@ export function openHarness(options: HarnessOptions = {}): Harness {
 
   const raw = (text: string, id = -1): Promise<Reply> => {
     const before = replies(id).length;
+    sent(text);
     session.receive(text);
     return waitFor(() => replies(id)[before]);
   };
@@ -106,6 +138,7 @@ export function openHarness(options: HarnessOptions = {}): Harness {
   return {
     ...captured,
     engine,
+    pages,
     session,
     client,
     received,

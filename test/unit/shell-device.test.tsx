@@ -74,12 +74,12 @@ describe('the phone', () => {
     const changed = vi.fn();
     display.onMetricsChanged(changed);
 
-    d.emit('page.editing', { browserId: 'b1', editing: true });
+    d.emit('page.editing', { pageId: 'p1', editing: true });
     expect(screen.getByRole('group', { name: 'On-screen keyboard' }).style.height).toBe('260px');
     expect(display.metrics().viewInsets.bottom).toBe(260);
     expect(changed).toHaveBeenCalledTimes(1);
 
-    d.emit('page.editing', { browserId: 'b1', editing: false });
+    d.emit('page.editing', { pageId: 'p1', editing: false });
     expect(screen.queryByRole('group', { name: 'On-screen keyboard' })).toBeNull();
     expect(display.metrics().viewInsets.bottom).toBe(0);
     expect(changed).toHaveBeenCalledTimes(2);
@@ -88,7 +88,7 @@ describe('the phone', () => {
   it('lets Back close an external app without reaching the app, then passes the next Back on', () => {
     const d = device();
     d.act(() => d.shell.dispatch({ type: 'connected' }));
-    d.emit('device.launched', { app: 'Phone', url: 'tel:+15551234' });
+    d.emit('device.addressHandedOff', { app: 'Phone', url: 'tel:+15551234' });
     const sheet = screen.getByRole('dialog', { name: 'Phone' });
     expect(within(sheet).getByText('tel:+15551234')).toBeTruthy();
 
@@ -130,7 +130,7 @@ describe('the phone', () => {
   ])('when the page crashes: stops the app, says so, and %s closes the notice', async (_name, dismiss) => {
     const d = device();
     d.act(() => d.shell.dispatch({ type: 'connected' }));
-    d.emit('page.crashed', { browserId: 'b1' });
+    d.emit('page.crashed', { pageId: 'p1' });
     expect(d.apps[0]!.stop).toHaveBeenCalledTimes(1);
     expect(d.sentMethods()).toEqual(['app.close']);
     expect(screen.getByRole('alertdialog', { name: 'Zelo has stopped' })).toBeTruthy();

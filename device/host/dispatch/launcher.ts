@@ -13,7 +13,7 @@ export function launcherDispatcher(launcher: Launcher, emit: Emit, output: Devic
         throw error;
       }
       // The shell brings the app to front before the caller hears the launch is done.
-      emit('device.launched', { url, app });
+      emit('device.addressHandedOff', { url, app });
       output.event({ event: 'launcher.opened', url, app });
       return { opened: true, app };
     },

@@ -14,6 +14,7 @@ export type CdpResult<M extends CdpMethod> = Awaited<ReturnType<typeof _typed.se
 export type CdpEventName =
   | 'Fetch.requestPaused'
   | 'Inspector.targetCrashed'
+  | 'Network.requestWillBeSent'
   | 'Page.frameDetached'
   | 'Page.frameNavigated'
   | 'Page.frameRequestedNavigation'

@@ -96,11 +96,17 @@ export class ChromiumEngine implements Engine {
     try {
       const held = await this._takeHeld(targetId);
       const session = await b.attach(targetId);
+      if (options.settings.reportResourceLoads === true) {
+        const { sink } = options;
+        session.on('Network.requestWillBeSent', (event) => sink.resourceLoaded?.(event.request.url));
+        await session.send('Network.enable');
+      }
       const page = await ChromiumPage.open(
         {
           browser: b,
           session,
           targetId,
+          pageId: options.pageId ?? targetId,
           sink: options.sink,
           size: options.size ?? DEFAULT_SIZE,
           userAgent,

@@ -34,6 +34,7 @@ export interface PageOptions {
   readonly browser: BrowserSession;
   readonly session: TargetSession;
   readonly targetId: string;
+  readonly pageId: string;
   readonly sink: PageSink;
   readonly size: ViewSize;
   readonly userAgent: string | undefined;
@@ -45,6 +46,7 @@ export interface PageOptions {
 
 export class ChromiumPage implements EnginePage {
   readonly id: string;
+  readonly pageId: string;
   private readonly _browser: BrowserSession;
   private readonly _session: TargetSession;
   private readonly _gate: NavigationGate;
@@ -73,6 +75,7 @@ export class ChromiumPage implements EnginePage {
 
   private constructor(options: PageOptions) {
     this.id = options.targetId;
+    this.pageId = options.pageId;
     this._browser = options.browser;
     this._session = options.session;
     this._sink = options.sink;

@@ -31,6 +31,8 @@ export interface PageSink {
   frame(frame: Frame): void;
   crashed(): void;
   editing(editing: boolean): void;
+  /** A request the page made; told only for pages opened with reportResourceLoads. */
+  resourceLoaded?(url: string): void;
 }
 
 /**
@@ -40,10 +42,11 @@ export interface PageSink {
 export type Decider = (request: NavigationRequest) => Promise<NavigationAnswer>;
 
 export interface EnginePage {
-  readonly id: string;
-  /** Replaces where events go (adoption hands the page to a view's sink). */
+  /** The host's id for the page, the same on every layer. */
+  readonly pageId: string;
+  /** Replaces where events go. */
   setSink(sink: PageSink): void;
-  /** null: navigations go ahead without asking (an off-screen browser has no decision handler). */
+  /** null: navigations go ahead without asking (the page was not opened with interceptNavigation). */
   setDecider(decider: Decider | null): void;
   evaluate(source: string): Promise<unknown>;
   /** Browser-side current address (works while a navigation is paused). */
@@ -61,6 +64,8 @@ export interface EnginePage {
 }
 
 export interface CreatePageOptions {
+  /** The id the host minted for the page; without one (engine-only use) the target's id. */
+  pageId?: string;
   settings: WebViewSettings;
   /** Loaded without waiting for it: createPage resolves once the load is issued. null: stays blank. */
   url: string | null;

@@ -10,7 +10,8 @@ import { DeviceWebView } from './view.js';
 // and a router's listeners live as long as the link does.
 const routers = new WeakMap<DeviceClient, PageRouter>();
 
-function routerFor(client: DeviceClient): PageRouter {
+/** The link's one router (tests drive views and browsers through it). */
+export function routerFor(client: DeviceClient): PageRouter {
   let router = routers.get(client);
   if (!router) routers.set(client, (router = new PageRouter(client)));
   return router;
@@ -20,7 +21,6 @@ export function deviceWebView(client: DeviceClient): WebViewImplementation {
   const router = routerFor(client);
   return {
     createOffscreenBrowser: (params) => new DeviceOffscreenBrowser(client, router, params),
-    View: ({ props, adopt }) => createElement(DeviceWebView, { client, router, params: props, adopt }),
+    View: ({ props, adopt }) => createElement(DeviceWebView, { client, router, props, adopt }),
   };
 }
-

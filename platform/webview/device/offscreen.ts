@@ -1,16 +1,16 @@
-// An off-screen browser backed by a page target of the device host.
+// An off-screen browser backed by a page of the device host. Adoption, a visible view taking
+// the page over, is `adopt` here and nowhere else.
 import type { DeviceClient } from '../../../device/protocol/index.js';
-import type { OffscreenBrowserHandle, OffscreenBrowserParams } from '../types.js';
+import type { OffscreenBrowserHandle } from '../index.js';
+import type { OffscreenBrowserParams } from '../types.js';
 import { browserController } from './controller.js';
 import type { PageListener, PageRouter } from './router.js';
 
-type Phase = 'created' | 'starting' | 'running' | 'adopting' | 'adopted' | 'disposed' | 'failed';
-
-let nextId = 1;
+type Phase = 'created' | 'starting' | 'running' | 'adopted' | 'disposed' | 'failed';
 
 export class DeviceOffscreenBrowser implements OffscreenBrowserHandle {
-  readonly id = `b${nextId++}`;
   private _phase: Phase = 'created';
+  private _pageId: string | null = null;
   private _disposeAfterStart = false;
   private readonly _listener: PageListener;
 
@@ -19,8 +19,14 @@ export class DeviceOffscreenBrowser implements OffscreenBrowserHandle {
     private readonly _router: PageRouter,
     private readonly _params: OffscreenBrowserParams,
   ) {
-    const controller = browserController(_client, this.id);
-    this._listener = { finished: (url) => this._params.onPageFinished?.(controller, url) };
+    this._listener = {
+      finished: (url) => {
+        if (this._pageId !== null) this._params.onPageFinished?.(browserController(_client, this._pageId), url);
+      },
+      // No view holds the page yet, so nobody is there to decide: the navigation goes ahead.
+      navigationRequest: (request) =>
+        void _client.call('page.decide', { pageId: request.pageId, decisionId: request.decisionId, answer: 'allow' }).catch(() => undefined),
+    };
   }
 
   get phase(): Phase {
@@ -32,19 +38,12 @@ export class DeviceOffscreenBrowser implements OffscreenBrowserHandle {
   }
 
   async start(): Promise<void> {
-    if (this._phase !== 'created') throw new Error(`web view: browser ${this.id} was started already`);
+    if (this._phase !== 'created') throw new Error(`web view: this browser was started already (page ${this._pageId ?? 'none'})`);
     this._phase = 'starting';
-    // Connected before the page exists, so no page finish can slip past the handler.
-    this._router.attach(this.id, this._listener);
     try {
-      await this._client.call('browser.start', {
-        browserId: this.id,
-        url: this._params.initialRequest.url,
-        settings: { ...this._params.settings },
-      });
+      this._pageId = await this._router.open({ url: this._params.initialRequest.url, settings: { ...this._params.settings } }, this._listener);
     } catch (error) {
       this._phase = 'failed';
-      this._router.detach(this.id, this._listener);
       throw error;
     }
     this._phase = 'running';
@@ -56,23 +55,23 @@ export class DeviceOffscreenBrowser implements OffscreenBrowserHandle {
       this._disposeAfterStart = true;
       return;
     }
-    if (this._phase !== 'running') return;
+    if (this._phase !== 'running' || this._pageId === null) return;
     this._phase = 'disposed';
-    this._router.detach(this.id, this._listener);
-    await this._client.call('browser.dispose', { browserId: this.id });
+    this._router.drop(this._pageId, this._listener);
+    await this._client.call('page.close', { pageId: this._pageId });
   }
 
-  /** A view takes the browser: from now on it is no longer running, so a dispose leaves it alone. */
-  claimForAdoption(): boolean {
-    if (this._phase !== 'running') return false;
-    this._phase = 'adopting';
-    this._router.hold(this.id);
-    return true;
+  /** The view holding `listener` takes the running page; null when it is not running. From
+   *  here on a dispose leaves the page alone. */
+  adopt(listener: PageListener): string | null {
+    if (this._phase !== 'running' || this._pageId === null) return null;
+    this._phase = 'adopted';
+    this._router.hand(this._pageId, listener);
+    return this._pageId;
   }
+}
 
-  settleAdoption(adopted: boolean, viewListener: PageListener): void {
-    if (this._phase !== 'adopting') return;
-    this._phase = adopted ? 'adopted' : 'running';
-    this._router.release(this.id, adopted ? viewListener : undefined);
-  }
+/** The page a view takes over from `handle`, or null when it has none to give. */
+export function adoptPage(handle: OffscreenBrowserHandle | undefined, listener: PageListener): string | null {
+  return handle instanceof DeviceOffscreenBrowser ? handle.adopt(listener) : null;
 }

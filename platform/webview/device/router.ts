@@ -1,7 +1,7 @@
-// Routes page events from the host to whoever owns the page now: its off-screen browser, or the
-// view that adopted it. Events that arrive while an adoption is being answered wait for it, so a
-// view never hears of its page before its own creation event.
-import type { DeviceClient, EventParams } from '../../../device/protocol/index.js';
+// Routes page events from the host to whoever holds the page now: its off-screen browser, or
+// the view that adopted it. The host sends a new page's events only after the reply that names
+// it, so events of a page nobody holds yet are kept while a page is being opened.
+import type { CallParams, DeviceClient, EventParams } from '../../../device/protocol/index.js';
 
 export interface PageListener {
   started?(url: string | null): void;
@@ -12,54 +12,53 @@ export interface PageListener {
 }
 
 type Deliver = (listener: PageListener) => void;
-type Held = { events: Deliver[]; frame?: Deliver };
 
 export class PageRouter {
-  private readonly _owners = new Map<string, PageListener>();
-  private readonly _held = new Map<string, Held>();
+  private readonly _holders = new Map<string, PageListener>();
+  /** Events of pages nobody holds, kept while an open is under way. */
+  private readonly _unclaimed = new Map<string, Deliver[]>();
+  private _opening = 0;
 
-  constructor(client: DeviceClient) {
-    client.on('page.started', (p) => this._route(p.browserId, (l) => l.started?.(p.url)));
-    client.on('page.finished', (p) => this._route(p.browserId, (l) => l.finished?.(p.url)));
-    client.on('page.navigationRequest', (p) => this._route(p.browserId, (l) => l.navigationRequest?.(p)));
-    client.on('page.frame', (p) => this._route(p.browserId, (l) => l.frame?.(p), true));
-    client.on('page.crashed', (p) => this._route(p.browserId, (l) => l.crashed?.()));
+  constructor(private readonly _client: DeviceClient) {
+    _client.on('page.started', (p) => this._route(p.pageId, (l) => l.started?.(p.url)));
+    _client.on('page.finished', (p) => this._route(p.pageId, (l) => l.finished?.(p.url)));
+    _client.on('page.navigationRequest', (p) => this._route(p.pageId, (l) => l.navigationRequest?.(p)));
+    _client.on('page.frame', (p) => this._route(p.pageId, (l) => l.frame?.(p)));
+    _client.on('page.crashed', (p) => this._route(p.pageId, (l) => l.crashed?.()));
   }
 
-  attach(browserId: string, listener: PageListener): void {
-    this._owners.set(browserId, listener);
-  }
-
-  detach(browserId: string, listener?: PageListener): void {
-    if (listener === undefined || this._owners.get(browserId) === listener) this._owners.delete(browserId);
-    this._held.delete(browserId);
-  }
-
-  /** Holds the page's events until `release`. */
-  hold(browserId: string): void {
-    if (!this._held.has(browserId)) this._held.set(browserId, { events: [] });
-  }
-
-  /** Hands the page to `listener` (when given) and delivers what was held, in order. */
-  release(browserId: string, listener?: PageListener): void {
-    if (listener) this._owners.set(browserId, listener);
-    const held = this._held.get(browserId);
-    this._held.delete(browserId);
-    const owner = this._owners.get(browserId);
-    if (!owner || !held) return;
-    for (const deliver of held.events) deliver(owner);
-    held.frame?.(owner);
-  }
-
-  private _route(browserId: string, deliver: Deliver, isFrame = false): void {
-    const held = this._held.get(browserId);
-    if (held) {
-      // Only the newest frame is worth drawing.
-      if (isFrame) held.frame = deliver;
-      else held.events.push(deliver);
-      return;
+  /** Opens a page held by `listener`; resolves to the id the host gave it. */
+  async open(params: CallParams<'page.open'>, listener: PageListener): Promise<string> {
+    this._opening++;
+    try {
+      const { pageId } = await this._client.call('page.open', params);
+      const early = this._unclaimed.get(pageId) ?? [];
+      this._unclaimed.delete(pageId);
+      this._holders.set(pageId, listener);
+      for (const deliver of early) deliver(listener);
+      return pageId;
+    } finally {
+      if (--this._opening === 0) this._unclaimed.clear();
     }
-    const owner = this._owners.get(browserId);
-    if (owner) deliver(owner);
+  }
+
+  /** The page changes hands: from now on its events go to `listener`. */
+  hand(pageId: string, listener: PageListener): void {
+    this._holders.set(pageId, listener);
+  }
+
+  /** Stops the page's events, unless someone else holds it by now. */
+  drop(pageId: string, listener: PageListener): void {
+    if (this._holders.get(pageId) === listener) this._holders.delete(pageId);
+  }
+
+  private _route(pageId: string, deliver: Deliver): void {
+    const holder = this._holders.get(pageId);
+    if (holder) deliver(holder);
+    else if (this._opening > 0) {
+      let early = this._unclaimed.get(pageId);
+      if (!early) this._unclaimed.set(pageId, (early = []));
+      early.push(deliver);
+    }
   }
 }

@@ -1,22 +1,19 @@
-// The visible web view on the device: a streamed picture of its page target, with the user's
+// The visible web view on the device: a streamed picture of its page, with the user's
 // touches, scrolls and typing sent back to it.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import type { DeviceClient, EventParams, ViewInput, ViewSize } from '../../../device/protocol/index.js';
-import type { NavigationAnswer, OffscreenBrowserHandle, WebViewController, WebViewProps } from '../types.js';
-import { viewController } from './controller.js';
+import type { DeviceClient, ViewInput, ViewSize } from '../../../device/protocol/index.js';
+import type { OffscreenBrowserHandle } from '../index.js';
+import type { WebViewProps } from '../types.js';
 import { keyInput, touchInput, wheelInput } from './input.js';
-import { DeviceOffscreenBrowser } from './offscreen.js';
-import type { PageListener, PageRouter } from './router.js';
+import { PageView } from './page-view.js';
+import type { PageRouter } from './router.js';
 
 export interface DeviceWebViewProps {
   client: DeviceClient;
   router: PageRouter;
-  params: WebViewProps;
-  /** The handle behind params.offscreenBrowser, if any. */
-  adopt?: OffscreenBrowserHandle;
+  props: WebViewProps;
+  adopt?: OffscreenBrowserHandle | undefined;
 }
-
-let nextViewId = 1;
 
 const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
 
@@ -29,115 +26,59 @@ function measure(element: HTMLElement): ViewSize {
   };
 }
 
-function decisionError(error: unknown): string {
-  return (error instanceof Error ? error.message : String(error)).slice(0, 4000) || 'decision failed';
-}
-
-export function DeviceWebView({ client, router, params, adopt }: DeviceWebViewProps) {
+export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewProps) {
   const element = useRef<HTMLDivElement>(null);
   const typing = useRef<HTMLTextAreaElement>(null);
-  const latest = useRef(params);
-  latest.current = params;
+  const latest = useRef(props);
+  latest.current = props;
   const [frame, setFrame] = useState<string>();
-  const view = useRef<{ viewId: string; pageId: string; controller: WebViewController; ready: boolean }>(undefined);
+  const view = useRef<{ page: PageView; leaving: boolean }>(undefined);
 
   useLayoutEffect(() => {
     const host = element.current;
     if (!host) return;
-    const viewId = `v${nextViewId++}`;
-    const controller = viewController(client, viewId);
-    const offscreen = adopt;
-    const adopting = offscreen instanceof DeviceOffscreenBrowser && offscreen.claimForAdoption();
-    const pageId = adopting ? offscreen.id : viewId;
-    const current = { viewId, pageId, controller, ready: false };
-    view.current = current;
-    let alive = true;
-
-    const decide = (request: EventParams<'page.navigationRequest'>) => {
-      const decider = latest.current.decideNavigation;
-      const answer = (result: { answer: NavigationAnswer } | { error: string }) =>
-        client.call('view.decide', { viewId, decisionId: request.decisionId, ...result }).catch(() => undefined);
-      if (!decider) {
-        void answer({ answer: 'allow' });
-        return;
-      }
-      const action = {
-        request: { url: request.url },
-        isForMainFrame: request.isForMainFrame,
-        hasGesture: request.hasGesture,
-        isRedirect: request.isRedirect,
-      };
-      let pending: Promise<NavigationAnswer>;
-      try {
-        pending = decider(controller, action);
-      } catch (error) {
-        pending = Promise.reject(error);
-      }
-      pending.then(
-        (result) => answer({ answer: result }),
-        (error: unknown) => {
-          void answer({ error: decisionError(error) });
-          // Still the app's own failure: the platform's report of unhandled errors gets it.
-          globalThis.reportError?.(error);
-        },
-      );
-    };
-
-    const listener: PageListener = {
-      started: (url) => latest.current.onPageStarted?.(controller, url),
-      finished: (url) => latest.current.onPageFinished?.(controller, url),
-      navigationRequest: decide,
-      frame: (next) => setFrame(`data:image/${next.format};base64,${next.data}`),
-    };
-
-    if (!adopting) router.attach(pageId, listener);
-    client
-      .call('view.create', {
-        viewId,
-        ...(adopting ? { adopt: pageId } : {}),
-        size: measure(host),
-        decides: latest.current.decideNavigation !== undefined,
-      })
-      .then(
-        ({ adopted }) => {
-          if (adopting) offscreen.settleAdoption(adopted, listener);
-          if (!alive) return;
-          current.ready = true;
-          latest.current.onCreated?.(controller);
-          if (adopting && !adopted) router.attach(viewId, listener);
-        },
-        (error: unknown) => {
-          if (adopting) offscreen.settleAdoption(false, listener);
-          console.error(`web view: the view could not be created (${decisionError(error)})`);
-        },
-      );
+    let current = view.current;
+    if (current && current.leaving) {
+      // Mounted again at once (StrictMode): the same page stays.
+      current.leaving = false;
+    } else {
+      const page = new PageView({
+        client,
+        router,
+        props: () => latest.current,
+        adopt,
+        showFrame: (next) => setFrame(`data:image/${next.format};base64,${next.data}`),
+      });
+      current = view.current = { page, leaving: false };
+      page.create(measure(host)).catch((error: unknown) => {
+        console.error(`web view: the view could not be created (${error instanceof Error ? error.message : String(error)})`);
+      });
+    }
+    const kept = current;
 
     let queued = 0;
     const resize = new ResizeObserver(() => {
       cancelAnimationFrame(queued);
-      queued = requestAnimationFrame(() => {
-        if (current.ready) void client.call('view.resize', { viewId, size: measure(host) }).catch(() => undefined);
-      });
+      queued = requestAnimationFrame(() => kept.page.resize(measure(host)));
     });
     resize.observe(host);
 
     return () => {
-      alive = false;
       resize.disconnect();
       cancelAnimationFrame(queued);
-      router.detach(pageId, listener);
-      void client.call('view.dispose', { viewId }).catch(() => undefined);
+      kept.leaving = true;
+      // Closed only if it is not mounted again straight away.
+      queueMicrotask(() => {
+        if (kept.leaving) kept.page.close();
+      });
     };
-    // Made once per mounted view; later params are read through `latest`.
+    // Made once per mounted view; later props are read through `latest`.
   }, []);
 
   useEffect(() => {
     const host = element.current;
     if (!host) return;
-    const send = (input: ViewInput) => {
-      const current = view.current;
-      if (current?.ready) void client.call('view.input', { viewId: current.viewId, input }).catch(() => undefined);
-    };
+    const send = (input: ViewInput) => view.current?.page.input(input);
     let down = false;
     const box = () => host.getBoundingClientRect();
     const onDown = (event: PointerEvent) => {

@@ -1,0 +1,137 @@
+// The page side of one visible web view: the page it shows (adopted, or opened for it), the
+// events it passes to the app once the view is created, and its answers to navigation requests.
+import type { DeviceClient, EventParams, ViewInput, ViewSize } from '../../../device/protocol/index.js';
+import type { OffscreenBrowserHandle } from '../index.js';
+import type { NavigationAnswer, WebViewController, WebViewProps } from '../types.js';
+import { viewController } from './controller.js';
+import { adoptPage } from './offscreen.js';
+import type { PageListener, PageRouter } from './router.js';
+
+function failure(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).slice(0, 4000) || 'decision failed';
+}
+
+export interface PageViewOptions {
+  client: DeviceClient;
+  router: PageRouter;
+  /** The app's props as they are now (they may change between renders). */
+  props: () => WebViewProps;
+  adopt: OffscreenBrowserHandle | undefined;
+  showFrame(frame: EventParams<'page.frame'>): void;
+}
+
+export class PageView {
+  private _pageId: string | null = null;
+  private _controller: WebViewController | null = null;
+  private _closed = false;
+  /** What the page reported before the view was created, delivered right after. */
+  private _early: Array<(controller: WebViewController) => void> | null = [];
+  private _earlyFrame: EventParams<'page.frame'> | null = null;
+  private readonly _listener: PageListener;
+
+  constructor(private readonly _options: PageViewOptions) {
+    this._listener = {
+      started: (url) => this._deliver((controller) => this._props().onPageStarted?.(controller, url)),
+      finished: (url) => this._deliver((controller) => this._props().onPageFinished?.(controller, url)),
+      navigationRequest: (request) => this._deliver((controller) => this._decide(controller, request)),
+      frame: (frame) => {
+        if (this._early) this._earlyFrame = frame;
+        else this._options.showFrame(frame);
+      },
+    };
+  }
+
+  get ready(): boolean {
+    return this._early === null && !this._closed;
+  }
+
+  private _props(): WebViewProps {
+    return this._options.props();
+  }
+
+  /** Takes over the off-screen browser's page, or opens one, and puts it on screen. */
+  async create(size: ViewSize): Promise<void> {
+    const { client, router } = this._options;
+    let pageId = adoptPage(this._options.adopt, this._listener);
+    if (pageId === null) {
+      // A page of its own asks before navigations exactly when the app gave a decider.
+      const interceptNavigation = this._props().decideNavigation !== undefined;
+      pageId = await router.open({ url: null, settings: { interceptNavigation }, size }, this._listener);
+    }
+    this._pageId = pageId;
+    this._controller = viewController(client, pageId);
+    if (this._closed) {
+      this._close(pageId);
+      return;
+    }
+    await client.call('page.show', { pageId, size });
+    if (this._closed) return;
+    const controller = this._controller;
+    this._props().onCreated?.(controller);
+    const early = this._early ?? [];
+    this._early = null;
+    for (const deliver of early) deliver(controller);
+    if (this._earlyFrame) this._options.showFrame(this._earlyFrame);
+    this._earlyFrame = null;
+  }
+
+  resize(size: ViewSize): void {
+    if (this.ready && this._pageId !== null) void this._options.client.call('page.resize', { pageId: this._pageId, size }).catch(() => undefined);
+  }
+
+  input(input: ViewInput): void {
+    if (this.ready && this._pageId !== null) void this._options.client.call('page.input', { pageId: this._pageId, input }).catch(() => undefined);
+  }
+
+  /** The view goes: its page closes with it, adopted or not. */
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    if (this._pageId !== null) this._close(this._pageId);
+  }
+
+  private _close(pageId: string): void {
+    this._options.router.drop(pageId, this._listener);
+    void this._options.client.call('page.close', { pageId }).catch(() => undefined);
+  }
+
+  private _deliver(action: (controller: WebViewController) => void): void {
+    if (this._closed) return;
+    if (this._early || !this._controller) this._early?.push(action);
+    else action(this._controller);
+  }
+
+  private _decide(controller: WebViewController, request: EventParams<'page.navigationRequest'>): void {
+    const { client } = this._options;
+    const answer = (result: { answer: NavigationAnswer } | { error: string }) =>
+      client.call('page.decide', { pageId: request.pageId, decisionId: request.decisionId, ...result }).catch((error: unknown) => {
+        // The device refused the answer (a download it cannot make): the app hears of it.
+        globalThis.reportError?.(error);
+      });
+    const decider = this._props().decideNavigation;
+    if (!decider) {
+      void answer({ answer: 'allow' });
+      return;
+    }
+    const action = {
+      request: { url: request.url },
+      isForMainFrame: request.isForMainFrame,
+      hasGesture: request.hasGesture,
+      isRedirect: request.isRedirect,
+    };
+    let pending: Promise<NavigationAnswer>;
+    try {
+      pending = decider(controller, action);
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    pending.then(
+      (result) => answer({ answer: result }),
+      (error: unknown) => {
+        void answer({ error: failure(error) });
+        // Still the app's own failure: the platform's report of unhandled errors gets it.
+        globalThis.reportError?.(error);
+      },
+    );
+  }
+}
