@@ -23,12 +23,12 @@ describe('the launch window', () => {
     const page = await browser.newPage({ viewport });
     try {
       // Without the bundle the page never goes past its launch window.
-      await page.route('**/shell.js', (route) => route.abort());
+      await page.route('**/shell.*.js', (route) => route.abort());
       await page.goto(t.device.url + size);
       const picture = page.locator('#launch-window img');
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
       const launched = await picture.boundingBox();
-      await page.unroute('**/shell.js');
+      await page.unroute('**/shell.*.js');
       await page.reload();
       const surface = page.locator('[data-shell="app-surface"]');
       await surface.waitFor({ state: 'attached' });
