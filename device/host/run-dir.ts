@@ -1,6 +1,7 @@
 // Each running device serves its own copy of the page bundle (<stateDir>/runs/<pid>-<random>),
 // so a second start, whatever it builds, never changes what a running device serves.
 import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -27,5 +28,14 @@ export async function makeRunDir(stateDir: string): Promise<RunDir> {
     if (pid > 0 && pid !== process.pid && !alive(pid)) await rm(path.join(parent, name), { recursive: true, force: true });
   }
   const dir = path.join(parent, `${process.pid}-${randomBytes(6).toString('hex')}`);
-  return { path: dir, remove: () => rm(dir, { recursive: true, force: true }) };
+  // Some ways out (another library's Ctrl-C handler) end the process without the device's own close.
+  const atExit = () => rmSync(dir, { recursive: true, force: true });
+  process.once('exit', atExit);
+  return {
+    path: dir,
+    remove: async () => {
+      process.off('exit', atExit);
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
 }
