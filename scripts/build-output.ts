@@ -115,6 +115,27 @@ async function keyOf(root: string, settings: string, inputs: readonly string[]):
 }
 
 const MANIFEST = 'inputs.json';
+
+/** The last build's inputs, with their sizes and times then and the key they gave. */
+interface Manifest {
+  inputs: string[];
+  stamps: string[];
+  settings: string;
+  key: string;
+}
+
+function isManifest(value: unknown): value is Manifest {
+  const strings = (list: unknown) => Array.isArray(list) && list.every((item) => typeof item === 'string');
+  const candidate = value as Partial<Manifest> | null;
+  return (
+    typeof candidate === 'object' && candidate !== null && strings(candidate.inputs) && strings(candidate.stamps) &&
+    typeof candidate.settings === 'string' && typeof candidate.key === 'string'
+  );
+}
+
+function stamps(root: string, inputs: readonly string[]): Promise<string[]> {
+  return Promise.all(inputs.map((input) => stat(path.join(root, input)).then((info) => `${info.size}:${info.mtimeMs}`, () => 'missing')));
+}
 /** Finished builds kept besides the newest (one per home address in use, say). */
 const KEEP = 4;
 const ENTRY = /^[0-9a-f]{24}$/;
@@ -143,8 +164,10 @@ export async function cachedBuild(options: CachedBuildOptions): Promise<{ cached
     await mkdir(cacheDir, { recursive: true });
     const manifest = path.join(cacheDir, MANIFEST);
     const known = await readFile(manifest, 'utf8').then((text) => JSON.parse(text) as unknown, () => null);
-    if (Array.isArray(known) && known.every((input) => typeof input === 'string')) {
-      const key = await keyOf(root, settings, known);
+    if (isManifest(known)) {
+      // Unchanged sizes and times: the contents are the same, and reading them all is spared.
+      const stamped = (await stamps(root, known.inputs)).join('\n') === known.stamps.join('\n');
+      const key = stamped && known.settings === settings ? known.key : await keyOf(root, settings, known.inputs);
       const entry = path.join(cacheDir, key);
       if (await exists(entry)) {
         const now = new Date();
@@ -159,7 +182,8 @@ export async function cachedBuild(options: CachedBuildOptions): Promise<{ cached
     // Another start may have finished the same build meanwhile; a finished entry is never rewritten.
     if (!(await exists(entry))) await writeBundleFiles(entry, files);
     const scratch = scratchName(manifest, 'tmp');
-    await writeFile(scratch, JSON.stringify(inputs));
+    const written: Manifest = { inputs, stamps: await stamps(root, inputs), settings, key };
+    await writeFile(scratch, JSON.stringify(written));
     await rename(scratch, manifest);
     await prune(cacheDir, key);
     await replaceFolder(outDir, (into) => linkTree(entry, into));

@@ -2,6 +2,7 @@
 // bundled once into .zelo/host/ and bundled again only when one of its sources has changed, so a
 // start does not compile the host on every run. Plain JavaScript: it runs before anything is built.
 import { randomBytes } from 'node:crypto';
+import module from 'node:module';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -92,6 +93,8 @@ async function main() {
   const name = path.basename(entry).replace(/\.tsx?$/, '');
   const manifestFile = path.join(OUT, `${name}.json`);
   await mkdir(OUT, { recursive: true });
+  // Where Node offers it (22 on), compiled code of the host and its packages is kept between starts.
+  module.enableCompileCache?.(path.join(OUT, 'compile-cache'));
   const file = (await fresh(manifestFile)) ?? (await bundle(entry, name, manifestFile));
   await prune(name, file).catch(() => undefined);
   // The program reads its own arguments as if it had been started directly.
