@@ -139,6 +139,8 @@ function stamps(root: string, inputs: readonly string[]): Promise<string[]> {
 /** Finished builds kept besides the newest (one per home address in use, say). */
 const KEEP = 4;
 const ENTRY = /^[0-9a-f]{24}$/;
+const SCRATCH = /\.(tmp|old)-[0-9a-f]{8}$/;
+const SCRATCH_MS = 10 * 60_000;
 
 async function prune(cacheDir: string, current: string): Promise<void> {
   const entries = await Promise.all(
@@ -146,6 +148,11 @@ async function prune(cacheDir: string, current: string): Promise<void> {
   );
   // Runs link their files, so removing an entry never takes a file from a running device.
   for (const { name } of entries.sort((a, b) => b.at - a.at).slice(KEEP)) await rm(path.join(cacheDir, name), { recursive: true, force: true });
+  // What a build killed half-way left; old enough that no build still writes it.
+  for (const name of (await readdir(cacheDir)).filter((file) => SCRATCH.test(file))) {
+    const info = await stat(path.join(cacheDir, name)).catch(() => undefined);
+    if (info && Date.now() - info.mtimeMs > SCRATCH_MS) await rm(path.join(cacheDir, name), { recursive: true, force: true });
+  }
 }
 
 export interface CachedBuildOptions {
