@@ -1,4 +1,6 @@
 // npm start -- [options]: builds the app and runs the virtual phone until Ctrl-C.
+import path from 'node:path';
+import { DEFAULT_STATE_DIR } from '../device/host/compose.js';
 import { startDevice, DeviceStartError, type RunningDevice } from '../device/host/device.js';
 import { parseStartArgs, UsageError, USAGE, type StartArgs } from '../device/host/start-args.js';
 import { buildBundle } from './build.js';
@@ -21,7 +23,9 @@ async function main(): Promise<void> {
   }
   let device: RunningDevice;
   try {
-    device = await startDevice({ ...args.options, build: buildBundle });
+    // Finished builds are kept by content, so an unchanged app is not bundled again.
+    const cacheDir = path.join(DEFAULT_STATE_DIR, 'builds');
+    device = await startDevice({ ...args.options, build: (options) => buildBundle({ ...options, cacheDir }) });
   } catch (error) {
     if (error instanceof DeviceStartError) {
       process.stderr.write(`${error.message}\n`);

@@ -3,7 +3,6 @@
 import { createHash, createPrivateKey, X509Certificate } from 'node:crypto';
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { generate } from 'selfsigned';
 import { DEMO_HOSTS } from '../../demo-site/index.js';
 
 export interface DemoCertificate {
@@ -64,6 +63,8 @@ async function writePrivate(file: string, text: string): Promise<void> {
 async function makePair(now: Date): Promise<{ cert: string; key: string }> {
   const notAfter = new Date(now);
   notAfter.setFullYear(notAfter.getFullYear() + 1);
+  // Loaded only when a certificate is made: most starts reuse the one they have.
+  const { generate } = await import('selfsigned');
   const pems = await generate([{ name: 'commonName', value: DEMO_HOSTS[0] }], {
     keyType: 'rsa',
     keySize: 2048,

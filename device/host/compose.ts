@@ -13,7 +13,8 @@ import { DeviceOutput, type DeviceEvent, type TextSink } from './events.js';
 import { Launcher } from './launcher.js';
 import { PageTable } from './pages.js';
 import { bindSession, peerOf } from './link.js';
-import { PortInUseError, startServer } from './server.js';
+import { makeRunDir } from './run-dir.js';
+import { ensurePortFree, PortInUseError, startServer } from './server.js';
 import { Session } from './session.js';
 
 export type BuildBundle = (options: { homeUrl?: string; userAgent?: string; outDir: string }) => Promise<void>;
@@ -42,7 +43,7 @@ export interface DeviceOptions {
   events?: 'json' | 'human';
   /** Where certificates (and by default the bundle) live: <repo>/.zelo. */
   stateDir?: string;
-  /** Where the bundle is built: <stateDir>/dist. */
+  /** Where the bundle is built; by default a folder of this run's own, removed when it stops. */
   outDir?: string;
   stdout?: TextSink;
   stderr?: TextSink;
@@ -87,9 +88,9 @@ export class DeviceStartError extends Error {
 export const DEFAULT_STATE_DIR = fileURLToPath(new URL('../../.zelo', import.meta.url));
 export const FATAL_MESSAGE = 'Chromium exited unexpectedly';
 
-// The bundler's error class lives with the build script, which the host may not import.
-function isBuildSettingError(error: unknown): error is Error {
-  return error instanceof Error && error.name === 'BuildSettingError';
+// The bundler's error classes live with the build script, which the host may not import.
+function isNamed(error: unknown, name: 'BuildSettingError' | 'BuildError'): error is Error {
+  return error instanceof Error && error.name === name;
 }
 
 async function step<T>(run: () => Promise<T> | T, known: (error: unknown) => DeviceStartError | undefined): Promise<T> {
@@ -103,13 +104,24 @@ async function step<T>(run: () => Promise<T> | T, known: (error: unknown) => Dev
 export async function composeDevice(options: DeviceOptions, parts: EngineParts): Promise<RunningDevice> {
   const output = new DeviceOutput({ json: options.events === 'json', stdout: options.stdout, stderr: options.stderr });
   const stateDir = options.stateDir ?? DEFAULT_STATE_DIR;
-  const outDir = options.outDir ?? path.join(stateDir, 'dist');
   const homeUrl = options.homeUrl ?? DEMO_HOME_URL;
   const undo: Array<() => Promise<void>> = [];
+  const portInUse = (error: unknown) => (error instanceof PortInUseError ? new DeviceStartError(error.message, 1) : undefined);
   try {
+    // A start that cannot listen must fail before it builds anything.
+    await step(() => ensurePortFree(options.port ?? 0), portInUse);
+    // A folder the caller names stays theirs.
+    const runDir = options.outDir === undefined ? await makeRunDir(stateDir) : { path: options.outDir, remove: async () => undefined };
+    undo.push(() => runDir.remove());
+    const outDir = runDir.path;
     await step(
       () => options.build({ homeUrl, ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }), outDir }),
-      (error) => (isBuildSettingError(error) ? new DeviceStartError(error.message, 2) : undefined),
+      (error) =>
+        isNamed(error, 'BuildSettingError')
+          ? new DeviceStartError(error.message, 2)
+          : isNamed(error, 'BuildError')
+            ? new DeviceStartError(error.message, 1)
+            : undefined,
     );
     output.info(`Built the app for ${homeUrl}`);
     const cert = await ensureDemoCertificate(path.join(stateDir, 'certs'));
@@ -150,7 +162,7 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
     };
     const server = await step(
       () => startServer({ port: options.port ?? 0, staticDir: outDir, output, onSocket }),
-      (error) => (error instanceof PortInUseError ? new DeviceStartError(error.message, 1) : undefined),
+      portInUse,
     );
     undo.push(() => server.close());
 
@@ -161,6 +173,7 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
         await Promise.all([...sessions].map((session) => session.close()));
         await engine.close().catch((error: unknown) => output.warn(`Closing Chromium failed: ${String(error)}`));
         await demo.close();
+        await runDir.remove();
       })();
       return closing;
     };

@@ -80,6 +80,14 @@ function listen(server: ReturnType<typeof createServer>, port: number): Promise<
   });
 }
 
+/** Fails with PortInUseError when `port` is taken, before anything else of a start is done. */
+export async function ensurePortFree(port: number): Promise<void> {
+  if (port === 0) return;
+  const probe = createServer();
+  await listen(probe, port);
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+}
+
 export async function startServer(options: ServerOptions): Promise<DeviceServer> {
   const token = options.token ?? makeToken();
   const serveFile = staticFiles(options.staticDir);

@@ -1,4 +1,5 @@
 // Command line of the start command. Only device options live here; the app itself takes none.
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { HostMapping } from './compose.js';
 
 export const DEFAULT_PORT = 8413;
@@ -44,9 +45,25 @@ export class UsageError extends Error {
   }
 }
 
-const VALUED = new Set(['--home-url', '--user-agent', '--map-host', '--trust-cert', '--port', '--chromium', '--events']);
-const REPEATABLE = new Set(['--map-host', '--trust-cert']);
-const FLAGS = new Set(['--headed', '--desktop-handoff', '--help']);
+// Tokenised by parseArgs; the checks stay ours so each mistake gets a message naming the option.
+const OPTIONS = {
+  'home-url': { type: 'string' },
+  'user-agent': { type: 'string' },
+  'map-host': { type: 'string', multiple: true },
+  'trust-cert': { type: 'string', multiple: true },
+  port: { type: 'string' },
+  chromium: { type: 'string' },
+  events: { type: 'string' },
+  headed: { type: 'boolean' },
+  'desktop-handoff': { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const satisfies ParseArgsConfig['options'];
+
+type OptionName = keyof typeof OPTIONS;
+
+function isOption(name: string): name is OptionName {
+  return Object.hasOwn(OPTIONS, name);
+}
 
 const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
 const HOST_NAME = new RegExp(`^(?=.{1,253}$)${LABEL}(?:\\.${LABEL})*$`, 'i');
@@ -73,46 +90,45 @@ export function parseHostMapping(text: string): HostMapping {
 
 export function parseStartArgs(argv: readonly string[]): StartArgs {
   if (argv.includes('--help') || argv.includes('-h')) return { help: true };
-  const values = new Map<string, string[]>();
-  const flags = new Set<string>();
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] ?? '';
-    const equals = arg.indexOf('=');
-    const name = arg.startsWith('--') && equals > 0 ? arg.slice(0, equals) : arg;
-    if (FLAGS.has(name)) {
-      if (name !== arg) throw new UsageError(`${name} takes no value`);
+  // Not strict: parseArgs' own errors are worded for programmers; every token is checked below.
+  const { tokens } = parseArgs({ args: [...argv], options: OPTIONS, strict: false, allowPositionals: true, tokens: true });
+  const values = new Map<OptionName, string[]>();
+  const flags = new Set<OptionName>();
+  for (const token of tokens) {
+    if (token.kind === 'option-terminator') continue;
+    if (token.kind === 'positional') throw new UsageError(`unexpected argument ${JSON.stringify(token.value)}`);
+    const name = token.rawName.startsWith('--') ? token.name : '';
+    const option = `--${token.name}`;
+    if (!isOption(name)) throw new UsageError(`unknown option ${token.rawName}`);
+    const spec: { type: 'string' | 'boolean'; multiple?: boolean } = OPTIONS[name];
+    if (spec.type === 'boolean') {
+      if (token.inlineValue) throw new UsageError(`${option} takes no value`);
       flags.add(name);
       continue;
     }
-    if (!VALUED.has(name)) throw new UsageError(arg.startsWith('-') ? `unknown option ${name}` : `unexpected argument ${JSON.stringify(arg)}`);
-    let value: string | undefined;
-    if (name !== arg) value = arg.slice(equals + 1);
-    else {
-      value = argv[i + 1];
-      if (value === undefined || value.startsWith('--')) throw new UsageError(`${name} needs a value`);
-      i++;
-    }
-    if (value === '') throw new UsageError(`${name} needs a value`);
+    const value = token.value;
+    // A following option is a forgotten value, not the value.
+    if (value === undefined || value === '' || (!token.inlineValue && value.startsWith('--'))) throw new UsageError(`${option} needs a value`);
     const list = values.get(name) ?? [];
-    if (list.length > 0 && !REPEATABLE.has(name)) throw new UsageError(`${name} given more than once`);
+    if (list.length > 0 && !spec.multiple) throw new UsageError(`${option} given more than once`);
     list.push(value);
     values.set(name, list);
   }
-  const one = (name: string): string | undefined => values.get(name)?.[0];
-  const events = one('--events');
+  const one = (name: OptionName): string | undefined => values.get(name)?.[0];
+  const events = one('events');
   if (events !== undefined && events !== 'json') throw new UsageError(`--events ${events}: the only format is json`);
-  const port = one('--port');
+  const port = one('port');
   const options: StartOptions = {
-    mapHosts: (values.get('--map-host') ?? []).map(parseHostMapping),
-    trustCerts: values.get('--trust-cert') ?? [],
+    mapHosts: (values.get('map-host') ?? []).map(parseHostMapping),
+    trustCerts: values.get('trust-cert') ?? [],
     port: port === undefined ? DEFAULT_PORT : parsePort(port, '--port', 0),
-    headed: flags.has('--headed'),
-    desktopHandoff: flags.has('--desktop-handoff'),
+    headed: flags.has('headed'),
+    desktopHandoff: flags.has('desktop-handoff'),
     events: events === 'json' ? 'json' : 'human',
   };
-  const homeUrl = one('--home-url');
-  const userAgent = one('--user-agent');
-  const chromium = one('--chromium');
+  const homeUrl = one('home-url');
+  const userAgent = one('user-agent');
+  const chromium = one('chromium');
   if (homeUrl !== undefined) options.homeUrl = homeUrl;
   if (userAgent !== undefined) options.userAgent = userAgent;
   if (chromium !== undefined) options.chromium = chromium;

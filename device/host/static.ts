@@ -1,4 +1,5 @@
-// Serves the built page bundle, and nothing outside it.
+// Serves the built page bundle, and nothing outside it. Content-hashed files are cached for good;
+// everything else is revalidated by its ETag. The build stores .br and .gz forms beside a file.
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -37,6 +38,32 @@ export const SECURITY_HEADERS = {
   'X-Frame-Options': 'DENY',
   'Cross-Origin-Resource-Policy': 'same-origin',
 } as const;
+
+/** The bundler's content hash in a file name (shell.O2GA7BDU.js): such a file never changes. */
+const HASHED = /\.[A-Z0-9]{8}\.(js|css)(\.map)?$/;
+type Encoding = 'br' | 'gzip';
+const SUFFIX: Readonly<Record<Encoding, string>> = { br: 'br', gzip: 'gz' };
+
+/** What the client accepts (q=0 refuses), best first, and only where the build stored that form. */
+async function pickEncoding(root: string, file: string, header: string | undefined): Promise<Encoding | undefined> {
+  const accepted = new Set<string>();
+  for (const part of (header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)?.[1]).find((value) => value !== undefined);
+    if (name && (q === undefined || Number(q) > 0)) accepted.add(name.trim());
+  }
+  for (const encoding of ['br', 'gzip'] as const) {
+    if (!accepted.has(encoding)) continue;
+    // The stored form is held to the same rule as the file: inside the bundle, through links too.
+    const stored = await realpath(`${file}.${SUFFIX[encoding]}`).catch(() => undefined);
+    if (stored && isInside(root, stored) && (await stat(stored)).isFile()) return encoding;
+  }
+  return undefined;
+}
+
+function matches(header: string | undefined, etag: string): boolean {
+  return header !== undefined && header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag || tag.trim() === '*');
+}
 
 function isInside(root: string, file: string): boolean {
   return file === root || file.startsWith(root + path.sep);
@@ -84,13 +111,29 @@ export function staticFiles(dir: string): StaticHandler {
       plain(res, 404, 'not found');
       return;
     }
-    const info = await stat(file);
-    res.writeHead(200, { ...SECURITY_HEADERS, 'Content-Type': contentTypeOf(file), 'Content-Length': String(info.size) });
+    const encoding = await pickEncoding(root, file, req.headers['accept-encoding']);
+    const sent = encoding ? await realpath(`${file}.${SUFFIX[encoding]}`) : file;
+    const info = await stat(sent);
+    const etag = `"${info.size.toString(36)}-${Math.trunc(info.mtimeMs).toString(36)}${encoding ? `-${SUFFIX[encoding]}` : ''}"`;
+    const headers: Record<string, string> = {
+      ...SECURITY_HEADERS,
+      'Cache-Control': HASHED.test(path.basename(file)) ? 'max-age=31536000, immutable' : 'no-cache',
+      ETag: etag,
+      Vary: 'Accept-Encoding',
+      'Content-Type': contentTypeOf(file),
+    };
+    if (encoding) headers['Content-Encoding'] = encoding;
+    if (matches(req.headers['if-none-match'], etag)) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': String(info.size) });
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    const stream = createReadStream(file);
+    const stream = createReadStream(sent);
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   };

@@ -1,4 +1,7 @@
 // Runs inline in the page, before the shell's bundle has even been fetched.
 import { showBootPicture } from './boot-picture.js';
 
-showBootPicture(document, new URLSearchParams(location.search), 'shell.js');
+// The shell bundle's content-hashed name, set by the build.
+declare const __ZELO_SHELL_SCRIPT__: string;
+
+showBootPicture(document, new URLSearchParams(location.search), __ZELO_SHELL_SCRIPT__);

@@ -6,6 +6,9 @@ export interface BenchFigures {
   homeDocumentRequests: number;
   splashFirstFrameRatio: number;
   adoptionFirstFrameMs: number;
+  appSplashFirstFrameMs: number;
+  deviceReadyMs: number;
+  startToSiteFrameMs: number;
   decisionOverheadMsMedian: number;
   backToNoticeMs: number;
   inputToFrameMsMedian: number;
@@ -21,6 +24,9 @@ export function summarise(runs: readonly RunFigures[]): BenchFigures {
     homeDocumentRequests: over((r) => r.homeDocumentRequests),
     splashFirstFrameRatio: over((r) => r.splashFirstFrameMs / r.emptyFirstFrameMs),
     adoptionFirstFrameMs: over((r) => r.adoptionFirstFrameMs),
+    appSplashFirstFrameMs: over((r) => r.appSplashFirstFrameMs),
+    deviceReadyMs: over((r) => r.coldStart.deviceReadyMs),
+    startToSiteFrameMs: over((r) => r.coldStart.startToSiteFrameMs),
     decisionOverheadMsMedian: over((r) => r.decisionAppMs - r.decisionPlainMs),
     backToNoticeMs: over((r) => r.backToNoticeMs),
     inputToFrameMsMedian: over((r) => r.inputToFrameMsMedian),
@@ -55,6 +61,25 @@ const ROWS: Row[] = [
       `the app's own splash: ${ms(over(runs, (r) => r.appSplashFirstFrameMs))}`,
   },
   { key: 'adoptionFirstFrameMs', what: 'site screen shown to first streamed frame (ms)', goal: 'report' },
+  {
+    key: 'appSplashFirstFrameMs',
+    what: "shell opened to the app's own splash drawn (ms)",
+    goal: 'report',
+    detail: (runs) => `the launch window's: ${ms(over(runs, (r) => r.splashFirstFrameMs))}`,
+  },
+  {
+    key: 'deviceReadyMs',
+    what: '`npm start` to device.ready (ms)',
+    goal: '≤ 1500',
+    met: (v) => v <= 1500,
+    detail: (runs) => `a plain Chromium's cold start to an empty page: ${ms(over(runs, (r) => r.coldStart.plainColdStartMs))}`,
+  },
+  {
+    key: 'startToSiteFrameMs',
+    what: "`npm start` to the site's first frame in a freshly opened shell (ms)",
+    goal: 'report',
+    detail: (runs) => `the splash's 3 s hold included; without it ${ms(over(runs, (r) => r.coldStart.startToSiteFrameMs) - 3000)}`,
+  },
   {
     key: 'decisionOverheadMsMedian',
     what: 'in-site link: app-decided minus plain engine page, click to commit (ms)',

@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { ensureDemoCertificate } from '../../device/host/cert.js';
 import { startBenchDevice, type BenchPaths } from './device.js';
+import { measureColdStart, type ColdStartFigures } from './measure/cold-start.js';
 import { measureBackNotice } from './measure/back.js';
 import { measureDecisions } from './measure/decision.js';
 import { measureInput } from './measure/input.js';
@@ -18,6 +19,7 @@ export interface RunFigures {
   adoptionFirstFrameMs: number;
   decisionAppMs: number;
   decisionPlainMs: number;
+  coldStart: ColdStartFigures;
   backToNoticeMs: number;
   inputToFrameMsMedian: number;
   inputToFrameMsP95: number;
@@ -44,11 +46,13 @@ export async function benchRun(options: RunOptions): Promise<RunFigures> {
     const input = await measureInput(bench, shell, options.taps);
     const scrollFps = await measureScroll(bench, shell);
     const backToNoticeMs = await measureBackNotice(bench, shell);
+    const coldStart = await measureColdStart(bench, options.emptyUrl);
     return {
       ...startup,
       decisionAppMs: median(decisions.app),
       decisionPlainMs: median(decisions.plain),
       backToNoticeMs,
+      coldStart,
       inputToFrameMsMedian: median(input),
       inputToFrameMsP95: p95(input),
       scrollFps,

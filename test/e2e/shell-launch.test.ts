@@ -23,12 +23,12 @@ describe('the boot picture', () => {
     const page = await browser.newPage({ viewport });
     try {
       // Without the bundle the page never goes past its boot picture.
-      await page.route('**/shell.js', (route) => route.abort());
+      await page.route('**/shell.*.js', (route) => route.abort());
       await page.goto(t.device.url + size);
       const picture = page.locator('#boot-picture img');
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
       const launched = await picture.boundingBox();
-      await page.unroute('**/shell.js');
+      await page.unroute('**/shell.*.js');
       await page.reload();
       const surface = page.locator('[data-shell="app-surface"]');
       await surface.waitFor({ state: 'attached' });

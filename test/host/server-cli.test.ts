@@ -35,6 +35,8 @@ describe('start options', () => {
 
   it.each([
     ['an unknown option', ['--verbose'], 'unknown option --verbose'],
+    ['an unknown short option', ['-v'], 'unknown option -v'],
+    ['a stray argument after "--"', ['--', '--port'], 'unexpected argument "--port"'],
     ['a stray argument', ['https://zelo.test'], 'unexpected argument'],
     ['a missing value at the end', ['--port'], '--port needs a value'],
     ['an option where a value belongs', ['--home-url', '--headed'], '--home-url needs a value'],

@@ -166,13 +166,37 @@ describe('a start that cannot go on', () => {
     expect(r.launched).toEqual([]);
   });
 
-  it('should name a taken port, exit with 1 and close Chromium again', async () => {
+  it('should refuse a taken port before it builds or starts anything', async () => {
     const blocker = createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
     const port = (blocker.address() as { port: number }).port;
     try {
       const r = rig();
-      const start = composeDevice(r.options({ port }), r.parts);
+      let builds = 0;
+      const start = composeDevice(r.options({ port, build: async () => void builds++ }), r.parts);
+      await expect(start).rejects.toMatchObject({ exitCode: 1, message: expect.stringContaining(`port ${port} on 127.0.0.1 is already in use`) });
+      expect(builds).toBe(0);
+      expect(r.launched).toEqual([]);
+      expect(r.stderr.join('\n')).not.toContain('Built the app');
+    } finally {
+      blocker.close();
+    }
+  });
+
+  it('should name a port taken while it started, exit with 1 and close Chromium again', async () => {
+    const free = createServer();
+    await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
+    const port = (free.address() as { port: number }).port;
+    await new Promise<void>((resolve) => free.close(() => resolve()));
+    const blocker = createServer();
+    try {
+      const r = rig();
+      // Someone else takes the port after it was checked, while Chromium starts.
+      const launchEngine: EngineParts['launchEngine'] = async (options) => {
+        await new Promise<void>((resolve) => blocker.listen(port, '127.0.0.1', resolve));
+        return r.parts.launchEngine(options);
+      };
+      const start = composeDevice(r.options({ port }), { ...r.parts, launchEngine });
       await expect(start).rejects.toMatchObject({ exitCode: 1, message: expect.stringContaining(`port ${port}`) });
       expect(r.engine.closed).toBe(true);
     } finally {
