@@ -1,5 +1,5 @@
 // A whole device on this machine, with Debian's Chromium as the engine.
-import { ChromiumMissingError, findChromium, launchEngine } from './engine/index.js';
+import { ChromiumMissingError, findChromium, startChromium } from './engine/index.js';
 import { composeDevice, DeviceStartError, type DeviceOptions, type RunningDevice } from './compose.js';
 
 export { DeviceStartError } from './compose.js';
@@ -18,6 +18,6 @@ export function startDevice(options: DeviceOptions): Promise<RunningDevice> {
         throw error;
       }
     },
-    launchEngine,
+    startChromium,
   });
 }

@@ -3,12 +3,13 @@ import { chromium, type Browser } from 'playwright-core';
 import { BrowserSession, withTimeout, type CdpEvent, type CdpMethod, type CdpParams, type CdpResult } from './cdp.js';
 import { chromiumArgs, findChromium } from './chromium.js';
 import { ChromiumPage, DEFAULT_SIZE } from './page.js';
+import { WorkerUserAgent } from './workers.js';
 import type { CreatePageOptions, Engine, EngineOptions, EnginePage } from './types.js';
 
 const ATTACH_TIMEOUT_MS = 10_000;
 const CLOSE_PAGES_TIMEOUT_MS = 5_000;
 
-export async function launchEngine(options: EngineOptions): Promise<Engine> {
+export async function startChromium(options: EngineOptions): Promise<Engine> {
   const executablePath = findChromium(options.executablePath);
   const args = chromiumArgs(options);
   // playwright-core talks over a pipe and starts Chromium with a fresh temporary profile,
@@ -36,13 +37,8 @@ export class ChromiumEngine implements Engine {
   /** Auto-attach sessions that hold a new target's loads until its page is set up. */
   private readonly _held = new Map<string, string>();
   private readonly _heldWaiters = new Map<string, (sessionId: string) => void>();
-  /** Service workers get the user agent of the pages (the latest one set). */
-  private _userAgent: string | undefined;
-  private readonly _workers = new Set<string>();
-  /** Workers whose own override is not in force yet, and the widening of interception. */
-  private readonly _workersIntercepted = new Map<string, Promise<void>>();
-  private _startingWorkers = 0;
-  private _intercepting: Promise<void> = Promise.resolve();
+  /** Service workers get the user agent of the pages. */
+  private readonly _workerAgent: WorkerUserAgent;
   private _closing: Promise<void> | null = null;
   private _disconnected = false;
   private readonly _disconnectHandlers: Array<() => void> = [];
@@ -50,7 +46,9 @@ export class ChromiumEngine implements Engine {
   constructor(
     private readonly _playwright: Browser,
     private readonly _browser: BrowserSession,
-  ) {}
+  ) {
+    this._workerAgent = new WorkerUserAgent(_browser);
+  }
 
   /** @internal */
   async _start(): Promise<void> {
@@ -66,7 +64,7 @@ export class ChromiumEngine implements Engine {
       this._pageTargets.delete(targetId);
       this._popups.delete(targetId);
       this._ownTargets.delete(targetId);
-      this._workers.delete(targetId);
+      this._workerAgent.forget(targetId);
     });
     b.on('Target.targetCrashed', ({ targetId }) => this._pages.get(targetId)?._onCrashed());
     b.on('Fetch.requestPaused', (event) => void this._onBrowserPaused(event));
@@ -75,14 +73,14 @@ export class ChromiumEngine implements Engine {
     this._contextId = browserContextId;
     await b.send('Browser.setDownloadBehavior', { behavior: 'deny', browserContextId });
     await b.send('Target.setDiscoverTargets', { discover: true });
-    await this._intercept(false);
+    await this._workerAgent.start();
     await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   }
 
   async createPage(options: CreatePageOptions): Promise<EnginePage> {
     if (this._closing || this._disconnected) throw new Error('the engine is closed');
     const userAgent = options.settings.userAgent;
-    if (userAgent !== undefined) this._userAgent = userAgent;
+    if (userAgent !== undefined) this._workerAgent.userAgent = userAgent;
     const b = this._browser;
     const { targetId } = await b.send('Target.createTarget', {
       url: 'about:blank',
@@ -152,7 +150,7 @@ export class ChromiumEngine implements Engine {
       destroyWaiters: this._destroyWaiters.size,
       held: this._held.size,
       heldWaiters: this._heldWaiters.size,
-      workers: this._workers.size,
+      workers: this._workerAgent.count,
       ...this._browser.books(),
     };
   }
@@ -218,74 +216,16 @@ export class ChromiumEngine implements Engine {
       else this._held.set(target.targetId, sessionId);
       return;
     }
-    if (ours && (target.type === 'service_worker' || target.type === 'shared_worker')) this._startWorker(target.targetId);
+    if (ours && (target.type === 'service_worker' || target.type === 'shared_worker')) this._workerAgent.onWorker(target.targetId);
     await this._release(sessionId);
   }
 
-  /**
-   * Workers outside a page do not inherit its user agent override, and playwright-core
-   * resumes them at once, before an override of their own can be in force (the worker's
-   * DevTools agent answers only once its script has loaded). So, until it is, every request
-   * goes through the browser-level interception, where the worker's get the header mended.
-   */
-  private _startWorker(targetId: string): void {
-    const userAgent = this._userAgent;
-    if (userAgent === undefined) return;
-    this._workers.add(targetId);
-    this._startingWorkers++;
-    const widened = this._startingWorkers === 1 ? this._intercept(true) : this._intercepting;
-    this._intercepting = widened;
-    // The worker's main script waits for this, so none of its requests can slip past.
-    this._workersIntercepted.set(targetId, widened);
-    void (async () => {
-      await widened;
-      // The session stays attached for the worker's life: an override ends with its session.
-      const session = await this._browser.attach(targetId).catch(() => null);
-      await session?.send('Network.setUserAgentOverride', { userAgent }).catch(() => undefined);
-      this._workersIntercepted.delete(targetId);
-      if (--this._startingWorkers === 0 && !this._browser.closed) this._intercepting = this._intercept(false);
-    })();
-  }
-
-  private async _intercept(everything: boolean): Promise<void> {
-    const patterns: Array<{ urlPattern: string; resourceType?: 'Document' | 'Other'; requestStage: 'Request' }> = everything
-      ? [{ urlPattern: '*', requestStage: 'Request' }]
-      : [
-          // A window.open popup sends its first request even while held for the debugger;
-          // only interception on the browser target stops it.
-          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-          // Worker scripts are fetched by the browser without any page's user agent.
-          { urlPattern: '*', resourceType: 'Other', requestStage: 'Request' },
-        ];
-    await this._browser.send('Fetch.enable', { patterns }).catch(() => undefined);
-  }
-
   private async _onBrowserPaused(event: CdpEvent<'Fetch.requestPaused'>): Promise<void> {
-    const b = this._browser;
-    const { requestId } = event;
-    let answer: Promise<unknown>;
     if (event.resourceType === 'Document' && (await this._isPopupFrame(event.frameId))) {
-      answer = b.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      await this._browser.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
     } else {
-      // A worker's requests name the worker's target as their frame.
-      await this._workersIntercepted.get(event.frameId);
-      const headers = this._withUserAgent(event.request.headers, this._workers.has(event.frameId));
-      answer = b.send('Fetch.continueRequest', headers ? { requestId, headers } : { requestId });
+      await this._workerAgent.continuePaused(event);
     }
-    await answer.catch(() => undefined);
-  }
-
-  /** The headers with the pages' user agent, when it is missing (or, for workers, another). */
-  private _withUserAgent(headers: Record<string, string>, replace: boolean): Array<{ name: string; value: string }> | null {
-    const userAgent = this._userAgent;
-    if (userAgent === undefined) return null;
-    const entries = Object.entries(headers);
-    const current = entries.find(([name]) => name.toLowerCase() === 'user-agent');
-    if (current && (!replace || current[1] === userAgent)) return null;
-    return [
-      ...entries.filter(([name]) => name.toLowerCase() !== 'user-agent').map(([name, value]) => ({ name, value })),
-      { name: 'User-Agent', value: userAgent },
-    ];
   }
 
   private async _isPopupFrame(frameId: string): Promise<boolean> {

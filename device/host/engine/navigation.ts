@@ -6,7 +6,7 @@
 // that is neither announced nor the engine's own is asked about too: a page that starts many
 // navigations at once must not slip one past the decider.
 import type { NavigationAnswer } from '../../protocol/index.js';
-import type { CdpEvent, Session } from './cdp.js';
+import type { CdpEvent, Session, Subscriptions } from './cdp.js';
 import { isWebAddress, type PageReport } from './page-script.js';
 import type { Decider, NavigationRequest } from './types.js';
 
@@ -14,6 +14,8 @@ export interface GateHost {
   readonly session: Session;
   /** The main frame's id is the target's id. */
   readonly mainFrameId: string;
+  /** Where the gate's listeners are kept, to be removed with the page's. */
+  readonly subscriptions: Subscriptions;
   decider(): Decider | null;
   started(url: string): void;
   /** Loads an address in place as the engine's own navigation. */
@@ -64,23 +66,23 @@ export class NavigationGate {
   private _closed = false;
 
   constructor(private readonly _host: GateHost) {
-    const { session } = _host;
-    session.on('Page.frameRequestedNavigation', (event) => this._onRequested(event));
-    session.on('Page.frameStartedNavigating', (event) => this._onStartedNavigating(event));
-    session.on('Page.frameNavigated', (event) => {
+    const { session, subscriptions } = _host;
+    subscriptions.on(session, 'Page.frameRequestedNavigation', (event) => this._onRequested(event));
+    subscriptions.on(session, 'Page.frameStartedNavigating', (event) => this._onStartedNavigating(event));
+    subscriptions.on(session, 'Page.frameNavigated', (event) => {
       if (event.frame.parentId === undefined && event.type !== 'BackForwardCacheRestore') this._emitDeferredStart();
     });
-    session.on('Page.frameStoppedLoading', (event) => {
+    subscriptions.on(session, 'Page.frameStoppedLoading', (event) => {
       // Ended without a decision or commit (204, download, stopped): it never started for the app.
       if (event.frameId === this._host.mainFrameId && !this._hasPausedMainRequest()) this._deferredStart = null;
     });
-    session.on('Page.frameDetached', ({ frameId }) => {
+    subscriptions.on(session, 'Page.frameDetached', ({ frameId }) => {
       this._requested.delete(frameId);
       this._navigations.delete(frameId);
       this._navigateReports.delete(frameId);
     });
-    session.on('Fetch.requestPaused', (event) => void this._onPaused(event));
-    session.on('Page.windowOpen', (event) => void this._onWindowOpen(event));
+    subscriptions.on(session, 'Fetch.requestPaused', (event) => void this._onPaused(event));
+    subscriptions.on(session, 'Page.windowOpen', (event) => void this._onWindowOpen(event));
   }
 
   /** Called before the engine issues a navigation of its own: a load of `url`, or a history step (null). */
