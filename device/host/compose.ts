@@ -131,6 +131,7 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       hostMap,
       trustedSpki: [cert.spki, ...extraSpki],
       headless: !(options.headed && display),
+      warn: (line) => output.warn(line),
     });
     undo.push(() => engine.close());
 

@@ -1,27 +1,64 @@
 // Debian's Chromium, launched by playwright-core over a pipe, with one page target per browser.
 import { chromium, type Browser } from 'playwright-core';
 import { BrowserSession, withTimeout, type CdpEvent, type CdpMethod, type CdpParams, type CdpResult } from './cdp.js';
-import { chromiumArgs, findChromium } from './chromium.js';
+import { chromiumArgs, DEBIAN_BINARY, findChromium } from './chromium.js';
 import { ChromiumPage, DEFAULT_SIZE } from './page.js';
+import { makeRunFolder, type RunFolder } from './run-folder.js';
 import { WorkerUserAgent } from './workers.js';
 import type { CreatePageOptions, Engine, EngineOptions, EnginePage } from './types.js';
 
 const ATTACH_TIMEOUT_MS = 10_000;
 const CLOSE_PAGES_TIMEOUT_MS = 5_000;
 
+/** Chromium that would not start: one line naming the program and what to do. */
+export class ChromiumStartError extends Error {
+  constructor(executablePath: string, detail: string) {
+    super(`${executablePath} did not start as Chromium (${detail}); pass --chromium the path of Debian's Chromium (${DEBIAN_BINARY})`);
+    this.name = 'ChromiumStartError';
+  }
+}
+
+/** A program that is not Chromium may never answer; the person is told well within half a minute. */
+const START_TIMEOUT_MS = 20_000;
+
+function startFailure(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  if (/timeout/i.test(text)) return `no answer within ${START_TIMEOUT_MS / 1000} s`;
+  const spawn = /spawn \S+ (E[A-Z]+)/.exec(text);
+  if (spawn) return `it could not be run: ${spawn[1]}`;
+  return 'it exited or did not answer as Chromium does';
+}
+
 export async function startChromium(options: EngineOptions): Promise<Engine> {
   const executablePath = findChromium(options.executablePath);
-  const args = chromiumArgs(options);
-  // playwright-core talks over a pipe and starts Chromium with a fresh temporary profile,
-  // which it removes when Chromium exits.
-  const browser = await chromium.launch({ executablePath, headless: options.headless, args });
+  // Chromium's sandbox cannot start as root; for everyone else the site's pages run in it.
+  const sandbox = process.getuid?.() !== 0;
+  if (!sandbox) options.warn?.("Running as root: Chromium's sandbox is off, so the site's pages run unsandboxed");
+  const folder = await makeRunFolder();
+  const args = chromiumArgs({ ...options, sandbox }, folder);
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath,
+      headless: options.headless,
+      // The whole command line is ours (chromiumArgs says why each switch is there).
+      ignoreDefaultArgs: true,
+      args,
+      env: { ...process.env, TMPDIR: folder.temp, XDG_CONFIG_HOME: folder.config },
+      timeout: START_TIMEOUT_MS,
+    });
+  } catch (error) {
+    await folder.remove();
+    throw new ChromiumStartError(executablePath, startFailure(error));
+  }
   try {
     const session = new BrowserSession(await browser.newBrowserCDPSession());
-    const engine = new ChromiumEngine(browser, session);
+    const engine = new ChromiumEngine(browser, session, folder);
     await engine._start();
     return engine;
   } catch (error) {
     await browser.close().catch(() => undefined);
+    await folder.remove();
     throw error;
   }
 }
@@ -46,6 +83,7 @@ export class ChromiumEngine implements Engine {
   constructor(
     private readonly _playwright: Browser,
     private readonly _browser: BrowserSession,
+    private readonly _folder: RunFolder,
   ) {
     this._workerAgent = new WorkerUserAgent(_browser);
   }
@@ -166,6 +204,7 @@ export class ChromiumEngine implements Engine {
       () => undefined,
     );
     await this._playwright.close();
+    await this._folder.remove();
   }
 
   private _onDisconnected(): void {
@@ -176,6 +215,8 @@ export class ChromiumEngine implements Engine {
     for (const resolve of this._destroyWaiters.values()) resolve();
     this._destroyWaiters.clear();
     this._pageTargets.clear();
+    // Chromium is gone: its run folder goes too (close waits for the same removal).
+    void this._folder.remove();
     if (this._closing) return;
     for (const handler of this._disconnectHandlers.splice(0)) handler();
   }

@@ -1,4 +1,4 @@
 // The host's browser engine: Debian's Chromium with one page target per browser.
-export { startChromium } from './engine.js';
+export { ChromiumStartError, startChromium } from './engine.js';
 export { ChromiumMissingError, findChromium } from './chromium.js';
 export type * from './types.js';

@@ -87,4 +87,6 @@ export interface EngineOptions {
   /** SPKI sha256 base64 pins trusted for TLS in addition to the system's roots. */
   trustedSpki: readonly string[];
   headless: boolean;
+  /** Told what the person running the device should know (running unsandboxed as root). */
+  warn?: (line: string) => void;
 }
