@@ -2,6 +2,7 @@
 import { chromium, type Browser } from 'playwright-core';
 import { BrowserSession, withTimeout, type CdpEvent, type CdpMethod, type CdpParams, type CdpResult } from './cdp.js';
 import { chromiumArgs, DEBIAN_BINARY, findChromium } from './chromium.js';
+import { checkPageAddress } from './page-address.js';
 import { ChromiumPage, DEFAULT_SIZE } from './page.js';
 import { makeRunFolder, type RunFolder } from './run-folder.js';
 import { WorkerUserAgent } from './workers.js';
@@ -53,7 +54,7 @@ export async function startChromium(options: EngineOptions): Promise<Engine> {
   }
   try {
     const session = new BrowserSession(await browser.newBrowserCDPSession());
-    const engine = new ChromiumEngine(browser, session, folder);
+    const engine = new ChromiumEngine(browser, session, folder, [...options.hostMap.keys()]);
     await engine._start();
     return engine;
   } catch (error) {
@@ -69,7 +70,10 @@ export class ChromiumEngine implements Engine {
   /** Targets created by createPage, known before their page object exists. */
   private readonly _ownTargets = new Set<string>();
   private readonly _pageTargets = new Set<string>();
+  /** Page targets the site made (new windows and tabs), closed before they load. */
   private readonly _popups = new Set<string>();
+  /** createTarget calls not answered yet: a target attached meanwhile may be one of ours. */
+  private _creating = 0;
   private readonly _destroyWaiters = new Map<string, () => void>();
   /** Auto-attach sessions that hold a new target's loads until its page is set up. */
   private readonly _held = new Map<string, string>();
@@ -84,6 +88,8 @@ export class ChromiumEngine implements Engine {
     private readonly _playwright: Browser,
     private readonly _browser: BrowserSession,
     private readonly _folder: RunFolder,
+    /** Names mapped to loopback: the only ones opened over http:. */
+    private readonly _mappedNames: readonly string[] = [],
   ) {
     this._workerAgent = new WorkerUserAgent(_browser);
   }
@@ -117,16 +123,25 @@ export class ChromiumEngine implements Engine {
 
   async createPage(options: CreatePageOptions): Promise<EnginePage> {
     if (this._closing || this._disconnected) throw new Error('the engine is closed');
+    if (options.url !== null) checkPageAddress(options.url, this._mappedNames);
     const userAgent = options.settings.userAgent;
     if (userAgent !== undefined) this._workerAgent.userAgent = userAgent;
     const b = this._browser;
-    const { targetId } = await b.send('Target.createTarget', {
-      url: 'about:blank',
-      browserContextId: this._contextId,
-      // A window of its own: a tab behind another is hidden, and its frames would stop.
-      newWindow: true,
-    });
+    this._creating++;
+    let created: CdpResult<'Target.createTarget'>;
+    try {
+      created = await b.send('Target.createTarget', {
+        url: 'about:blank',
+        browserContextId: this._contextId,
+        // A window of its own: a tab behind another is hidden, and its frames would stop.
+        newWindow: true,
+      });
+    } finally {
+      this._creating--;
+    }
+    const { targetId } = created;
     this._ownTargets.add(targetId);
+    this._sweepHeld();
     this._pageTargets.add(targetId);
     const destroyed = new Promise<void>((resolve) => this._destroyWaiters.set(targetId, resolve));
     try {
@@ -245,11 +260,11 @@ export class ChromiumEngine implements Engine {
     const { targetInfo: target, sessionId } = event;
     const ours = target.browserContextId === this._contextId;
     if (ours && target.type === 'page') {
-      if (target.openerId !== undefined) {
-        // A new window (target=_blank, window.open): its opener's decider gets the address
-        // through Page.windowOpen; the window itself never loads.
-        this._popups.add(target.targetId);
-        await this._browser.send('Target.closeTarget', { targetId: target.targetId }).catch(() => undefined);
+      const mine = this._ownTargets.has(target.targetId) || (target.openerId === undefined && this._creating > 0);
+      if (!mine) {
+        // A new window, tab or background tab the site made: its opener's decider gets the
+        // address (Page.windowOpen, or the navigation it requested); the target never loads.
+        this._closeForeign(target.targetId);
         return;
       }
       const waiter = this._heldWaiters.get(target.targetId);
@@ -269,14 +284,30 @@ export class ChromiumEngine implements Engine {
     }
   }
 
+  /** Closes a page target the site made, before it can load anything. */
+  private _closeForeign(targetId: string): void {
+    if (this._popups.has(targetId)) return;
+    this._popups.add(targetId);
+    this._held.delete(targetId);
+    this._browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+  }
+
+  /** Held targets that no createPage claimed, once none is being created: the site's own. */
+  private _sweepHeld(): void {
+    if (this._creating > 0) return;
+    for (const targetId of this._held.keys()) if (!this._ownTargets.has(targetId)) this._closeForeign(targetId);
+  }
+
   private async _isPopupFrame(frameId: string): Promise<boolean> {
     if (this._popups.has(frameId)) return true;
     if (this._ownTargets.has(frameId)) return false;
     // A frame we do not know: a subframe (no target of that id) or a window not seen yet.
     const info = await this._browser.send('Target.getTargetInfo', { targetId: frameId }).catch(() => null);
     const target = info?.targetInfo;
-    if (!target || target.type !== 'page' || target.openerId === undefined || target.browserContextId !== this._contextId) return false;
-    this._popups.add(frameId);
+    // Our own targets make no request before they are known as ours: any other page is one
+    // the site made (a new tab, a background tab, a window without opener).
+    if (!target || target.type !== 'page' || target.browserContextId !== this._contextId) return false;
+    this._closeForeign(frameId);
     return true;
   }
 }

@@ -2,3 +2,4 @@
 export { ChromiumStartError, startChromium } from './engine.js';
 export { ChromiumMissingError, findChromium } from './chromium.js';
 export type * from './types.js';
+export { checkPageAddress, PageAddressError } from './page-address.js';

@@ -37,6 +37,7 @@ const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
 const GESTURE_REASONS = new Set(['anchorClick', 'formSubmissionGet', 'formSubmissionPost']);
 const HTTP_ADDRESS = /^https?:/i;
 const MAX_ANNOUNCED = 64;
+const NEW_WINDOW_SAME_MS = 1_000;
 
 /** Chromium reports addresses as its parser writes them. */
 function comparable(url: string): string {
@@ -64,6 +65,8 @@ export class NavigationGate {
   /** Per frame, what its script saw of the navigation it is about to make. */
   private readonly _navigateReports = new Map<string, { url: string; gesture: boolean }>();
   private _closed = false;
+  /** New windows decided a moment ago, by address. */
+  private readonly _newWindows = new Map<string, number>();
 
   constructor(private readonly _host: GateHost) {
     const { session, subscriptions } = _host;
@@ -116,7 +119,13 @@ export class NavigationGate {
   }
 
   private _onRequested(event: CdpEvent<'Page.frameRequestedNavigation'>): void {
-    // New windows are handled through Page.windowOpen; an iframe's first load belongs to its parent.
+    // A modifier or middle click asks for a new tab or window, with no Page.windowOpen: the
+    // engine closes the new target, and its address goes through this page's decision.
+    if (event.disposition === 'newTab' || event.disposition === 'newWindow') {
+      void this._onNewWindow(event.url, GESTURE_REASONS.has(event.reason));
+      return;
+    }
+    // An iframe's first load belongs to its parent.
     if (event.disposition !== 'currentTab' || event.reason === 'initialFrameNavigation') return;
     if (!isWebAddress(event.url)) {
       // One the page script could not stop (not cancelable): it makes no request to pause,
@@ -197,7 +206,10 @@ export class NavigationGate {
     this._paused.set(event.requestId, paused);
     const navigation = this._navigations.get(event.frameId);
     const decider = this._host.decider();
-    if (!decider || !navigation?.rendererInitiated || event.resourceType !== 'Document') {
+    // The engine's own loads, history steps and reloads go ahead, but each redirect hop of one
+    // is a new address, decided like any other.
+    const ownRedirect = isForMainFrame && event.redirectedRequestId !== undefined;
+    if (!decider || !(navigation?.rendererInitiated || ownRedirect) || event.resourceType !== 'Document') {
       await this._answer(paused, 'continue');
       return;
     }
@@ -205,7 +217,7 @@ export class NavigationGate {
       url: event.request.url + (event.request.urlFragment ?? ''),
       isForMainFrame,
       isRedirect: event.redirectedRequestId !== undefined,
-      hasGesture: navigation.gesture,
+      hasGesture: navigation?.gesture ?? false,
     };
     const answer = await this._ask(decider, request);
     if (paused.answered) return;
@@ -250,13 +262,22 @@ export class NavigationGate {
     await this._ask(decider, { url: report.url, isForMainFrame: report.main, isRedirect: false, hasGesture: report.gesture });
   }
 
-  private async _onWindowOpen(event: CdpEvent<'Page.windowOpen'>): Promise<void> {
+  private _onWindowOpen(event: CdpEvent<'Page.windowOpen'>): Promise<void> {
+    return this._onNewWindow(event.url, event.userGesture);
+  }
+
+  /** A new window or tab the page asked for: decided once, then opened in place if allowed. */
+  private async _onNewWindow(url: string, hasGesture: boolean): Promise<void> {
     // The new window itself is closed by the engine before it loads; its address opens in place.
-    const url = event.url;
     if (!url || url === 'about:blank' || this._closed) return;
+    // One click can be reported both ways (a requested navigation and a window opened).
+    const now = Date.now();
+    for (const [seen, at] of this._newWindows) if (now - at > NEW_WINDOW_SAME_MS) this._newWindows.delete(seen);
+    if (this._newWindows.has(url)) return;
+    this._newWindows.set(url, now);
     const decider = this._host.decider();
     const answer = decider
-      ? await this._ask(decider, { url, isForMainFrame: true, isRedirect: false, hasGesture: event.userGesture })
+      ? await this._ask(decider, { url, isForMainFrame: true, isRedirect: false, hasGesture })
       : 'allow';
     // Only a site's address opens in place; Chromium has no app for any other.
     if (answer !== 'allow' || this._closed || !HTTP_ADDRESS.test(url)) return;
