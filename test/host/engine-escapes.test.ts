@@ -6,9 +6,11 @@ import { checkPageAddress, PageAddressError, startChromium, type Engine, type En
 import type { ChromiumPage } from '../../device/host/engine/page.js';
 import { RecordingDecider, RecordingSink } from '../support/engine-fixture.js';
 import { serveSite, type Site } from '../support/site.js';
+import { createCertificate } from '../support/tls.js';
 
-const ORIGIN = 'http://site.test';
-const OUTSIDE = 'http://evil.test';
+// https, as sites are: speculation rules and preconnects act only in a secure context.
+const ORIGIN = 'https://site.test';
+const OUTSIDE = 'https://evil.test';
 const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
 
 let engine: Engine;
@@ -17,6 +19,7 @@ let outside: Site;
 let flipTo = '/about';
 
 beforeAll(async () => {
+  const tls = await createCertificate(['site.test', 'evil.test']);
   site = await serveSite({
     '/': `<!doctype html>${VIEWPORT}<title>home</title><style>body { margin: 0 } a { display: block; height: 40px }</style><a id="out" href="${OUTSIDE}/link">out</a>`,
     '/about': `<!doctype html>${VIEWPORT}<title>about</title>`,
@@ -29,14 +32,14 @@ beforeAll(async () => {
         response.end();
       }
     },
-  });
-  outside = await serveSite({ '/link': '<p>outside</p>', '/x': '<p>outside</p>' });
+  }, tls);
+  outside = await serveSite({ '/link': '<p>outside</p>', '/x': '<p>outside</p>' }, tls);
   engine = await startChromium({
     hostMap: new Map([
       ['site.test', site.address],
       ['evil.test', outside.address],
     ]),
-    trustedSpki: [],
+    trustedSpki: [tls.spki],
     headless: true,
   });
 });
@@ -126,6 +129,38 @@ describe('history steps and reloads', () => {
     await settled(opened);
     expect(outside.requests.length).toBe(outsideBefore);
     flipTo = '/about';
+    await opened.page.close();
+  });
+});
+
+describe('outside hosts and cancelled navigations', () => {
+  const rules = (kind: string): string =>
+    `(() => { const s = document.createElement('script'); s.type = 'speculationrules'; s.textContent = JSON.stringify({ ${kind}: [{ source: 'list', urls: ['${OUTSIDE}/x'] }] }); document.head.append(s); })()`;
+  const tap = async ({ page }: Opened): Promise<void> => {
+    for (const phase of ['start', 'end'] as const) {
+      await page.input({ type: 'touch', phase, x: 10, y: 15 } as never);
+    }
+  };
+  it.each([
+    ['a tapped link', tap, true],
+    ['a script navigation', async ({ page }: Opened) => void (await page.evaluate(`location.href = '${OUTSIDE}/link'; 1`)), true],
+    ['a prefetch by speculation rules', async ({ page }: Opened) => void (await page.evaluate(`${rules('prefetch')}; 1`)), false],
+    ['a prerender by speculation rules', async ({ page }: Opened) => void (await page.evaluate(`${rules('prerender')}; 1`)), false],
+    ['a hovered and pressed link', async ({ page }: Opened) => {
+      const chromium = page as ChromiumPage;
+      await chromium._send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 10, y: 15 });
+      await chromium._send('Input.dispatchMouseEvent', { type: 'mousePressed', x: 10, y: 15, button: 'left', clickCount: 1 });
+      await chromium._send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: 200, y: 300, button: 'left', clickCount: 1 });
+    }, false],
+  ])('should open no connection to the outside host for %s', async (_name, act, decided) => {
+    const opened = await openSite();
+    const connectionsBefore = outside.connections();
+    await act(opened);
+    if (decided) await opened.decider.next((request) => request.url?.startsWith(OUTSIDE) === true);
+    await settled(opened);
+    // Waiting is the point here: a connection that comes at all comes within this.
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(outside.connections()).toBe(connectionsBefore);
     await opened.page.close();
   });
 });
