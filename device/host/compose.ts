@@ -138,6 +138,7 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
     const launcher = new Launcher({
       desktopHandoff: options.desktopHandoff ?? false,
       ...(options.openOnDesktop ? { openOnDesktop: options.openOnDesktop } : {}),
+      userStarted: (url) => engine.takeUserNavigation(url),
     });
     const sessions = new Set<Session>();
     const onSocket = (socket: WebSocket): void => {

@@ -138,7 +138,7 @@ describe('outside hosts and cancelled navigations', () => {
     `(() => { const s = document.createElement('script'); s.type = 'speculationrules'; s.textContent = JSON.stringify({ ${kind}: [{ source: 'list', urls: ['${OUTSIDE}/x'] }] }); document.head.append(s); })()`;
   const tap = async ({ page }: Opened): Promise<void> => {
     for (const phase of ['start', 'end'] as const) {
-      await page.input({ type: 'touch', phase, x: 10, y: 15 } as never);
+      await page.input({ type: 'touch', phase, x: 10, y: 15 });
     }
   };
   it.each([
@@ -161,6 +161,24 @@ describe('outside hosts and cancelled navigations', () => {
     // Waiting is the point here: a connection that comes at all comes within this.
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     expect(outside.connections()).toBe(connectionsBefore);
+    await opened.page.close();
+  });
+});
+
+describe('navigations the person started', () => {
+  it.each([
+    ['a tapped link', true],
+    ['a script navigation', false],
+  ])('should count %s as the person’s only if tapped, and only once', async (name, tapped) => {
+    const opened = await openSite();
+    if (tapped) {
+      for (const phase of ['start', 'end'] as const) await opened.page.input({ type: 'touch', phase, x: 10, y: 15 });
+    } else {
+      await opened.page.evaluate(`location.href = '${OUTSIDE}/link'; 1`);
+    }
+    await opened.decider.next((request) => request.url === `${OUTSIDE}/link`);
+    expect(engine.takeUserNavigation(`${OUTSIDE}/link`), name).toBe(tapped);
+    expect(engine.takeUserNavigation(`${OUTSIDE}/link`)).toBe(false);
     await opened.page.close();
   });
 });

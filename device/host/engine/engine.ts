@@ -5,6 +5,7 @@ import { chromiumArgs, DEBIAN_BINARY, findChromium } from './chromium.js';
 import { checkPageAddress } from './page-address.js';
 import { ChromiumPage, DEFAULT_SIZE } from './page.js';
 import { makeRunFolder, type RunFolder } from './run-folder.js';
+import { UserNavigations } from './user-navigations.js';
 import { WorkerUserAgent } from './workers.js';
 import type { CreatePageOptions, Engine, EngineOptions, EnginePage } from './types.js';
 
@@ -72,6 +73,7 @@ export class ChromiumEngine implements Engine {
   private readonly _pageTargets = new Set<string>();
   /** Page targets the site made (new windows and tabs), closed before they load. */
   private readonly _popups = new Set<string>();
+  private readonly _userNavigations = new UserNavigations();
   /** createTarget calls not answered yet: a target attached meanwhile may be one of ours. */
   private _creating = 0;
   private readonly _destroyWaiters = new Map<string, () => void>();
@@ -157,6 +159,7 @@ export class ChromiumEngine implements Engine {
           userAgent,
           onClosed: (closed) => this._pages.delete(closed.id),
           destroyed,
+          userStarted: (url) => this._userNavigations.note(url),
         },
         options.url,
         // Set up, so the target may now load.
@@ -169,6 +172,10 @@ export class ChromiumEngine implements Engine {
       await b.send('Target.closeTarget', { targetId }).catch(() => undefined);
       throw error;
     }
+  }
+
+  takeUserNavigation(url: string): boolean {
+    return this._userNavigations.take(url);
   }
 
   pageCount(): number {

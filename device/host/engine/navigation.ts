@@ -18,6 +18,8 @@ export interface GateHost {
   readonly subscriptions: Subscriptions;
   decider(): Decider | null;
   started(url: string): void;
+  /** Told of each navigation the person started, as it is put to the decider. */
+  userStarted(url: string): void;
   /** Loads an address in place as the engine's own navigation. */
   navigateInPlace(url: string): Promise<void>;
 }
@@ -231,6 +233,7 @@ export class NavigationGate {
   }
 
   private async _ask(decider: Decider, request: NavigationRequest): Promise<NavigationAnswer> {
+    if (request.hasGesture && request.url !== null) this._host.userStarted(request.url);
     try {
       return await decider(request);
     } catch {

@@ -40,6 +40,8 @@ export interface PageOptions {
   readonly onClosed: (page: ChromiumPage) => void;
   /** Settles when Chromium reports the target destroyed. */
   readonly destroyed: Promise<void>;
+  /** Told of navigations the person started. */
+  readonly userStarted: (url: string) => void;
 }
 
 export class ChromiumPage implements EnginePage {
@@ -76,6 +78,7 @@ export class ChromiumPage implements EnginePage {
       started: (url) => {
         if (!this._isInitialBlank(url)) this._sink.started(url);
       },
+      userStarted: options.userStarted,
       navigateInPlace: (url) => this._navigate(url).then(() => undefined),
     });
     this._history = new PageHistory({ ...host, closed: () => this._closed, beforeStep: () => this._gate.engineNavigation(null) });

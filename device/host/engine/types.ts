@@ -70,6 +70,11 @@ export interface CreatePageOptions {
 
 export interface Engine {
   createPage(options: CreatePageOptions): Promise<EnginePage>;
+  /**
+   * True once for an address a page's decider was asked about a moment ago for a navigation the
+   * person started (a gesture); only those may leave the device.
+   */
+  takeUserNavigation(url: string): boolean;
   /** Number of page targets open (for leak checks). */
   pageCount(): number;
   /** The pages open now, oldest first (for tests and tools that look inside the device). */
