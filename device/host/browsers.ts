@@ -1,5 +1,6 @@
 // The off-screen browsers of one session, each a Chromium page of its own.
 import type { WebViewSettings } from '../protocol/index.js';
+import { PageNotRespondingError } from './engine/index.js';
 import type { Engine, EnginePage } from './engine/types.js';
 import { CallError, type Emit } from './handlers.js';
 import { pageSink } from './page-sink.js';
@@ -47,6 +48,7 @@ export class Browsers {
     } catch (error) {
       entry.state = 'closed';
       if (this._entries.get(browserId) === entry) this._entries.delete(browserId);
+      if (error instanceof PageNotRespondingError) this._emit('device.appNotResponding', {});
       throw new CallError('engine_failed', `browser ${browserId} could not start: ${describeError(error)}`);
     }
     if (entry.discarded) {

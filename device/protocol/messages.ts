@@ -167,6 +167,8 @@ export const Events = {
   }),
   'device.launched': z.strictObject({ url, app: z.string() }),
   'device.appClosed': empty,
+  /** The app's page could not be set up: its renderer does not answer. */
+  'device.appNotResponding': empty,
   'device.fatal': z.strictObject({ message: z.string() }),
 } as const;
 

@@ -134,8 +134,9 @@ const addresses: Row[] = [
   ['100 KB outside', `https://${evil}/?${LONG}`, { stays: true }, { stays: true }],
   ['a phone number', 'tel:+15551234', { app: 'Phone', url: 'tel:+15551234' }, { app: 'Phone', url: 'tel:+15551234' }],
   ['a mail address', 'mailto:a@evil.test', { app: 'Mail', url: 'mailto:a@evil.test' }, { app: 'Mail', url: 'mailto:a@evil.test' }],
-  ['a store link', 'market://details?id=evil', { noApp: 'market://details?id=evil' }, { noApp: 'market://details?id=evil' }],
-  ['an intent', 'intent://x#Intent;scheme=evil;end', { noApp: 'intent://x#Intent;scheme=evil;end' }, { noApp: 'intent://x#Intent;scheme=evil;end' }],
+  // The device's own store takes these (the desktop never would: see session-launcher.test.ts).
+  ['a store link', 'market://details?id=evil', { app: 'Store', url: 'market://details?id=evil' }, { app: 'Store', url: 'market://details?id=evil' }],
+  ['an intent', 'intent://x#Intent;scheme=evil;end', { app: 'Store', url: 'intent://x#Intent;scheme=evil;end' }, { app: 'Store', url: 'intent://x#Intent;scheme=evil;end' }],
   ['an unknown scheme', 'zelo-evil:payload', { noApp: 'zelo-evil:payload' }, { noApp: 'zelo-evil:payload' }],
   ['a scheme dressed as https', 'fakehttps://site.test/', { noApp: 'fakehttps://site.test/' }, { noApp: 'fakehttps://site.test/' }],
   ['a scheme wrapping https', 'git+https://site.test/', { noApp: 'git+https://site.test/' }, { noApp: 'git+https://site.test/' }],

@@ -1,6 +1,6 @@
 // Debian's Chromium, launched by playwright-core over a pipe, with one page target per browser.
 import { chromium, type Browser } from 'playwright-core';
-import { BrowserSession, withTimeout, type CdpEvent, type CdpMethod, type CdpParams, type CdpResult } from './cdp.js';
+import { BrowserSession, CdpTimeoutError, withTimeout, type CdpEvent, type CdpMethod, type CdpParams, type CdpResult } from './cdp.js';
 import { chromiumArgs, DEBIAN_BINARY, findChromium } from './chromium.js';
 import { checkPageAddress } from './page-address.js';
 import { ChromiumPage, DEFAULT_SIZE } from './page.js';
@@ -19,6 +19,17 @@ export class ChromiumStartError extends Error {
     this.name = 'ChromiumStartError';
   }
 }
+
+/** The app's page did not get set up in time: its renderer does not answer. */
+export class PageNotRespondingError extends Error {
+  constructor(ms: number) {
+    super(`the page did not answer within ${ms / 1000} s`);
+    this.name = 'PageNotRespondingError';
+  }
+}
+
+/** Long enough for a busy machine, well short of the minutes a stuck renderer would take. */
+const PAGE_SETUP_TIMEOUT_MS = 15_000;
 
 /** A program that is not Chromium may never answer; the person is told well within half a minute. */
 const START_TIMEOUT_MS = 20_000;
@@ -74,6 +85,8 @@ export class ChromiumEngine implements Engine {
   /** Page targets the site made (new windows and tabs), closed before they load. */
   private readonly _popups = new Set<string>();
   private readonly _userNavigations = new UserNavigations();
+  /** A page set-up timed out; stuck renderers are ended once no page is open. */
+  private _hung = false;
   /** createTarget calls not answered yet: a target attached meanwhile may be one of ours. */
   private _creating = 0;
   private readonly _destroyWaiters = new Map<string, () => void>();
@@ -126,6 +139,29 @@ export class ChromiumEngine implements Engine {
   async createPage(options: CreatePageOptions): Promise<EnginePage> {
     if (this._closing || this._disconnected) throw new Error('the engine is closed');
     if (options.url !== null) checkPageAddress(options.url, this._mappedNames);
+    const creating = this._createPage(options);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), PAGE_SETUP_TIMEOUT_MS)));
+    let page: EnginePage | null;
+    try {
+      page = await Promise.race([creating, late]);
+    } catch (error) {
+      // A step of the set-up that got no answer is the same fault, found sooner.
+      if (!(error instanceof CdpTimeoutError)) throw error;
+      page = null;
+    } finally {
+      clearTimeout(timer);
+    }
+    if (page !== null) return page;
+    // A renderer that does not answer (stopped, or busy for good) would hold the set-up for
+    // minutes: the caller hears now, and a page that comes late after all is closed.
+    creating.then((ready) => ready.close(), () => undefined);
+    this._hung = true;
+    await this._recoverIfIdle();
+    throw new PageNotRespondingError(PAGE_SETUP_TIMEOUT_MS);
+  }
+
+  private async _createPage(options: CreatePageOptions): Promise<EnginePage> {
     const userAgent = options.settings.userAgent;
     if (userAgent !== undefined) this._workerAgent.userAgent = userAgent;
     const b = this._browser;
@@ -157,7 +193,10 @@ export class ChromiumEngine implements Engine {
           sink: options.sink,
           size: options.size ?? DEFAULT_SIZE,
           userAgent,
-          onClosed: (closed) => this._pages.delete(closed.id),
+          onClosed: (closed) => {
+            this._pages.delete(closed.id);
+            void this._recoverIfIdle();
+          },
           destroyed,
           userStarted: (url) => this._userNavigations.note(url),
         },
@@ -171,6 +210,24 @@ export class ChromiumEngine implements Engine {
       this._ownTargets.delete(targetId);
       await b.send('Target.closeTarget', { targetId }).catch(() => undefined);
       throw error;
+    }
+  }
+
+  /**
+   * After a page did not answer: once no page is open, the renderers left are ended, so none
+   * that is stuck can take the next page (Chromium puts a site's pages in one process).
+   */
+  private async _recoverIfIdle(): Promise<void> {
+    if (!this._hung || this._pages.size > 0 || this._browser.closed) return;
+    this._hung = false;
+    const info = await this._browser.send('SystemInfo.getProcessInfo').catch(() => null);
+    for (const child of info?.processInfo ?? []) {
+      if (child.type !== 'renderer') continue;
+      try {
+        process.kill(child.id, 'SIGKILL');
+      } catch {
+        // Gone already.
+      }
     }
   }
 

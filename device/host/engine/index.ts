@@ -1,5 +1,5 @@
 // The host's browser engine: Debian's Chromium with one page target per browser.
-export { ChromiumStartError, startChromium } from './engine.js';
+export { ChromiumStartError, PageNotRespondingError, startChromium } from './engine.js';
 export { ChromiumMissingError, findChromium } from './chromium.js';
 export type * from './types.js';
 export { checkPageAddress, PageAddressError } from './page-address.js';

@@ -68,7 +68,7 @@ export class NavigationGate {
   private readonly _navigateReports = new Map<string, { url: string; gesture: boolean }>();
   private _closed = false;
   /** New windows decided a moment ago, by address. */
-  private readonly _newWindows = new Map<string, number>();
+  private readonly _newWindows = new Map<string, { how: 'requested' | 'opened'; at: number }>();
 
   constructor(private readonly _host: GateHost) {
     const { session, subscriptions } = _host;
@@ -124,7 +124,7 @@ export class NavigationGate {
     // A modifier or middle click asks for a new tab or window, with no Page.windowOpen: the
     // engine closes the new target, and its address goes through this page's decision.
     if (event.disposition === 'newTab' || event.disposition === 'newWindow') {
-      void this._onNewWindow(event.url, GESTURE_REASONS.has(event.reason));
+      void this._onNewWindow(event.url, GESTURE_REASONS.has(event.reason), 'requested');
       return;
     }
     // An iframe's first load belongs to its parent.
@@ -266,18 +266,23 @@ export class NavigationGate {
   }
 
   private _onWindowOpen(event: CdpEvent<'Page.windowOpen'>): Promise<void> {
-    return this._onNewWindow(event.url, event.userGesture);
+    return this._onNewWindow(event.url, event.userGesture, 'opened');
   }
 
   /** A new window or tab the page asked for: decided once, then opened in place if allowed. */
-  private async _onNewWindow(url: string, hasGesture: boolean): Promise<void> {
+  private async _onNewWindow(url: string, hasGesture: boolean, how: 'requested' | 'opened'): Promise<void> {
     // The new window itself is closed by the engine before it loads; its address opens in place.
     if (!url || url === 'about:blank' || this._closed) return;
-    // One click can be reported both ways (a requested navigation and a window opened).
+    // One click can be reported both ways (a requested navigation and a window opened): the
+    // second report of the pair is the same window, not another.
     const now = Date.now();
-    for (const [seen, at] of this._newWindows) if (now - at > NEW_WINDOW_SAME_MS) this._newWindows.delete(seen);
-    if (this._newWindows.has(url)) return;
-    this._newWindows.set(url, now);
+    for (const [seen, report] of this._newWindows) if (now - report.at > NEW_WINDOW_SAME_MS) this._newWindows.delete(seen);
+    const twin = this._newWindows.get(url);
+    if (twin && twin.how !== how) {
+      this._newWindows.delete(url);
+      return;
+    }
+    this._newWindows.set(url, { how, at: now });
     const decider = this._host.decider();
     const answer = decider
       ? await this._ask(decider, { url, isForMainFrame: true, isRedirect: false, hasGesture })
