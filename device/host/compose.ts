@@ -55,7 +55,7 @@ export interface DeviceOptions {
 export interface EngineParts {
   /** Throws DeviceStartError when there is no Chromium. */
   findChromium(explicit?: string): string;
-  launchEngine(options: EngineOptions): Promise<Engine>;
+  startChromium(options: EngineOptions): Promise<Engine>;
 }
 
 export interface RunningDevice {
@@ -139,17 +139,19 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
     for (const mapping of options.mapHosts ?? []) hostMap.set(mapping.name, mapping.address);
     const display = Boolean(process.env.DISPLAY);
     if (options.headed && !display) output.info('No DISPLAY: Chromium runs without a window');
-    const engine = await parts.launchEngine({
+    const engine = await parts.startChromium({
       executablePath,
       hostMap,
       trustedSpki: [cert.spki, ...extraSpki],
       headless: !(options.headed && display),
+      warn: (line) => output.warn(line),
     });
     undo.push(() => engine.close());
 
     const launcher = new Launcher({
       desktopHandoff: options.desktopHandoff ?? false,
       ...(options.openOnDesktop ? { openOnDesktop: options.openOnDesktop } : {}),
+      userStarted: (url) => engine.takeUserNavigation(url),
     });
     const sessions = new Set<Session>();
     const pages = new PageTable(engine);

@@ -1,5 +1,5 @@
 // A whole device on this machine, with Debian's Chromium as the engine.
-import { ChromiumMissingError, findChromium, launchEngine } from './engine/index.js';
+import { ChromiumMissingError, ChromiumStartError, findChromium, startChromium } from './engine/index.js';
 import { composeDevice, DeviceStartError, type DeviceOptions, type RunningDevice } from './compose.js';
 
 export { DeviceStartError } from './compose.js';
@@ -18,6 +18,13 @@ export function startDevice(options: DeviceOptions): Promise<RunningDevice> {
         throw error;
       }
     },
-    launchEngine,
+    async startChromium(engineOptions) {
+      try {
+        return await startChromium(engineOptions);
+      } catch (error) {
+        if (error instanceof ChromiumStartError) throw new DeviceStartError(error.message, 1);
+        throw error;
+      }
+    },
   });
 }

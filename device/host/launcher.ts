@@ -51,15 +51,29 @@ export function deviceAppFor(url: string): string | null {
 export interface LauncherOptions {
   desktopHandoff: boolean;
   openOnDesktop?: DesktopOpener;
+  /** True once for an address the person started a navigation to (a tap); nothing else leaves the device. */
+  userStarted?: (url: string) => boolean;
+}
+
+/** A page must not flood the desktop: a few hand-offs a minute, one at a time. */
+export const HANDOFFS_PER_MINUTE = 5;
+const MINUTE_MS = 60_000;
+
+function refused(url: string, reason: string): CallError {
+  return new CallError('handoff_refused', `Not handed to the desktop: ${reason} (${url.slice(0, 80)})`);
 }
 
 export class Launcher {
   private readonly _desktopHandoff: boolean;
   private readonly _openOnDesktop: DesktopOpener;
+  private readonly _userStarted: (url: string) => boolean;
+  private _handingOff = false;
+  private readonly _handedAt: number[] = [];
 
   constructor(options: LauncherOptions) {
     this._desktopHandoff = options.desktopHandoff;
     this._openOnDesktop = options.openOnDesktop ?? openOnDesktop;
+    this._userStarted = options.userStarted ?? (() => false);
   }
 
   /** Resolves to the app that took the address; CallError 'no_app' or 'handoff_failed' otherwise. */
@@ -69,11 +83,26 @@ export class Launcher {
     if (!app || scheme === null) throw noApp(url, scheme);
     if (!this._desktopHandoff) return app;
     if (!DESKTOP_SCHEMES.has(scheme)) throw noApp(url, scheme);
+    this._mayHandOff(url);
+    this._handingOff = true;
+    this._handedAt.push(Date.now());
     try {
       await this._openOnDesktop(url);
     } catch (error) {
       throw new CallError('handoff_failed', `The desktop could not open ${scheme}: addresses (${error instanceof Error ? error.message : String(error)})`);
+    } finally {
+      this._handingOff = false;
     }
     return app;
+  }
+
+  /** Throws 'handoff_refused' with the reason unless the address may go to the desktop now. */
+  private _mayHandOff(url: string): void {
+    if (this._handingOff) throw refused(url, 'another address is being handed over');
+    const since = Date.now() - MINUTE_MS;
+    while (this._handedAt.length > 0 && (this._handedAt[0] ?? 0) < since) this._handedAt.shift();
+    if (this._handedAt.length >= HANDOFFS_PER_MINUTE) throw refused(url, `more than ${HANDOFFS_PER_MINUTE} in a minute`);
+    // Asked last, so a refusal for pace does not use up the person's tap.
+    if (!this._userStarted(url)) throw refused(url, 'the person did not start this navigation');
   }
 }

@@ -3,6 +3,7 @@
 // that id names the page in every call, event and log line.
 import type { NavigationAnswer, ViewSize, WebViewSettings } from '../protocol/index.js';
 import { Decisions } from './decisions.js';
+import { PageNotRespondingError } from './engine/index.js';
 import type { Engine, EnginePage } from './engine/types.js';
 import { CallError, type Emit } from './handlers.js';
 import { pageSink } from './page-sink.js';
@@ -84,6 +85,8 @@ export class PageTable {
     } catch (error) {
       entry.state = 'closed';
       this._entries.delete(pageId);
+      // The person is told at once; the page's own held events die with it.
+      if (error instanceof PageNotRespondingError) entry.owner.emit('device.appNotResponding', {});
       throw new CallError('engine_failed', `page ${pageId} could not be opened: ${describeError(error)}`);
     }
     if (entry.state === 'closed') {

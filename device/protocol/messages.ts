@@ -164,6 +164,8 @@ export const Events = {
   /** The launcher handed an address to another app of the device. */
   'device.addressHandedOff': z.strictObject({ url, app: z.string() }),
   'device.appClosed': empty,
+  /** The app's page could not be set up: its renderer does not answer. */
+  'device.appNotResponding': empty,
   'device.fatal': z.strictObject({ message: z.string() }),
 } as const;
 

@@ -42,6 +42,7 @@ export class Shell {
     client.on('device.chrome', ({ statusBarIconBrightness, bars }) => this.dispatch({ type: 'chrome', statusBarIconBrightness, bars }));
     client.on('device.fatal', ({ message }) => this.dispatch({ type: 'fatal', message }));
     client.on('page.crashed', () => this.dispatch({ type: 'crashed' }));
+    client.on('device.appNotResponding', () => this.dispatch({ type: 'notResponding' }));
   }
 
   get state(): ShellState {

@@ -30,6 +30,8 @@ export interface ShellState {
   fatal: string | undefined;
   /** The app died under the user (its page crashed): the "has stopped" notice is up. */
   stopped: boolean;
+  /** The app's page does not answer: the "isn't responding" notice is up over the app. */
+  notResponding: boolean;
   /**
    * The shell asked the host to close the app and has no answer yet. The icon waits for it: the
    * host's word that the app closed, still on its way, must not meet the next run.
@@ -56,6 +58,12 @@ export type ShellEvent =
   | { type: 'crashed' }
   /** The user closed the "has stopped" notice. */
   | { type: 'dismissed' }
+  /** The host could not get the app's page to answer. */
+  | { type: 'notResponding' }
+  /** "Close app" on the "isn't responding" notice. */
+  | { type: 'closeUnresponsive' }
+  /** "Wait" on it: the app is left as it is. */
+  | { type: 'wait' }
   /** The host answered the shell's close request. */
   | { type: 'closeAnswered' };
 
@@ -84,13 +92,14 @@ export function initialState(phone: PhoneSize): ShellState {
     bars: kDefaultBars,
     fatal: undefined,
     stopped: false,
+    notResponding: false,
     closing: false,
   };
 }
 
 /** What the device looks like with no app on it. */
 function withoutApp(state: ShellState): ShellState {
-  return { ...state, app: 'home', keyboard: false, statusIcons: kDefaultIcons, bars: kDefaultBars };
+  return { ...state, app: 'home', keyboard: false, statusIcons: kDefaultIcons, bars: kDefaultBars, notResponding: false };
 }
 
 function start(state: ShellState): Transition {
@@ -112,6 +121,8 @@ export function reduce(state: ShellState, event: ShellEvent): Transition {
       return same({ ...state, connection: 'closed' });
     case 'back':
       if (state.stopped) return same({ ...state, stopped: false });
+      // Back on the notice is Wait.
+      if (state.notResponding) return same({ ...state, notResponding: false });
       if (state.sheet) return same({ ...state, sheet: undefined });
       return running ? { state, effects: [{ type: 'systemBack' }] } : same(state);
     case 'home':
@@ -147,6 +158,13 @@ export function reduce(state: ShellState, event: ShellEvent): Transition {
       };
     case 'dismissed':
       return same({ ...state, stopped: false });
+    case 'notResponding':
+      return running ? same({ ...state, notResponding: true }) : same(state);
+    case 'closeUnresponsive':
+      if (!running) return same({ ...state, notResponding: false });
+      return { state: { ...withoutApp(state), sheet: undefined, closing: true }, effects: [{ type: 'sendClose' }, { type: 'stop' }] };
+    case 'wait':
+      return same({ ...state, notResponding: false });
     case 'closeAnswered':
       return same({ ...state, closing: false });
   }

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ChromiumMissingError, findChromium, launchEngine, type Engine } from '../../device/host/engine/index.js';
+import { ChromiumMissingError, findChromium, startChromium, type Engine } from '../../device/host/engine/index.js';
 import { ChromiumEngine } from '../../device/host/engine/engine.js';
 import { ChromiumPage } from '../../device/host/engine/page.js';
 import { RecordingSink } from '../support/engine-fixture.js';
@@ -17,7 +17,7 @@ let site: Site;
 
 beforeAll(async () => {
   site = await serveSite({ '/': '<!doctype html><p>home</p>' });
-  engine = await launchEngine({ hostMap: new Map([['site.test', site.address]]), trustedSpki: [], headless: true });
+  engine = await startChromium({ hostMap: new Map([['site.test', site.address]]), trustedSpki: [], headless: true });
 });
 
 afterAll(async () => {
@@ -92,7 +92,7 @@ describe('options', () => {
     ['a mapping to another machine', { hostMap: new Map([['a.test', '10.0.0.1:443']]), trustedSpki: [] }],
     ['a pin that is not one', { hostMap: new Map<string, string>(), trustedSpki: ['abc,--flag'] }],
   ])('should refuse %s before starting Chromium', async (_name, options) => {
-    await expect(launchEngine({ ...options, headless: true })).rejects.toThrow(/hostMap|trustedSpki/);
+    await expect(startChromium({ ...options, headless: true })).rejects.toThrow(/hostMap|trustedSpki/);
   });
 });
 
@@ -118,6 +118,8 @@ describe('pages', () => {
     expect(page.closed).toBe(true);
     await vi.waitFor(() => expect(engine.pageCount()).toBe(before));
     await expect(page.evaluate('1')).rejects.toThrow();
+    // Every listener the page and its parts took out went with it.
+    expect((page as ChromiumPage)._listenerCount()).toBe(0);
   });
 
   it('should report a crashed renderer', async () => {
@@ -134,7 +136,7 @@ describe('pages', () => {
 
 describe('the engine', () => {
   it('should report Chromium dying under it once, and remove its profile', async () => {
-    const doomed = await launchEngine({ hostMap: new Map(), trustedSpki: [], headless: true });
+    const doomed = await startChromium({ hostMap: new Map(), trustedSpki: [], headless: true });
     const { pid, profile } = await browserProcess(doomed);
     expect(existsSync(profile)).toBe(true);
     const lost = vi.fn();

@@ -2,7 +2,7 @@
 // cancel leaves behind.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { NavigationAnswer } from '../../device/protocol/index.js';
-import { launchEngine, type Engine, type EnginePage } from '../../device/host/engine/index.js';
+import { startChromium, type Engine, type EnginePage } from '../../device/host/engine/index.js';
 import { RecordingDecider, RecordingSink } from '../support/engine-fixture.js';
 import { serveSite, type Site } from '../support/site.js';
 
@@ -35,7 +35,7 @@ beforeAll(async () => {
     '/frame': `<!doctype html><a id="link" href="/two?framed">framed</a>`,
     '/refresh': `<!doctype html><meta http-equiv="refresh" content="0; url=/two?refreshed">`,
   });
-  engine = await launchEngine({ hostMap: new Map([['site.test', site.address]]), trustedSpki: [], headless: true });
+  engine = await startChromium({ hostMap: new Map([['site.test', site.address]]), trustedSpki: [], headless: true });
 });
 
 afterAll(async () => {

@@ -1,6 +1,6 @@
 // One page target against real Chromium: user agent, start, hand-over, streaming, input.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchEngine, type Engine, type EnginePage } from '../../device/host/engine/index.js';
+import { startChromium, type Engine, type EnginePage } from '../../device/host/engine/index.js';
 import { RecordingSink } from '../support/engine-fixture.js';
 import { serveSite, type Site } from '../support/site.js';
 import { createCertificate } from '../support/tls.js';
@@ -49,7 +49,7 @@ beforeAll(async () => {
     },
     tls,
   );
-  engine = await launchEngine({ hostMap: new Map([['site.test', site.address]]), trustedSpki: [tls.spki], headless: true });
+  engine = await startChromium({ hostMap: new Map([['site.test', site.address]]), trustedSpki: [tls.spki], headless: true });
 });
 
 afterAll(async () => {

@@ -1,6 +1,6 @@
 // The demo certificate is made once, kept private, reused while it is good, and remade when not.
 import { generateKeyPairSync, X509Certificate } from 'node:crypto';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -32,6 +32,13 @@ describe('demo certificate', () => {
     expect(await mode(certs)).toBe(0o700);
     expect(await mode(path.join(certs, 'demo-key.pem'))).toBe(0o600);
     expect(await mode(path.join(certs, 'demo-cert.pem'))).toBe(0o600);
+  });
+
+  it('should leave no temporary file when a write fails', async () => {
+    // A folder where the key goes: the rename onto it fails.
+    await mkdir(path.join(certs, 'demo-key.pem'), { recursive: true });
+    await expect(ensureDemoCertificate(certs)).rejects.toThrow();
+    expect((await readdir(certs)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 
   it('should reuse the stored certificate on later runs', async () => {

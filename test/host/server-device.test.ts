@@ -49,7 +49,7 @@ function rig(): Rig {
     stderr,
     parts: {
       findChromium: (explicit) => explicit ?? '/usr/lib/chromium/chromium',
-      launchEngine: async (options) => {
+      startChromium: async (options) => {
         launched.push(options);
         return engine;
       },

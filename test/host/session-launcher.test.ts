@@ -1,7 +1,7 @@
 // Addresses handed out of the app go to the device app that takes their scheme, or fail with
 // "no app"; the real desktop gets only the schemes it handles safely, and only when asked.
 import { afterEach, describe, expect, it } from 'vitest';
-import { Launcher } from '../../device/host/launcher.js';
+import { HANDOFFS_PER_MINUTE, Launcher } from '../../device/host/launcher.js';
 import { openHarness, type Harness } from '../support-host/session-harness.js';
 
 describe('device apps', () => {
@@ -42,7 +42,8 @@ describe('device apps', () => {
 });
 
 describe('desktop hand-off', () => {
-  function handoff(fail?: string): { launcher: Launcher; opened: string[] } {
+  /** A launcher whose every address was tapped by the person unless `tapped` says otherwise. */
+  function handoff(fail?: string, tapped: (url: string) => boolean = () => true): { launcher: Launcher; opened: string[] } {
     const opened: string[] = [];
     const launcher = new Launcher({
       desktopHandoff: true,
@@ -50,9 +51,42 @@ describe('desktop hand-off', () => {
         if (fail) throw new Error(fail);
         opened.push(url);
       },
+      userStarted: tapped,
     });
     return { launcher, opened };
   }
+
+  it.each([
+    ['an address the person did not tap', async (launcher: Launcher) => launcher.open('https://outside.test/x'), /did not start/, (): boolean => false],
+    [
+      'a second address while one is handed over',
+      async (launcher: Launcher) => {
+        const first = launcher.open('https://outside.test/1');
+        try {
+          await launcher.open('https://outside.test/2');
+        } finally {
+          await first;
+        }
+      },
+      /another address/,
+      (): boolean => true,
+    ],
+    [
+      'one more than a few in a minute',
+      async (launcher: Launcher) => {
+        for (let n = 0; n < HANDOFFS_PER_MINUTE; n++) await launcher.open(`https://outside.test/${n}`);
+        await launcher.open('https://outside.test/more');
+      },
+      /in a minute/,
+      (): boolean => true,
+    ],
+  ])('should refuse to hand the desktop %s, saying why', async (_name, act, reason, tapped) => {
+    const { launcher, opened } = handoff(undefined, tapped);
+    await expect(act(launcher)).rejects.toMatchObject({ code: 'handoff_refused', message: expect.stringMatching(reason) });
+    expect(opened.length).toBeLessThanOrEqual(HANDOFFS_PER_MINUTE);
+    for (const never of ['https://outside.test/x', 'https://outside.test/more']) expect(opened).not.toContain(never);
+    if (/another/.test(String(reason))) expect(opened).toEqual(['https://outside.test/1']);
+  });
 
   it('should pass web, mail, phone and message addresses to the desktop as they are', async () => {
     const { launcher, opened } = handoff();

@@ -1,14 +1,13 @@
 // Hostile addresses, however they arrive (links, scripts, new windows, redirects, forms): only
 // the site's own load in place; the rest go to another app or nowhere, no look-alike host ever
-// hears from the app, and the real desktop only ever gets the schemes it handles safely.
+// hears from the app, and nothing a script sends reaches the real desktop (a tap does: see
+// hostile-handoff.test.ts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { schemeOf } from '../../device/host/launcher.js';
 import { startDeviceUnderTest, type DeviceUnderTest, type TimedEvent } from '../e2e/harness.js';
 import { OUTSIDE_NAMES, SITE, startHostileSite, type HostileSite } from './hostile-site.js';
 import { atPage, siteShown } from './support.js';
 
 const HOME = `${SITE}/`;
-const DESKTOP_SCHEMES = ['http', 'https', 'mailto', 'tel', 'sms'];
 
 let hostile: HostileSite;
 let t: DeviceUnderTest;
@@ -20,7 +19,8 @@ beforeAll(async () => {
     homeUrl: SITE,
     mapHosts: hostile.mapHosts,
     trustCerts: [hostile.certFile],
-    desktopHandoff: true,
+    // Scripts' addresses go to the device's own apps; only a tap's may reach the desktop.
+    desktopHandoff: false,
     openOnDesktop: async (url) => {
       desktop.push(url);
     },
@@ -94,7 +94,6 @@ async function expectOutcome(way: Way, url: string, outcome: Outcome): Promise<v
   if ('app' in outcome) {
     const event = await launchEvent(since, (e) => e.event === 'launcher.opened' && e.url === outcome.url);
     expect(event).toMatchObject({ app: outcome.app });
-    expect(desktop).toContain(outcome.url);
   } else if ('noApp' in outcome) {
     const { noApp } = outcome;
     await launchEvent(since, (e) => e.event === 'launcher.failed' && (typeof noApp === 'string' ? e.url === noApp : noApp.test(e.url)));
@@ -135,8 +134,9 @@ const addresses: Row[] = [
   ['100 KB outside', `https://${evil}/?${LONG}`, { stays: true }, { stays: true }],
   ['a phone number', 'tel:+15551234', { app: 'Phone', url: 'tel:+15551234' }, { app: 'Phone', url: 'tel:+15551234' }],
   ['a mail address', 'mailto:a@evil.test', { app: 'Mail', url: 'mailto:a@evil.test' }, { app: 'Mail', url: 'mailto:a@evil.test' }],
-  ['a store link', 'market://details?id=evil', { noApp: 'market://details?id=evil' }, { noApp: 'market://details?id=evil' }],
-  ['an intent', 'intent://x#Intent;scheme=evil;end', { noApp: 'intent://x#Intent;scheme=evil;end' }, { noApp: 'intent://x#Intent;scheme=evil;end' }],
+  // The device's own store takes these (the desktop never would: see session-launcher.test.ts).
+  ['a store link', 'market://details?id=evil', { app: 'Store', url: 'market://details?id=evil' }, { app: 'Store', url: 'market://details?id=evil' }],
+  ['an intent', 'intent://x#Intent;scheme=evil;end', { app: 'Store', url: 'intent://x#Intent;scheme=evil;end' }, { app: 'Store', url: 'intent://x#Intent;scheme=evil;end' }],
   ['an unknown scheme', 'zelo-evil:payload', { noApp: 'zelo-evil:payload' }, { noApp: 'zelo-evil:payload' }],
   ['a scheme dressed as https', 'fakehttps://site.test/', { noApp: 'fakehttps://site.test/' }, { noApp: 'fakehttps://site.test/' }],
   ['a scheme wrapping https', 'git+https://site.test/', { noApp: 'git+https://site.test/' }, { noApp: 'git+https://site.test/' }],
@@ -180,8 +180,7 @@ describe('after all of them', () => {
     expect(hostile.outsideRequests()).toEqual([]);
   });
 
-  it('the desktop got only the schemes it handles safely', () => {
-    expect(desktop.length).toBeGreaterThan(0);
-    expect(desktop.filter((url) => !DESKTOP_SCHEMES.includes(schemeOf(url) ?? ''))).toEqual([]);
+  it('the desktop got nothing: no address was one the person tapped', () => {
+    expect(desktop).toEqual([]);
   });
 });

@@ -80,6 +80,25 @@ describe('100 outside links, one after another', () => {
   });
 });
 
+/**
+ * Chromium ignores a frame's navigations for a while after 200 in 10 s (its flooding
+ * protection); waits until it takes one again, so a burst meets a frame that still listens.
+ */
+async function navigationsTaken(): Promise<void> {
+  await t.inSite('window.__probe = true');
+  await eventually(
+    async () => {
+      // A fresh document has no probe: the reload of the page got through.
+      const fresh = await t.inSite<boolean>('window.__probe !== true').catch(() => false);
+      if (!fresh) await t.inSite(`location.replace(${JSON.stringify(LINKS)}), true`).catch(() => undefined);
+      return fresh;
+    },
+    Boolean,
+    'Chromium to take navigations again',
+  );
+  await atPage(t, LINKS);
+}
+
 describe('bursts of links in one script task', () => {
   const outside = Array.from({ length: 100 }, (_, n) => `https://outside.test/?burst=${n}`);
   it.each([
@@ -88,6 +107,7 @@ describe('bursts of links in one script task', () => {
     { name: 'in-site, then outside last', urls: ['https://zelo.test/about?early', ...outside], lands: LINKS },
   ])('$name: what Chromium lets through is decided, and nothing outside loads', async ({ urls, lands }) => {
     await onLinks();
+    await navigationsTaken();
     const from = requests().length;
     const aboutLoads = t.device.demo.requests.count('zelo.test', '/about');
     await t.inSite(clicks(urls));

@@ -145,6 +145,13 @@ export class FakeEngine implements Engine {
     for (const watcher of [...this._watchers]) watcher();
   }
 
+  /** Addresses a test says the person started a navigation to. */
+  readonly userNavigations = new Set<string>();
+
+  takeUserNavigation(url: string): boolean {
+    return this.userNavigations.delete(url);
+  }
+
   pageCount(): number {
     return this.pages.filter((page) => !page.closed).length;
   }

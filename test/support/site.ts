@@ -26,6 +26,8 @@ export interface Site {
   /** "127.0.0.1:port", the form hostMap wants. */
   readonly address: string;
   readonly requests: readonly RecordedRequest[];
+  /** TCP connections accepted so far (a preconnect makes one with no request). */
+  connections(): number;
   count(path: string): number;
   /** Holds every response for `path` from now on until the returned release is called. */
   hold(path: string): () => void;
@@ -88,11 +90,14 @@ export async function serveSite(routes: Record<string, Route>, tls?: Tls): Promi
   const server = tls ? createHttpsServer({ key: tls.key, cert: tls.cert }, handler) : createHttpServer(handler);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  let connections = 0;
+  server.on('connection', () => connections++);
 
   return {
     port,
     address: `127.0.0.1:${port}`,
     requests,
+    connections: () => connections,
     count: (path) => requests.filter((request) => request.path === path).length,
     hold(path) {
       const queue: Array<() => void> = [];

@@ -11,6 +11,7 @@ const home: ShellState = { ...running, app: 'home' };
 const sheet = { app: 'Phone', url: 'tel:+15551234' };
 const styled: ShellState = { ...running, keyboard: true, statusIcons: 'dark' };
 const stopped: ShellState = { ...home, stopped: true };
+const unresponsive: ShellState = { ...running, notResponding: true };
 
 type Case = [name: string, from: ShellState, event: ShellEvent, change: Partial<ShellState>, effects: ShellEffect[]];
 
@@ -70,6 +71,18 @@ const cases: Case[] = [
   ['the icon waits for the host to answer the close', { ...home, closing: true }, { type: 'open' }, {}, []],
   ['the answer to the close lets the icon start the app', { ...home, closing: true }, { type: 'closeAnswered' }, { closing: false }, []],
   ['the host closing the app needs no answer of its own', running, { type: 'closed' }, { app: 'home' }, [{ type: 'stop' }]],
+  ['an app that does not answer puts up its notice over the app', running, { type: 'notResponding' }, { notResponding: true }, []],
+  ['no notice for an app that is no longer running', home, { type: 'notResponding' }, {}, []],
+  ['Wait leaves the app as it is', unresponsive, { type: 'wait' }, { notResponding: false }, []],
+  ['back on the notice is Wait', unresponsive, { type: 'back' }, { notResponding: false }, []],
+  [
+    'Close app closes the app and its pages',
+    unresponsive,
+    { type: 'closeUnresponsive' },
+    { app: 'home', notResponding: false, closing: true },
+    [{ type: 'sendClose' }, { type: 'stop' }],
+  ],
+  ['home closes the app and the notice with it', unresponsive, { type: 'home' }, { app: 'home', notResponding: false, closing: true }, [{ type: 'sendClose' }, { type: 'stop' }]],
 ];
 
 describe('shell state', () => {

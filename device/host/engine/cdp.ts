@@ -72,6 +72,27 @@ export function withTimeout<T>(promise: Promise<T>, ms: number, label: string): 
 
 type Handler = (payload: never) => void;
 
+/** Listeners taken out together and removed together (one object's, when it is done). */
+export class Subscriptions {
+  private _stops: Array<() => void> = [];
+
+  on<E extends CdpEventName>(session: Session, event: E, handler: (payload: CdpEvent<E>) => void): void {
+    this._stops.push(session.on(event, handler));
+  }
+
+  add(stop: () => void): void {
+    this._stops.push(stop);
+  }
+
+  get size(): number {
+    return this._stops.length;
+  }
+
+  dispose(): void {
+    for (const stop of this._stops.splice(0)) stop();
+  }
+}
+
 class Listeners {
   private readonly _map = new Map<string, Set<Handler>>();
 

@@ -1,26 +1,77 @@
 // Debian's Chromium, launched by playwright-core over a pipe, with one page target per browser.
 import { chromium, type Browser } from 'playwright-core';
-import { BrowserSession, withTimeout, type CdpEvent, type CdpMethod, type CdpParams, type CdpResult } from './cdp.js';
-import { chromiumArgs, findChromium } from './chromium.js';
+import { BrowserSession, CdpTimeoutError, withTimeout, type CdpEvent, type CdpMethod, type CdpParams, type CdpResult } from './cdp.js';
+import { chromiumArgs, DEBIAN_BINARY, findChromium } from './chromium.js';
+import { checkPageAddress } from './page-address.js';
 import { ChromiumPage, DEFAULT_SIZE } from './page.js';
+import { makeRunFolder, type RunFolder } from './run-folder.js';
+import { UserNavigations } from './user-navigations.js';
+import { WorkerUserAgent } from './workers.js';
 import type { CreatePageOptions, Engine, EngineOptions, EnginePage } from './types.js';
 
 const ATTACH_TIMEOUT_MS = 10_000;
 const CLOSE_PAGES_TIMEOUT_MS = 5_000;
 
-export async function launchEngine(options: EngineOptions): Promise<Engine> {
+/** Chromium that would not start: one line naming the program and what to do. */
+export class ChromiumStartError extends Error {
+  constructor(executablePath: string, detail: string) {
+    super(`${executablePath} did not start as Chromium (${detail}); pass --chromium the path of Debian's Chromium (${DEBIAN_BINARY})`);
+    this.name = 'ChromiumStartError';
+  }
+}
+
+/** The app's page did not get set up in time: its renderer does not answer. */
+export class PageNotRespondingError extends Error {
+  constructor(ms: number) {
+    super(`the page did not answer within ${ms / 1000} s`);
+    this.name = 'PageNotRespondingError';
+  }
+}
+
+/** Long enough for a busy machine, well short of the minutes a stuck renderer would take. */
+const PAGE_SETUP_TIMEOUT_MS = 15_000;
+
+/** A program that is not Chromium may never answer; the person is told well within half a minute. */
+const START_TIMEOUT_MS = 20_000;
+
+function startFailure(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  if (/timeout/i.test(text)) return `no answer within ${START_TIMEOUT_MS / 1000} s`;
+  const spawn = /spawn \S+ (E[A-Z]+)/.exec(text);
+  if (spawn) return `it could not be run: ${spawn[1]}`;
+  return 'it exited or did not answer as Chromium does';
+}
+
+export async function startChromium(options: EngineOptions): Promise<Engine> {
   const executablePath = findChromium(options.executablePath);
-  const args = chromiumArgs(options);
-  // playwright-core talks over a pipe and starts Chromium with a fresh temporary profile,
-  // which it removes when Chromium exits.
-  const browser = await chromium.launch({ executablePath, headless: options.headless, args });
+  // Chromium's sandbox cannot start as root; for everyone else the site's pages run in it.
+  const sandbox = process.getuid?.() !== 0;
+  if (!sandbox) options.warn?.("Running as root: Chromium's sandbox is off, so the site's pages run unsandboxed");
+  const folder = await makeRunFolder();
+  const args = chromiumArgs({ ...options, sandbox }, folder);
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath,
+      headless: options.headless,
+      // The whole command line is ours (chromiumArgs says why each switch is there).
+      ignoreDefaultArgs: true,
+      args,
+      env: { ...process.env, TMPDIR: folder.temp, XDG_CONFIG_HOME: folder.config },
+      timeout: START_TIMEOUT_MS,
+    });
+  } catch (error) {
+    await folder.remove();
+    throw new ChromiumStartError(executablePath, startFailure(error));
+  }
   try {
     const session = new BrowserSession(await browser.newBrowserCDPSession());
-    const engine = new ChromiumEngine(browser, session);
+    const engine = new ChromiumEngine(browser, session, folder, [...options.hostMap.keys()]);
     await engine._start();
     return engine;
   } catch (error) {
     await browser.close().catch(() => undefined);
+    await folder.remove();
     throw error;
   }
 }
@@ -31,18 +82,19 @@ export class ChromiumEngine implements Engine {
   /** Targets created by createPage, known before their page object exists. */
   private readonly _ownTargets = new Set<string>();
   private readonly _pageTargets = new Set<string>();
+  /** Page targets the site made (new windows and tabs), closed before they load. */
   private readonly _popups = new Set<string>();
+  private readonly _userNavigations = new UserNavigations();
+  /** A page set-up timed out; stuck renderers are ended once no page is open. */
+  private _hung = false;
+  /** createTarget calls not answered yet: a target attached meanwhile may be one of ours. */
+  private _creating = 0;
   private readonly _destroyWaiters = new Map<string, () => void>();
   /** Auto-attach sessions that hold a new target's loads until its page is set up. */
   private readonly _held = new Map<string, string>();
   private readonly _heldWaiters = new Map<string, (sessionId: string) => void>();
-  /** Service workers get the user agent of the pages (the latest one set). */
-  private _userAgent: string | undefined;
-  private readonly _workers = new Set<string>();
-  /** Workers whose own override is not in force yet, and the widening of interception. */
-  private readonly _workersIntercepted = new Map<string, Promise<void>>();
-  private _startingWorkers = 0;
-  private _intercepting: Promise<void> = Promise.resolve();
+  /** Service workers get the user agent of the pages. */
+  private readonly _workerAgent: WorkerUserAgent;
   private _closing: Promise<void> | null = null;
   private _disconnected = false;
   private readonly _disconnectHandlers: Array<() => void> = [];
@@ -50,7 +102,12 @@ export class ChromiumEngine implements Engine {
   constructor(
     private readonly _playwright: Browser,
     private readonly _browser: BrowserSession,
-  ) {}
+    private readonly _folder: RunFolder,
+    /** Names mapped to loopback: the only ones opened over http:. */
+    private readonly _mappedNames: readonly string[] = [],
+  ) {
+    this._workerAgent = new WorkerUserAgent(_browser);
+  }
 
   /** @internal */
   async _start(): Promise<void> {
@@ -66,7 +123,7 @@ export class ChromiumEngine implements Engine {
       this._pageTargets.delete(targetId);
       this._popups.delete(targetId);
       this._ownTargets.delete(targetId);
-      this._workers.delete(targetId);
+      this._workerAgent.forget(targetId);
     });
     b.on('Target.targetCrashed', ({ targetId }) => this._pages.get(targetId)?._onCrashed());
     b.on('Fetch.requestPaused', (event) => void this._onBrowserPaused(event));
@@ -75,22 +132,54 @@ export class ChromiumEngine implements Engine {
     this._contextId = browserContextId;
     await b.send('Browser.setDownloadBehavior', { behavior: 'deny', browserContextId });
     await b.send('Target.setDiscoverTargets', { discover: true });
-    await this._intercept(false);
+    await this._workerAgent.start();
     await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   }
 
   async createPage(options: CreatePageOptions): Promise<EnginePage> {
     if (this._closing || this._disconnected) throw new Error('the engine is closed');
+    if (options.url !== null) checkPageAddress(options.url, this._mappedNames);
+    const creating = this._createPage(options);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), PAGE_SETUP_TIMEOUT_MS)));
+    let page: EnginePage | null;
+    try {
+      page = await Promise.race([creating, late]);
+    } catch (error) {
+      // A step of the set-up that got no answer is the same fault, found sooner.
+      if (!(error instanceof CdpTimeoutError)) throw error;
+      page = null;
+    } finally {
+      clearTimeout(timer);
+    }
+    if (page !== null) return page;
+    // A renderer that does not answer (stopped, or busy for good) would hold the set-up for
+    // minutes: the caller hears now, and a page that comes late after all is closed.
+    creating.then((ready) => ready.close(), () => undefined);
+    this._hung = true;
+    await this._recoverIfIdle();
+    throw new PageNotRespondingError(PAGE_SETUP_TIMEOUT_MS);
+  }
+
+  private async _createPage(options: CreatePageOptions): Promise<EnginePage> {
     const userAgent = options.settings.userAgent;
-    if (userAgent !== undefined) this._userAgent = userAgent;
+    if (userAgent !== undefined) this._workerAgent.userAgent = userAgent;
     const b = this._browser;
-    const { targetId } = await b.send('Target.createTarget', {
-      url: 'about:blank',
-      browserContextId: this._contextId,
-      // A window of its own: a tab behind another is hidden, and its frames would stop.
-      newWindow: true,
-    });
+    this._creating++;
+    let created: CdpResult<'Target.createTarget'>;
+    try {
+      created = await b.send('Target.createTarget', {
+        url: 'about:blank',
+        browserContextId: this._contextId,
+        // A window of its own: a tab behind another is hidden, and its frames would stop.
+        newWindow: true,
+      });
+    } finally {
+      this._creating--;
+    }
+    const { targetId } = created;
     this._ownTargets.add(targetId);
+    this._sweepHeld();
     this._pageTargets.add(targetId);
     const destroyed = new Promise<void>((resolve) => this._destroyWaiters.set(targetId, resolve));
     try {
@@ -110,8 +199,12 @@ export class ChromiumEngine implements Engine {
           sink: options.sink,
           size: options.size ?? DEFAULT_SIZE,
           userAgent,
-          onClosed: (closed) => this._pages.delete(closed.id),
+          onClosed: (closed) => {
+            this._pages.delete(closed.id);
+            void this._recoverIfIdle();
+          },
           destroyed,
+          userStarted: (url) => this._userNavigations.note(url),
         },
         options.url,
         // Set up, so the target may now load.
@@ -124,6 +217,28 @@ export class ChromiumEngine implements Engine {
       await b.send('Target.closeTarget', { targetId }).catch(() => undefined);
       throw error;
     }
+  }
+
+  /**
+   * After a page did not answer: once no page is open, the renderers left are ended, so none
+   * that is stuck can take the next page (Chromium puts a site's pages in one process).
+   */
+  private async _recoverIfIdle(): Promise<void> {
+    if (!this._hung || this._pages.size > 0 || this._browser.closed) return;
+    this._hung = false;
+    const info = await this._browser.send('SystemInfo.getProcessInfo').catch(() => null);
+    for (const child of info?.processInfo ?? []) {
+      if (child.type !== 'renderer') continue;
+      try {
+        process.kill(child.id, 'SIGKILL');
+      } catch {
+        // Gone already.
+      }
+    }
+  }
+
+  takeUserNavigation(url: string): boolean {
+    return this._userNavigations.take(url);
   }
 
   pageCount(): number {
@@ -158,7 +273,7 @@ export class ChromiumEngine implements Engine {
       destroyWaiters: this._destroyWaiters.size,
       held: this._held.size,
       heldWaiters: this._heldWaiters.size,
-      workers: this._workers.size,
+      workers: this._workerAgent.count,
       ...this._browser.books(),
     };
   }
@@ -174,6 +289,7 @@ export class ChromiumEngine implements Engine {
       () => undefined,
     );
     await this._playwright.close();
+    await this._folder.remove();
   }
 
   private _onDisconnected(): void {
@@ -184,6 +300,8 @@ export class ChromiumEngine implements Engine {
     for (const resolve of this._destroyWaiters.values()) resolve();
     this._destroyWaiters.clear();
     this._pageTargets.clear();
+    // Chromium is gone: its run folder goes too (close waits for the same removal).
+    void this._folder.remove();
     if (this._closing) return;
     for (const handler of this._disconnectHandlers.splice(0)) handler();
   }
@@ -212,11 +330,11 @@ export class ChromiumEngine implements Engine {
     const { targetInfo: target, sessionId } = event;
     const ours = target.browserContextId === this._contextId;
     if (ours && target.type === 'page') {
-      if (target.openerId !== undefined) {
-        // A new window (target=_blank, window.open): its opener's decider gets the address
-        // through Page.windowOpen; the window itself never loads.
-        this._popups.add(target.targetId);
-        await this._browser.send('Target.closeTarget', { targetId: target.targetId }).catch(() => undefined);
+      const mine = this._ownTargets.has(target.targetId) || (target.openerId === undefined && this._creating > 0);
+      if (!mine) {
+        // A new window, tab or background tab the site made: its opener's decider gets the
+        // address (Page.windowOpen, or the navigation it requested); the target never loads.
+        this._closeForeign(target.targetId);
         return;
       }
       const waiter = this._heldWaiters.get(target.targetId);
@@ -224,74 +342,30 @@ export class ChromiumEngine implements Engine {
       else this._held.set(target.targetId, sessionId);
       return;
     }
-    if (ours && (target.type === 'service_worker' || target.type === 'shared_worker')) this._startWorker(target.targetId);
+    if (ours && (target.type === 'service_worker' || target.type === 'shared_worker')) this._workerAgent.onWorker(target.targetId);
     await this._release(sessionId);
   }
 
-  /**
-   * Workers outside a page do not inherit its user agent override, and playwright-core
-   * resumes them at once, before an override of their own can be in force (the worker's
-   * DevTools agent answers only once its script has loaded). So, until it is, every request
-   * goes through the browser-level interception, where the worker's get the header mended.
-   */
-  private _startWorker(targetId: string): void {
-    const userAgent = this._userAgent;
-    if (userAgent === undefined) return;
-    this._workers.add(targetId);
-    this._startingWorkers++;
-    const widened = this._startingWorkers === 1 ? this._intercept(true) : this._intercepting;
-    this._intercepting = widened;
-    // The worker's main script waits for this, so none of its requests can slip past.
-    this._workersIntercepted.set(targetId, widened);
-    void (async () => {
-      await widened;
-      // The session stays attached for the worker's life: an override ends with its session.
-      const session = await this._browser.attach(targetId).catch(() => null);
-      await session?.send('Network.setUserAgentOverride', { userAgent }).catch(() => undefined);
-      this._workersIntercepted.delete(targetId);
-      if (--this._startingWorkers === 0 && !this._browser.closed) this._intercepting = this._intercept(false);
-    })();
-  }
-
-  private async _intercept(everything: boolean): Promise<void> {
-    const patterns: Array<{ urlPattern: string; resourceType?: 'Document' | 'Other'; requestStage: 'Request' }> = everything
-      ? [{ urlPattern: '*', requestStage: 'Request' }]
-      : [
-          // A window.open popup sends its first request even while held for the debugger;
-          // only interception on the browser target stops it.
-          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-          // Worker scripts are fetched by the browser without any page's user agent.
-          { urlPattern: '*', resourceType: 'Other', requestStage: 'Request' },
-        ];
-    await this._browser.send('Fetch.enable', { patterns }).catch(() => undefined);
-  }
-
   private async _onBrowserPaused(event: CdpEvent<'Fetch.requestPaused'>): Promise<void> {
-    const b = this._browser;
-    const { requestId } = event;
-    let answer: Promise<unknown>;
     if (event.resourceType === 'Document' && (await this._isPopupFrame(event.frameId))) {
-      answer = b.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      await this._browser.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
     } else {
-      // A worker's requests name the worker's target as their frame.
-      await this._workersIntercepted.get(event.frameId);
-      const headers = this._withUserAgent(event.request.headers, this._workers.has(event.frameId));
-      answer = b.send('Fetch.continueRequest', headers ? { requestId, headers } : { requestId });
+      await this._workerAgent.continuePaused(event);
     }
-    await answer.catch(() => undefined);
   }
 
-  /** The headers with the pages' user agent, when it is missing (or, for workers, another). */
-  private _withUserAgent(headers: Record<string, string>, replace: boolean): Array<{ name: string; value: string }> | null {
-    const userAgent = this._userAgent;
-    if (userAgent === undefined) return null;
-    const entries = Object.entries(headers);
-    const current = entries.find(([name]) => name.toLowerCase() === 'user-agent');
-    if (current && (!replace || current[1] === userAgent)) return null;
-    return [
-      ...entries.filter(([name]) => name.toLowerCase() !== 'user-agent').map(([name, value]) => ({ name, value })),
-      { name: 'User-Agent', value: userAgent },
-    ];
+  /** Closes a page target the site made, before it can load anything. */
+  private _closeForeign(targetId: string): void {
+    if (this._popups.has(targetId)) return;
+    this._popups.add(targetId);
+    this._held.delete(targetId);
+    this._browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+  }
+
+  /** Held targets that no createPage claimed, once none is being created: the site's own. */
+  private _sweepHeld(): void {
+    if (this._creating > 0) return;
+    for (const targetId of this._held.keys()) if (!this._ownTargets.has(targetId)) this._closeForeign(targetId);
   }
 
   private async _isPopupFrame(frameId: string): Promise<boolean> {
@@ -300,8 +374,10 @@ export class ChromiumEngine implements Engine {
     // A frame we do not know: a subframe (no target of that id) or a window not seen yet.
     const info = await this._browser.send('Target.getTargetInfo', { targetId: frameId }).catch(() => null);
     const target = info?.targetInfo;
-    if (!target || target.type !== 'page' || target.openerId === undefined || target.browserContextId !== this._contextId) return false;
-    this._popups.add(frameId);
+    // Our own targets make no request before they are known as ours: any other page is one
+    // the site made (a new tab, a background tab, a window without opener).
+    if (!target || target.type !== 'page' || target.browserContextId !== this._contextId) return false;
+    this._closeForeign(frameId);
     return true;
   }
 }

@@ -1,4 +1,5 @@
 // The host's browser engine: Debian's Chromium with one page target per browser.
-export { launchEngine } from './engine.js';
+export { ChromiumStartError, PageNotRespondingError, startChromium } from './engine.js';
 export { ChromiumMissingError, findChromium } from './chromium.js';
 export type * from './types.js';
+export { checkPageAddress, PageAddressError } from './page-address.js';

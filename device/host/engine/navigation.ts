@@ -6,7 +6,7 @@
 // that is neither announced nor the engine's own is asked about too: a page that starts many
 // navigations at once must not slip one past the decider.
 import type { NavigationAnswer } from '../../protocol/index.js';
-import type { CdpEvent, Session } from './cdp.js';
+import type { CdpEvent, Session, Subscriptions } from './cdp.js';
 import { isWebAddress, type PageReport } from './page-script.js';
 import type { Decider, NavigationRequest } from './types.js';
 
@@ -14,8 +14,12 @@ export interface GateHost {
   readonly session: Session;
   /** The main frame's id is the target's id. */
   readonly mainFrameId: string;
+  /** Where the gate's listeners are kept, to be removed with the page's. */
+  readonly subscriptions: Subscriptions;
   decider(): Decider | null;
   started(url: string): void;
+  /** Told of each navigation the person started, as it is put to the decider. */
+  userStarted(url: string): void;
   /** Loads an address in place as the engine's own navigation. */
   navigateInPlace(url: string): Promise<void>;
 }
@@ -35,6 +39,7 @@ const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
 const GESTURE_REASONS = new Set(['anchorClick', 'formSubmissionGet', 'formSubmissionPost']);
 const HTTP_ADDRESS = /^https?:/i;
 const MAX_ANNOUNCED = 64;
+const NEW_WINDOW_SAME_MS = 1_000;
 
 /** Chromium reports addresses as its parser writes them. */
 function comparable(url: string): string {
@@ -62,25 +67,27 @@ export class NavigationGate {
   /** Per frame, what its script saw of the navigation it is about to make. */
   private readonly _navigateReports = new Map<string, { url: string; gesture: boolean }>();
   private _closed = false;
+  /** New windows decided a moment ago, by address. */
+  private readonly _newWindows = new Map<string, { how: 'requested' | 'opened'; at: number }>();
 
   constructor(private readonly _host: GateHost) {
-    const { session } = _host;
-    session.on('Page.frameRequestedNavigation', (event) => this._onRequested(event));
-    session.on('Page.frameStartedNavigating', (event) => this._onStartedNavigating(event));
-    session.on('Page.frameNavigated', (event) => {
+    const { session, subscriptions } = _host;
+    subscriptions.on(session, 'Page.frameRequestedNavigation', (event) => this._onRequested(event));
+    subscriptions.on(session, 'Page.frameStartedNavigating', (event) => this._onStartedNavigating(event));
+    subscriptions.on(session, 'Page.frameNavigated', (event) => {
       if (event.frame.parentId === undefined && event.type !== 'BackForwardCacheRestore') this._emitDeferredStart();
     });
-    session.on('Page.frameStoppedLoading', (event) => {
+    subscriptions.on(session, 'Page.frameStoppedLoading', (event) => {
       // Ended without a decision or commit (204, download, stopped): it never started for the app.
       if (event.frameId === this._host.mainFrameId && !this._hasPausedMainRequest()) this._deferredStart = null;
     });
-    session.on('Page.frameDetached', ({ frameId }) => {
+    subscriptions.on(session, 'Page.frameDetached', ({ frameId }) => {
       this._requested.delete(frameId);
       this._navigations.delete(frameId);
       this._navigateReports.delete(frameId);
     });
-    session.on('Fetch.requestPaused', (event) => void this._onPaused(event));
-    session.on('Page.windowOpen', (event) => void this._onWindowOpen(event));
+    subscriptions.on(session, 'Fetch.requestPaused', (event) => void this._onPaused(event));
+    subscriptions.on(session, 'Page.windowOpen', (event) => void this._onWindowOpen(event));
   }
 
   /** Called before the engine issues a navigation of its own: a load of `url`, or a history step (null). */
@@ -114,7 +121,13 @@ export class NavigationGate {
   }
 
   private _onRequested(event: CdpEvent<'Page.frameRequestedNavigation'>): void {
-    // New windows are handled through Page.windowOpen; an iframe's first load belongs to its parent.
+    // A modifier or middle click asks for a new tab or window, with no Page.windowOpen: the
+    // engine closes the new target, and its address goes through this page's decision.
+    if (event.disposition === 'newTab' || event.disposition === 'newWindow') {
+      void this._onNewWindow(event.url, GESTURE_REASONS.has(event.reason), 'requested');
+      return;
+    }
+    // An iframe's first load belongs to its parent.
     if (event.disposition !== 'currentTab' || event.reason === 'initialFrameNavigation') return;
     if (!isWebAddress(event.url)) {
       // One the page script could not stop (not cancelable): it makes no request to pause,
@@ -195,7 +208,10 @@ export class NavigationGate {
     this._paused.set(event.requestId, paused);
     const navigation = this._navigations.get(event.frameId);
     const decider = this._host.decider();
-    if (!decider || !navigation?.rendererInitiated || event.resourceType !== 'Document') {
+    // The engine's own loads, history steps and reloads go ahead, but each redirect hop of one
+    // is a new address, decided like any other.
+    const ownRedirect = isForMainFrame && event.redirectedRequestId !== undefined;
+    if (!decider || !(navigation?.rendererInitiated || ownRedirect) || event.resourceType !== 'Document') {
       await this._answer(paused, 'continue');
       return;
     }
@@ -203,7 +219,7 @@ export class NavigationGate {
       url: event.request.url + (event.request.urlFragment ?? ''),
       isForMainFrame,
       isRedirect: event.redirectedRequestId !== undefined,
-      hasGesture: navigation.gesture,
+      hasGesture: navigation?.gesture ?? false,
     };
     const answer = await this._ask(decider, request);
     if (paused.answered) return;
@@ -217,6 +233,7 @@ export class NavigationGate {
   }
 
   private async _ask(decider: Decider, request: NavigationRequest): Promise<NavigationAnswer> {
+    if (request.hasGesture && request.url !== null) this._host.userStarted(request.url);
     try {
       return await decider(request);
     } catch {
@@ -248,13 +265,27 @@ export class NavigationGate {
     await this._ask(decider, { url: report.url, isForMainFrame: report.main, isRedirect: false, hasGesture: report.gesture });
   }
 
-  private async _onWindowOpen(event: CdpEvent<'Page.windowOpen'>): Promise<void> {
+  private _onWindowOpen(event: CdpEvent<'Page.windowOpen'>): Promise<void> {
+    return this._onNewWindow(event.url, event.userGesture, 'opened');
+  }
+
+  /** A new window or tab the page asked for: decided once, then opened in place if allowed. */
+  private async _onNewWindow(url: string, hasGesture: boolean, how: 'requested' | 'opened'): Promise<void> {
     // The new window itself is closed by the engine before it loads; its address opens in place.
-    const url = event.url;
     if (!url || url === 'about:blank' || this._closed) return;
+    // One click can be reported both ways (a requested navigation and a window opened): the
+    // second report of the pair is the same window, not another.
+    const now = Date.now();
+    for (const [seen, report] of this._newWindows) if (now - report.at > NEW_WINDOW_SAME_MS) this._newWindows.delete(seen);
+    const twin = this._newWindows.get(url);
+    if (twin && twin.how !== how) {
+      this._newWindows.delete(url);
+      return;
+    }
+    this._newWindows.set(url, { how, at: now });
     const decider = this._host.decider();
     const answer = decider
-      ? await this._ask(decider, { url, isForMainFrame: true, isRedirect: false, hasGesture: event.userGesture })
+      ? await this._ask(decider, { url, isForMainFrame: true, isRedirect: false, hasGesture })
       : 'allow';
     // Only a site's address opens in place; Chromium has no app for any other.
     if (answer !== 'allow' || this._closed || !HTTP_ADDRESS.test(url)) return;

@@ -1,9 +1,12 @@
-// One browser's Chromium page target.
+// One browser's Chromium page target. History, keyboard focus, dialogs and crashes, and
+// navigation decisions each live in a module of their own; this ties them to one target.
 import type { ViewInput, ViewSize } from '../../protocol/index.js';
 import {
+  Subscriptions,
   withTimeout,
   type BrowserSession,
   type CdpEvent,
+  type CdpEventName,
   type CdpMethod,
   type CdpParams,
   type CdpResult,
@@ -11,6 +14,9 @@ import {
 } from './cdp.js';
 import { inputCommands } from './input.js';
 import { NavigationGate } from './navigation.js';
+import { answerDialogs, CrashWatch } from './page-faults.js';
+import { FocusTracker } from './page-focus.js';
+import { PageHistory } from './page-history.js';
 import { BINDING_NAME, pageScriptSource, parseReport, WORLD_NAME } from './page-script.js';
 import { Screencast } from './screencast.js';
 import type { Decider, EnginePage, PageSink } from './types.js';
@@ -22,13 +28,6 @@ const EVALUATE_TIMEOUT_MS = 10_000;
 const INPUT_TIMEOUT_MS = 5_000;
 const CLOSE_TIMEOUT_MS = 5_000;
 const CLOSE_ATTEMPTS = 5;
-const HOST_SWAP_ATTEMPTS = 20;
-const HOST_SWAP_RETRY_MS = 25;
-const STEP_LANDING_MS = 3_000;
-
-function isInitialBlank(entry: { url: string } | undefined): boolean {
-  return entry?.url === 'about:blank';
-}
 
 export interface PageOptions {
   readonly browser: BrowserSession;
@@ -42,55 +41,58 @@ export interface PageOptions {
   readonly onClosed: (page: ChromiumPage) => void;
   /** Settles when Chromium reports the target destroyed. */
   readonly destroyed: Promise<void>;
+  /** Told of navigations the person started. */
+  readonly userStarted: (url: string) => void;
 }
 
 export class ChromiumPage implements EnginePage {
   readonly id: string;
   readonly pageId: string;
-  private readonly _browser: BrowserSession;
+  private readonly _options: PageOptions;
   private readonly _session: TargetSession;
+  private readonly _subscriptions = new Subscriptions();
   private readonly _gate: NavigationGate;
+  private readonly _history: PageHistory;
+  private readonly _focus: FocusTracker;
+  private readonly _crash: CrashWatch;
   private readonly _screencast: Screencast;
-  private readonly _onClosed: (page: ChromiumPage) => void;
-  private readonly _destroyed: Promise<void>;
+  /** Page-world execution contexts and the frame each runs in, to place the script's reports. */
+  private readonly _contextFrames = new Map<number, string>();
   private _sink: PageSink;
   private _decider: Decider | null = null;
   private _size: ViewSize;
   private _closed = false;
   private _closing: Promise<void> | null = null;
   private _gone = false;
-  private _crashed = false;
   /** Address of the committed main-frame document; null until the first commit. */
   private _mainUrl: string | null = null;
-  private _historyTrimmed = false;
-  /** History steps, one after another. */
-  private _steps: Promise<unknown> = Promise.resolve();
-  /** Settles once the latest history step has committed. */
-  private _landing: Promise<void> = Promise.resolve();
-  /** Page finishes wait for the trim, so history looks right to whoever hears of them. */
-  private _trimming: Promise<void> = Promise.resolve();
-  private readonly _editingByContext = new Map<number, boolean>();
-  private readonly _contextFrames = new Map<number, string>();
-  private _editing = false;
 
   private constructor(options: PageOptions) {
     this.id = options.targetId;
     this.pageId = options.pageId;
-    this._browser = options.browser;
+    this._options = options;
     this._session = options.session;
     this._sink = options.sink;
     this._size = options.size;
-    this._onClosed = options.onClosed;
-    this._destroyed = options.destroyed;
+    const host = { session: this._session, mainFrameId: this.id, subscriptions: this._subscriptions };
     this._gate = new NavigationGate({
-      session: this._session,
-      mainFrameId: this.id,
+      ...host,
       decider: () => this._decider,
       started: (url) => {
         if (!this._isInitialBlank(url)) this._sink.started(url);
       },
+      userStarted: options.userStarted,
       navigateInPlace: (url) => this._navigate(url).then(() => undefined),
     });
+    this._history = new PageHistory({ ...host, closed: () => this._closed, beforeStep: () => this._gate.engineNavigation(null) });
+    this._focus = new FocusTracker(this._session, this._subscriptions, (editing) => {
+      if (!this._closed) this._sink.editing(editing);
+    });
+    this._crash = new CrashWatch(() => {
+      this._gate.abandon();
+      this._sink.crashed();
+    });
+    answerDialogs(this._session, this._subscriptions);
     this._screencast = new Screencast(this._session, (frame) => this._sink.frame(frame));
     this._listen();
     this._session.onClose(() => this._markGone());
@@ -119,7 +121,7 @@ export class ChromiumPage implements EnginePage {
 
   setSink(sink: PageSink): void {
     this._sink = sink;
-    if (this._editing) sink.editing(true);
+    if (this._focus.editing) sink.editing(true);
   }
 
   setDecider(decider: Decider | null): void {
@@ -139,49 +141,16 @@ export class ChromiumPage implements EnginePage {
     return reply.result.value as unknown;
   }
 
-  async currentUrl(): Promise<string | null> {
-    const history = await this._history();
-    return history.entries[history.currentIndex]?.url ?? null;
+  currentUrl(): Promise<string | null> {
+    return this._history.currentUrl();
   }
 
-  async canGoBack(): Promise<boolean> {
-    return (await this._previousEntry()) !== null;
+  canGoBack(): Promise<boolean> {
+    return this._history.canGoBack();
   }
 
-  /** Quick backs each step once more: a step starts from where the one before it went. */
   goBack(): Promise<void> {
-    const step = this._steps.then(() => this._stepBack());
-    this._steps = step.catch(() => undefined);
-    return step;
-  }
-
-  private async _stepBack(): Promise<void> {
-    const entryId = await this._previousEntry();
-    if (entryId === null) return;
-    this._gate.engineNavigation(null);
-    this._landing = this._nextCommit();
-    // Answers once the step is requested, so a same-document entry does not leave it waiting.
-    await this._betweenHosts(() => this._session.send('Page.navigateToHistoryEntry', { entryId }));
-  }
-
-  /** Settles on the main frame's next commit, or its load ending without one, or after a while. */
-  private _nextCommit(): Promise<void> {
-    return new Promise((resolve) => {
-      const s = this._session;
-      const main = (frameId: string): boolean => frameId === this.id;
-      const stops = [
-        s.on('Page.frameNavigated', (event) => event.frame.parentId === undefined && done()),
-        s.on('Page.navigatedWithinDocument', (event) => main(event.frameId) && done()),
-        s.on('Page.frameStoppedLoading', (event) => main(event.frameId) && done()),
-      ];
-      // A page that never moves (its renderer is stuck) must not hold history queries for long.
-      const timer = setTimeout(() => done(), STEP_LANDING_MS);
-      function done(): void {
-        clearTimeout(timer);
-        for (const stop of stops) stop();
-        resolve();
-      }
-    });
+    return this._history.goBack();
   }
 
   async resize(size: ViewSize): Promise<void> {
@@ -212,15 +181,17 @@ export class ChromiumPage implements EnginePage {
 
   /** Called by the engine when Chromium reports the renderer gone. */
   _onCrashed(): void {
-    if (this._crashed || this._closed) return;
-    this._crashed = true;
-    this._gate.abandon();
-    this._sink.crashed();
+    if (!this._closed) this._crash.report();
   }
 
   /** Page-level CDP, for tests that need what the contract does not offer (crashing a page). */
   _send<M extends CdpMethod>(method: M, params?: CdpParams<M>): Promise<CdpResult<M>> {
     return this._session.send(method, params);
+  }
+
+  /** For leak checks: listeners the page still holds (none once it is gone). */
+  _listenerCount(): number {
+    return this._subscriptions.size;
   }
 
   private async _close(): Promise<void> {
@@ -236,9 +207,10 @@ export class ChromiumPage implements EnginePage {
    * a navigation is swapping the page's renderer is answered but dropped, so it is asked again.
    */
   private async _closeTarget(): Promise<void> {
+    const { browser, destroyed } = this._options;
     for (let attempt = 1; attempt <= CLOSE_ATTEMPTS; attempt++) {
-      await this._browser.send('Target.closeTarget', { targetId: this.id }, CLOSE_TIMEOUT_MS).catch(() => undefined);
-      const gone = await withTimeout(this._destroyed, CLOSE_TIMEOUT_MS / CLOSE_ATTEMPTS, 'closing the target').then(
+      await browser.send('Target.closeTarget', { targetId: this.id }, CLOSE_TIMEOUT_MS).catch(() => undefined);
+      const gone = await withTimeout(destroyed, CLOSE_TIMEOUT_MS / CLOSE_ATTEMPTS, 'closing the target').then(
         () => true,
         () => false,
       );
@@ -252,7 +224,8 @@ export class ChromiumPage implements EnginePage {
     this._gate.abandon();
     if (this._gone) return;
     this._gone = true;
-    this._onClosed(this);
+    this._subscriptions.dispose();
+    this._options.onClosed(this);
   }
 
   private async _setUp(userAgent: string | undefined): Promise<void> {
@@ -305,74 +278,34 @@ export class ChromiumPage implements EnginePage {
     }
   }
 
-  /** Read once the last history step has landed: before that the history is not yet what it will be. */
-  private async _history(): Promise<CdpResult<'Page.getNavigationHistory'>> {
-    if (!this._closed) await this._landing;
-    return this._betweenHosts(() => this._session.send('Page.getNavigationHistory'));
-  }
-
-  /**
-   * Browser-side Page calls fail for a moment while a cross-process navigation commits
-   * ("Not attached to an active page"); they are tried again a few times.
-   */
-  private async _betweenHosts<T>(call: () => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await call();
-      } catch (error) {
-        if (attempt >= HOST_SWAP_ATTEMPTS || this._closed || !String(error).includes('Not attached to an active page')) throw error;
-        await new Promise((resolve) => setTimeout(resolve, HOST_SWAP_RETRY_MS));
-      }
-    }
-  }
-
-  private async _previousEntry(): Promise<number | null> {
-    const history = await this._history();
-    const entry = history.currentIndex > 0 ? history.entries[history.currentIndex - 1] : undefined;
-    // The target's own about:blank, should it have outlived the trim, is no page to go back to.
-    if (!entry || (history.currentIndex === 1 && isInitialBlank(history.entries[0]))) return null;
-    return entry.id;
-  }
-
   private _listen(): void {
-    const s = this._session;
-    s.on('Page.frameNavigated', (event) => this._onFrameNavigated(event));
-    s.on('Page.navigatedWithinDocument', (event) => {
+    const on = <E extends CdpEventName>(event: E, handler: (payload: CdpEvent<E>) => void): void =>
+      this._subscriptions.on(this._session, event, handler);
+    on('Page.frameNavigated', (event) => this._onFrameNavigated(event));
+    on('Page.navigatedWithinDocument', (event) => {
       if (event.frameId === this.id) this._mainUrl = event.url;
     });
-    s.on('Page.loadEventFired', () => {
+    on('Page.loadEventFired', () => {
       const url = this._mainUrl;
       if (url === null) return;
-      void this._trimming.then(() => {
+      void this._history.trimmed.then(() => {
         if (!this._closed) this._sink.finished(url);
       });
     });
-    s.on('Page.javascriptDialogOpening', (event) => {
-      // Dialogs would block the page and every script run; confirm and prompt answer "no".
-      const accept = event.type === 'alert' || event.type === 'beforeunload';
-      s.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
-    });
-    s.on('Inspector.targetCrashed', () => this._onCrashed());
-    s.on('Runtime.bindingCalled', (event) => {
+    on('Inspector.targetCrashed', () => this._onCrashed());
+    on('Runtime.bindingCalled', (event) => {
       if (event.name !== BINDING_NAME) return;
       const report = parseReport(event.payload);
       if (!report) return;
-      if (report.kind === 'editing') this._setEditing(event.executionContextId, report.editing);
+      if (report.kind === 'editing') this._focus.report(event.executionContextId, report.editing);
       else this._gate.onReport(report, this._contextFrames.get(event.executionContextId));
     });
-    s.on('Runtime.executionContextCreated', ({ context }) => {
+    on('Runtime.executionContextCreated', ({ context }) => {
       const frameId: unknown = (context.auxData as { frameId?: unknown } | undefined)?.frameId;
       if (context.name === WORLD_NAME && typeof frameId === 'string') this._contextFrames.set(context.id, frameId);
     });
-    s.on('Runtime.executionContextDestroyed', (event) => {
-      this._contextFrames.delete(event.executionContextId);
-      this._setEditing(event.executionContextId, null);
-    });
-    s.on('Runtime.executionContextsCleared', () => {
-      this._contextFrames.clear();
-      this._editingByContext.clear();
-      this._updateEditing();
-    });
+    on('Runtime.executionContextDestroyed', (event) => this._contextFrames.delete(event.executionContextId));
+    on('Runtime.executionContextsCleared', () => this._contextFrames.clear());
   }
 
   /** The target's own about:blank, before any page: not a page of the site. */
@@ -386,30 +319,6 @@ export class ChromiumPage implements EnginePage {
     const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
     if (this._isInitialBlank(url)) return;
     this._mainUrl = url;
-    if (!this._historyTrimmed) {
-      this._historyTrimmed = true;
-      this._trimming = this._trimHistory();
-    }
-  }
-
-  /** Drops the target's initial about:blank entry once the site's first page has committed. */
-  private async _trimHistory(): Promise<void> {
-    const history = await this._history().catch(() => null);
-    // Only in the plain case; if the page has made entries already, they are not ours to drop.
-    if (!history || history.entries.length !== 2 || !isInitialBlank(history.entries[0])) return;
-    await this._betweenHosts(() => this._session.send('Page.resetNavigationHistory')).catch(() => undefined);
-  }
-
-  private _setEditing(contextId: number, editing: boolean | null): void {
-    if (editing === null) this._editingByContext.delete(contextId);
-    else this._editingByContext.set(contextId, editing);
-    this._updateEditing();
-  }
-
-  private _updateEditing(): void {
-    const editing = [...this._editingByContext.values()].some(Boolean);
-    if (editing === this._editing) return;
-    this._editing = editing;
-    if (!this._closed) this._sink.editing(editing);
+    this._history.onMainCommit();
   }
 }

@@ -75,6 +75,11 @@ export interface CreatePageOptions {
 
 export interface Engine {
   createPage(options: CreatePageOptions): Promise<EnginePage>;
+  /**
+   * True once for an address a page's decider was asked about a moment ago for a navigation the
+   * person started (a gesture); only those may leave the device.
+   */
+  takeUserNavigation(url: string): boolean;
   /** Number of page targets open (for leak checks). */
   pageCount(): number;
   /** The pages open now, oldest first (for tests and tools that look inside the device). */
@@ -92,4 +97,6 @@ export interface EngineOptions {
   /** SPKI sha256 base64 pins trusted for TLS in addition to the system's roots. */
   trustedSpki: readonly string[];
   headless: boolean;
+  /** Told what the person running the device should know (running unsandboxed as root). */
+  warn?: (line: string) => void;
 }

@@ -6,6 +6,7 @@ import { AppSheet } from './app-sheet.js';
 import { HomeScreen } from './home-screen.js';
 import { Keyboard } from './keyboard.js';
 import { NavigationBar } from './navigation-bar.js';
+import { NotRespondingDialog } from './not-responding-dialog.js';
 import { Overlay } from './overlay.js';
 import { StatusBar } from './status-bar.js';
 import { StoppedDialog } from './stopped-dialog.js';
@@ -37,6 +38,9 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
             <NavigationBar onBack={() => shell.dispatch({ type: 'back' })} onHome={() => shell.dispatch({ type: 'home' })} />
           ) : null}
           {state.stopped ? <StoppedDialog onClose={() => shell.dispatch({ type: 'dismissed' })} /> : null}
+          {state.notResponding ? (
+            <NotRespondingDialog onClose={() => shell.dispatch({ type: 'closeUnresponsive' })} onWait={() => shell.dispatch({ type: 'wait' })} />
+          ) : null}
           {state.fatal !== undefined ? (
             <Overlay title="Device error" message={state.fatal} />
           ) : state.connection === 'closed' ? (

@@ -1,0 +1,53 @@
+// A site renderer that stops answering (stopped by a signal) while the app is closed and
+// opened again: the person is told the app is not responding, and Close app recovers.
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
+import { appIcon, chromiumEngine, homeButton, homeScreen, settle, siteShown } from './support.js';
+
+let t: DeviceUnderTest;
+const stopped: number[] = [];
+
+beforeAll(async () => {
+  t = await startDeviceUnderTest();
+  await siteShown(t);
+});
+
+afterAll(async () => {
+  for (const pid of stopped) {
+    try {
+      process.kill(pid, 'SIGCONT');
+    } catch {
+      // Gone already.
+    }
+  }
+  await t?.close();
+});
+
+/** Stops every renderer of the engine's Chromium (the app's site page is the only page). */
+async function stopRenderers(): Promise<void> {
+  const { processInfo } = await chromiumEngine(t)._send('SystemInfo.getProcessInfo');
+  for (const info of processInfo) {
+    if (info.type !== 'renderer') continue;
+    const args = readFileSync(`/proc/${info.id}/cmdline`, 'utf8');
+    if (!args.includes('--type=renderer')) continue;
+    process.kill(info.id, 'SIGSTOP');
+    stopped.push(info.id);
+  }
+}
+
+describe('when the site renderer stops answering', () => {
+  it('tells the person the app is not responding, and Close app lets it start again', async () => {
+    await stopRenderers();
+    await homeButton(t).click();
+    await homeScreen(t).waitFor();
+    await expect.poll(() => t.device.engine.pageCount(), settle).toBe(0);
+    await appIcon(t).click();
+    const notice = t.shell.getByRole('alertdialog', { name: 'Zelo isn’t responding' });
+    await notice.waitFor({ timeout: 40_000 });
+    await notice.getByRole('button', { name: 'Close app' }).click();
+    await homeScreen(t).waitFor();
+    await appIcon(t).click();
+    await siteShown(t);
+  }, 120_000);
+});
