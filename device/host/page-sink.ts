@@ -14,21 +14,7 @@ export function pageSink(browserId: string, emit: Emit): PageSink {
   return {
     started: (url) => emit('page.started', { browserId, url: fitUrl(url) }),
     finished: (url) => emit('page.finished', { browserId, url: fitUrl(url) }),
-    frame: (frame: Frame) =>
-      emit('page.frame', {
-        browserId,
-        data: frame.data,
-        format: frame.format,
-        metadata: {
-          deviceWidth: frame.metadata.deviceWidth,
-          deviceHeight: frame.metadata.deviceHeight,
-          offsetTop: frame.metadata.offsetTop,
-          pageScaleFactor: frame.metadata.pageScaleFactor,
-          scrollOffsetX: frame.metadata.scrollOffsetX,
-          scrollOffsetY: frame.metadata.scrollOffsetY,
-          ...(frame.metadata.timestamp === undefined ? {} : { timestamp: frame.metadata.timestamp }),
-        },
-      }),
+    frame: (frame: Frame) => emit.frame?.(browserId, frame),
     crashed: () => emit('page.crashed', { browserId }),
     editing: (editing) => emit('page.editing', { browserId, editing }),
   };

@@ -17,6 +17,7 @@ import { launcherDispatcher } from './dispatch/launcher.js';
 import { viewDispatcher } from './dispatch/view.js';
 import type { Engine } from './engine/types.js';
 import type { DeviceOutput } from './events.js';
+import { FrameOut } from './frame-out.js';
 import { CallError, type Emit, type Handlers } from './handlers.js';
 import type { Launcher } from './launcher.js';
 import { AppLifecycle } from './lifecycle.js';
@@ -25,6 +26,8 @@ import { Views } from './views.js';
 /** The page's end of the link, as the session sees it. */
 export interface Peer {
   send(text: string): void;
+  /** Frames go out this way; a peer without it gets none. */
+  sendBinary?(bytes: Uint8Array): void;
   readonly open: boolean;
 }
 
@@ -41,6 +44,7 @@ export class Session {
   private readonly _views: Views;
   private readonly _handlers: Handlers;
   private readonly _output: DeviceOutput;
+  private readonly _frames: FrameOut;
   /** Events already warned about as too big, so a stream of them warns once. */
   private readonly _oversized = new Set<EventName>();
 
@@ -49,7 +53,10 @@ export class Session {
     deps: SessionDeps,
   ) {
     this._output = deps.output;
-    const emit: Emit = (event, params) => this.emit(event, params);
+    this._frames = new FrameOut(_peer);
+    const emit: Emit = Object.assign((...args: Parameters<Emit>) => this.emit(...args), {
+      frame: (pageId: string, frame: Parameters<FrameOut['send']>[1]) => this._frames.send(pageId, frame),
+    });
     this._browsers = new Browsers(deps.engine, emit);
     this._views = new Views(deps.engine, this._browsers, emit);
     const app = new AppLifecycle(emit, deps.output, () => this._closePages());
@@ -92,6 +99,18 @@ export class Session {
     );
   }
 
+  /** For flow checks: frames sent to the page and not yet shown there. */
+  framesInFlight(): number {
+    return this._frames.inFlight;
+  }
+
+  /** A binary message: the page's answer to a frame. */
+  receiveBinary(bytes: Uint8Array): void {
+    if (this._closed) return;
+    const error = this._frames.receive(bytes);
+    if (error) this._send(encodeError(undefined, error));
+  }
+
   /** Answers a message refused before parsing (binary, too large). */
   refuse(error: ProtocolError): void {
     if (!this._closed) this._send(encodeError(undefined, error));
@@ -119,6 +138,7 @@ export class Session {
   /** The link is gone: close every page, cancel every paused navigation, keep nothing. */
   close(): Promise<void> {
     this._closed = true;
+    this._frames.close();
     this._closing ??= this._closePages().then(
       () => undefined,
       (error: unknown) => {

@@ -135,17 +135,8 @@ export type CallName = keyof typeof Calls;
 export type CallParams<M extends CallName> = z.infer<(typeof Calls)[M]['params']>;
 export type CallResult<M extends CallName> = z.infer<(typeof Calls)[M]['result']>;
 
-const frameMetadata = z.strictObject({
-  deviceWidth: z.number(),
-  deviceHeight: z.number(),
-  offsetTop: z.number(),
-  pageScaleFactor: z.number(),
-  scrollOffsetX: z.number(),
-  scrollOffsetY: z.number(),
-  timestamp: z.number().optional(),
-});
-
-/** Events from the host to the page. Page events name the browser they belong to. */
+/** Events from the host to the page. Page events name the browser they belong to; frames travel
+ *  apart, as binary messages (frame.ts). */
 export const Events = {
   'page.started': z.strictObject({ browserId: id, url: url.nullable() }),
   'page.finished': z.strictObject({ browserId: id, url: url.nullable() }),
@@ -157,7 +148,6 @@ export const Events = {
     isRedirect: z.boolean(),
     hasGesture: z.boolean(),
   }),
-  'page.frame': z.strictObject({ browserId: id, data: z.string(), format: z.enum(['jpeg', 'png']), metadata: frameMetadata }),
   'page.crashed': z.strictObject({ browserId: id }),
   /** An editable element of the page gained or lost focus. */
   'page.editing': z.strictObject({ browserId: id, editing: z.boolean() }),

@@ -39,7 +39,7 @@ describe('the launch window', () => {
   });
 
   it('is gone once the app runs', async () => {
-    await t.webContent().locator('img').waitFor();
+    await t.webContent().locator('canvas[data-frames]').waitFor();
     expect(await t.shell.locator('#launch-window').count()).toBe(0);
   });
 });

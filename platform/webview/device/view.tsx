@@ -1,9 +1,10 @@
 // The visible web view on the device: a streamed picture of its page target, with the user's
 // touches, scrolls and typing sent back to it.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import type { DeviceClient, EventParams, ViewInput, ViewSize } from '../../../device/protocol/index.js';
 import type { NavigationAnswer, WebViewController, WebViewParams } from '../types.js';
 import { viewController } from './controller.js';
+import { FrameCanvas, FramePainter } from './frame-canvas.js';
 import { keyInput, touchInput, wheelInput } from './input.js';
 import { DeviceOffscreenBrowser } from './offscreen.js';
 import type { PageListener, PageRouter } from './router.js';
@@ -36,7 +37,7 @@ export function DeviceWebView({ client, router, params }: DeviceWebViewProps) {
   const typing = useRef<HTMLTextAreaElement>(null);
   const latest = useRef(params);
   latest.current = params;
-  const [frame, setFrame] = useState<string>();
+  const canvas = useRef<HTMLCanvasElement>(null);
   const view = useRef<{ viewId: string; pageId: string; controller: WebViewController; ready: boolean }>(undefined);
 
   useLayoutEffect(() => {
@@ -50,6 +51,7 @@ export function DeviceWebView({ client, router, params }: DeviceWebViewProps) {
     const current = { viewId, pageId, controller, ready: false };
     view.current = current;
     let alive = true;
+    const painter = new FramePainter(() => canvas.current);
 
     const decide = (request: EventParams<'page.navigationRequest'>) => {
       const decider = latest.current.decideNavigation;
@@ -85,7 +87,7 @@ export function DeviceWebView({ client, router, params }: DeviceWebViewProps) {
       started: (url) => latest.current.onPageStarted?.(controller, url),
       finished: (url) => latest.current.onPageFinished?.(controller, url),
       navigationRequest: decide,
-      frame: (next) => setFrame(`data:image/${next.format};base64,${next.data}`),
+      frame: (next) => painter.draw(next),
     };
 
     if (!adopting) router.attach(pageId, listener);
@@ -121,6 +123,7 @@ export function DeviceWebView({ client, router, params }: DeviceWebViewProps) {
 
     return () => {
       alive = false;
+      painter.close();
       resize.disconnect();
       cancelAnimationFrame(queued);
       router.detach(pageId, listener);
@@ -193,7 +196,7 @@ export function DeviceWebView({ client, router, params }: DeviceWebViewProps) {
 
   return (
     <div ref={element} aria-label="Web content" role="document" style={{ ...fill, overflow: 'hidden', touchAction: 'none', background: '#fff' }}>
-      {frame ? <img alt="" src={frame} draggable={false} style={{ ...fill, objectFit: 'fill', pointerEvents: 'none', userSelect: 'none' }} /> : null}
+      <FrameCanvas ref={canvas} />
       <textarea
         ref={typing}
         aria-label="Page input"
