@@ -70,3 +70,39 @@ export async function launchedChromium<T>(launch: () => Promise<T>): Promise<{ v
   if (roots.length !== 1) throw new Error(`expected one new Chromium process, found ${roots.length}`);
   return { value, roots };
 }
+
+/** Proportional set size in bytes (shared pages split among the processes mapping them); 0 when gone. */
+export function pssBytes(pid: number): number {
+  try {
+    const match = /^Pss:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return match?.[1] ? Number(match[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+export function treePssBytes(roots: Iterable<number>): number {
+  let sum = 0;
+  for (const root of roots) for (const pid of processTree(root)) sum += pssBytes(pid);
+  return sum;
+}
+
+function commandLine(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+  } catch {
+    return '';
+  }
+}
+
+/** Renderer processes under a Chromium's root process. */
+export function rendererPids(root: number): number[] {
+  return processTree(root).filter((pid) => commandLine(pid).includes('--type=renderer'));
+}
+
+/** The children of this process that are not Chromium (esbuild's service, when it runs). */
+export function helperChildren(): number[] {
+  return readProcs()
+    .filter((proc) => proc.ppid === process.pid && !isChromium(proc.pid))
+    .map((proc) => proc.pid);
+}

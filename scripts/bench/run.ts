@@ -4,13 +4,15 @@ import { ensureDemoCertificate } from '../../device/host/cert.js';
 import { startBenchDevice, type BenchPaths } from './device.js';
 import { measureBackNotice } from './measure/back.js';
 import { measureDecisions } from './measure/decision.js';
-import { measureInput } from './measure/input.js';
-import { measureMemory } from './measure/memory.js';
+import { measureFrameAge } from './measure/frame-age.js';
+import { measureInput, measurePlainInput } from './measure/input.js';
+import { measureMemory, type MemoryFigures } from './measure/memory.js';
 import { measureScroll } from './measure/scroll.js';
+import { measureSoak, type SoakFigures } from './measure/soak.js';
 import { measureStartup } from './measure/startup.js';
 import { median, p95 } from './stats.js';
 
-export interface RunFigures {
+export interface RunFigures extends MemoryFigures {
   homeDocumentRequests: number;
   splashFirstFrameMs: number;
   appSplashFirstFrameMs: number;
@@ -21,9 +23,12 @@ export interface RunFigures {
   backToNoticeMs: number;
   inputToFrameMsMedian: number;
   inputToFrameMsP95: number;
+  plainInputToFrameMsMedian: number;
   scrollFps: number;
-  deviceBytes: number;
-  plainBytes: number;
+  plainScrollFps: number;
+  frameAgeMsP95Throttled: number;
+  /** Only in the run that took the long figures. */
+  soak?: SoakFigures;
 }
 
 export interface RunOptions {
@@ -31,6 +36,8 @@ export interface RunOptions {
   emptyUrl: string;
   decisionRounds: number;
   taps: number;
+  /** Minutes of the shell soak in this run; 0: no long figures. */
+  soakMinutes: number;
 }
 
 export async function benchRun(options: RunOptions): Promise<RunFigures> {
@@ -42,7 +49,10 @@ export async function benchRun(options: RunOptions): Promise<RunFigures> {
     const memory = await measureMemory(bench, spki, '/');
     const decisions = await measureDecisions(bench, shell, options.decisionRounds);
     const input = await measureInput(bench, shell, options.taps);
-    const scrollFps = await measureScroll(bench, shell);
+    const plainInput = await measurePlainInput(bench, spki, options.taps);
+    const scroll = await measureScroll(bench, shell, spki);
+    const ages = await measureFrameAge(bench, shell);
+    const soak = options.soakMinutes > 0 ? await measureSoak(bench, options.soakMinutes) : undefined;
     const backToNoticeMs = await measureBackNotice(bench, shell);
     return {
       ...startup,
@@ -51,7 +61,10 @@ export async function benchRun(options: RunOptions): Promise<RunFigures> {
       backToNoticeMs,
       inputToFrameMsMedian: median(input),
       inputToFrameMsP95: p95(input),
-      scrollFps,
+      plainInputToFrameMsMedian: median(plainInput),
+      ...scroll,
+      frameAgeMsP95Throttled: p95(ages),
+      ...(soak ? { soak } : {}),
       ...memory,
     };
   } finally {
