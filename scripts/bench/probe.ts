@@ -80,6 +80,14 @@ export function shellProbe(): void {
     if (canvas !== scratch && canvas.isConnected && inWebContent(canvas)) frameDrawn(canvas, canvas.width, canvas.height, canvas);
   } as typeof CanvasRenderingContext2D.prototype.drawImage;
 
+  // Or hands each decoded bitmap to a bitmap canvas whole.
+  const transfer = ImageBitmapRenderingContext.prototype.transferFromImageBitmap as (this: ImageBitmapRenderingContext, bitmap: ImageBitmap | null) => void;
+  ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (this: ImageBitmapRenderingContext, bitmap: ImageBitmap | null) {
+    transfer.call(this, bitmap);
+    const canvas = this.canvas;
+    if (canvas instanceof HTMLCanvasElement && canvas.isConnected && inWebContent(canvas)) frameDrawn(canvas, canvas.width, canvas.height, canvas);
+  };
+
   const visit = (node: Node) => {
     if (!(node instanceof Element)) return;
     for (const element of [node, ...node.querySelectorAll('*')]) {

@@ -22,7 +22,7 @@ function readProcs(): Proc[] {
   return procs;
 }
 
-function isChromium(pid: number): boolean {
+export function isChromium(pid: number): boolean {
   try {
     return /chrom/i.test(readlinkSync(`/proc/${pid}/exe`));
   } catch {
@@ -98,11 +98,4 @@ function commandLine(pid: number): string {
 /** Renderer processes under a Chromium's root process. */
 export function rendererPids(root: number): number[] {
   return processTree(root).filter((pid) => commandLine(pid).includes('--type=renderer'));
-}
-
-/** The children of this process that are not Chromium (esbuild's service, when it runs). */
-export function helperChildren(): number[] {
-  return readProcs()
-    .filter((proc) => proc.ppid === process.pid && !isChromium(proc.pid))
-    .map((proc) => proc.pid);
 }

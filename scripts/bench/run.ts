@@ -46,7 +46,7 @@ export async function benchRun(options: RunOptions): Promise<RunFigures> {
     const { figures: startup, shell } = await measureStartup(bench, options.emptyUrl);
     // Weighed first, while the app's page and the plain one have the same history: one load of home.
     const { spki } = await ensureDemoCertificate(path.join(options.paths.stateDir, 'certs'));
-    const memory = await measureMemory(bench, spki, '/');
+    const memory = await measureMemory(bench, spki, '/', process.cwd());
     const decisions = await measureDecisions(bench, shell, options.decisionRounds);
     const input = await measureInput(bench, shell, options.taps);
     const plainInput = await measurePlainInput(bench, spki, options.taps);

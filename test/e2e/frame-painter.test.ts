@@ -1,5 +1,6 @@
 // The web view's painter in real headless Chromium: pictures decoded from their bytes onto the
 // canvas, a picture that cannot be decoded dropped with one warning, and every frame answered.
+// The canvas is read through a copy: it holds a bitmap, not a drawing context of its own.
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -60,7 +61,12 @@ afterAll(async () => {
 const canvasFacts = () =>
   page.evaluate(() => {
     const canvas = document.getElementById('view') as HTMLCanvasElement;
-    const [r, g, b] = canvas.getContext('2d')!.getImageData(20, 15, 1, 1).data;
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const context = copy.getContext('2d')!;
+    context.drawImage(canvas, 0, 0);
+    const [r, g, b] = context.getImageData(20, 15, 1, 1).data;
     return { frames: canvas.dataset.frames, time: canvas.dataset.frameTime, width: canvas.width, height: canvas.height, colour: [r, g, b] };
   });
 

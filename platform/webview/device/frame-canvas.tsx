@@ -1,5 +1,6 @@
-// Draws a page's streamed frames onto one canvas. Each picture is decoded from its bytes with
-// createImageBitmap and the bitmap closed once drawn: no data: URL per frame, nothing kept.
+// Shows a page's streamed frames on one canvas. Each picture is decoded from its bytes with
+// createImageBitmap and handed to the canvas whole (the canvas then owns it and lets the last
+// one go): no data: URL per frame, nothing kept, no drawing on the main thread.
 // The canvas says what it shows: `data-frames` (frames drawn so far) and `data-frame-time` (when
 // the engine made the picture on screen, ms since the epoch).
 import { forwardRef, type CSSProperties } from 'react';
@@ -44,18 +45,18 @@ export class FramePainter {
     this._decoding = true;
     try {
       const bitmap = await createImageBitmap(new Blob([frame.image as Uint8Array<ArrayBuffer>], { type: `image/${frame.format}` }));
-      try {
-        const canvas = this._canvas();
-        const context = canvas?.getContext('2d');
-        if (canvas && context && !this._closed) {
-          if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
-          if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
-          context.drawImage(bitmap, 0, 0);
-          this._drawn++;
-          canvas.dataset.frames = String(this._drawn);
-          if (frame.metadata.timestamp !== undefined) canvas.dataset.frameTime = String(Math.round(frame.metadata.timestamp * 1000));
-        }
-      } finally {
+      const canvas = this._canvas();
+      // Handing the bitmap over whole costs no drawing; the canvas owns it from then on.
+      const context = canvas?.getContext('bitmaprenderer');
+      if (canvas && context && !this._closed) {
+        // Its size says what it shows, in the picture's own pixels.
+        if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
+        if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
+        context.transferFromImageBitmap(bitmap);
+        this._drawn++;
+        canvas.dataset.frames = String(this._drawn);
+        if (frame.metadata.timestamp !== undefined) canvas.dataset.frameTime = String(Math.round(frame.metadata.timestamp * 1000));
+      } else {
         bitmap.close();
       }
     } catch (error) {

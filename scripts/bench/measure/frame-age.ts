@@ -16,24 +16,27 @@ declare global {
   }
 }
 
+const SAMPLER = `(() => {
+  const state = { ages: [], on: true };
+  window.__frameAges = state;
+  const canvas = document.querySelector('[aria-label="Web content"] canvas');
+  const tick = () => {
+    if (!state.on) return;
+    const made = Number(canvas && canvas.dataset.frameTime);
+    if (made > 0) state.ages.push(performance.timeOrigin + performance.now() - made);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
 export async function measureFrameAge(bench: BenchDevice, shell: Page): Promise<number[]> {
   await visit(bench.sitePage(), '/animated');
   const cdp = await bench.context.newCDPSession(shell);
   try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await pause(WARM_MS);
-    await shell.evaluate(() => {
-      const state = { ages: [] as number[], on: true };
-      window.__frameAges = state;
-      const canvas = document.querySelector('[aria-label="Web content"] canvas') as HTMLCanvasElement | null;
-      const tick = () => {
-        if (!state.on) return;
-        const made = Number(canvas?.dataset.frameTime);
-        if (made > 0) state.ages.push(performance.timeOrigin + performance.now() - made);
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
+    // As source text: tsx wraps named functions in a helper the page does not have.
+    await shell.evaluate(SAMPLER);
     await pause(SAMPLE_MS);
     const ages = await shell.evaluate(() => {
       const state = window.__frameAges!;

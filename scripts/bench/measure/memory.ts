@@ -1,17 +1,22 @@
 // The device's memory against a plain Chromium showing the same page at the same size, as PSS
 // (each shared page split among the processes that map it, so libraries are not counted once
-// per process): the host (this process), its helpers (esbuild, while it runs), the engine's
-// Chromium and the shell's renderer, over the plain Chromium's processes.
+// per process). The device is started as a person starts it, `npm start`, and weighed whole:
+// npm and the other wrappers, the host, esbuild while it runs, the engine's Chromium, and the
+// renderer of the shell opened on it.
+import { chromium } from 'playwright-core';
+import { findChromium } from '../../../device/host/engine/index.js';
 import type { BenchDevice } from '../device.js';
+import { CHROMIUM_FLAGS, SHELL_VIEWPORT } from '../device.js';
+import { startNpmDevice } from '../npm-device.js';
 import { openPlainChromium, sitePageSize } from '../plain.js';
-import { helperChildren, pssBytes, rendererPids, treePssBytes } from '../procs.js';
+import { isChromium, launchedChromium, processTree, pssBytes, rendererPids, treePssBytes } from '../procs.js';
 import { loaded } from '../site.js';
-import { pause } from '../wait.js';
+import { pause, until } from '../wait.js';
 
 export interface MemoryFigures {
   deviceBytes: number;
   plainBytes: number;
-  /** The parts of deviceBytes. */
+  /** The parts of deviceBytes: npm start's processes but Chromium, the engine's Chromium, the shell's renderer. */
   hostBytes: number;
   engineBytes: number;
   shellBytes: number;
@@ -20,26 +25,46 @@ export interface MemoryFigures {
 /** Time for both to settle after their last load before they are weighed. */
 const SETTLE_MS = 1_000;
 
-/** The shell's renderer: the viewer's biggest (the others are spares or the empty pages' leftovers). */
-export function shellRendererPid(bench: BenchDevice): number | undefined {
+/** The shell's renderer: its viewer's biggest (others are spares or closed pages' leftovers). */
+export function biggestRenderer(viewerPid: number): number | undefined {
   let best: { pid: number; bytes: number } | undefined;
-  for (const pid of rendererPids(bench.viewerPid)) {
+  for (const pid of rendererPids(viewerPid)) {
     const bytes = pssBytes(pid);
     if (!best || bytes > best.bytes) best = { pid, bytes };
   }
   return best?.pid;
 }
 
+export const shellRendererPid = (bench: BenchDevice): number | undefined => biggestRenderer(bench.viewerPid);
+
 /** `spki`: the pin of the demo site's certificate, so the plain Chromium trusts it as the engine does. */
-export async function measureMemory(bench: BenchDevice, spki: string, path: string): Promise<MemoryFigures> {
-  const site = bench.sitePage();
-  await loaded(site, path);
+export async function measureMemory(bench: BenchDevice, spki: string, path: string, cwd: string): Promise<MemoryFigures> {
+  await loaded(bench.sitePage(), path);
   const size = await sitePageSize(bench);
-  await pause(SETTLE_MS);
-  const hostBytes = pssBytes(process.pid) + helperChildren().reduce((sum, pid) => sum + pssBytes(pid), 0);
-  const engineBytes = treePssBytes(bench.enginePids);
-  const shell = shellRendererPid(bench);
-  const shellBytes = shell === undefined ? 0 : pssBytes(shell);
+
+  const device = await startNpmDevice(cwd);
+  let hostBytes = 0;
+  let engineBytes = 0;
+  let shellBytes = 0;
+  try {
+    const { value: viewer, roots } = await launchedChromium(() => chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS }));
+    try {
+      const shell = await viewer.newPage({ viewport: SHELL_VIEWPORT });
+      await shell.goto(device.url);
+      await shell.locator('[aria-label="Web content"] canvas[data-frames]').waitFor({ timeout: 30_000 });
+      await pause(SETTLE_MS);
+      for (const pid of processTree(device.pid)) {
+        if (isChromium(pid)) engineBytes += pssBytes(pid);
+        else hostBytes += pssBytes(pid);
+      }
+      const renderer = await until(() => biggestRenderer(roots[0]!), (pid) => pid !== undefined, "the shell's renderer");
+      shellBytes = pssBytes(renderer!);
+    } finally {
+      await viewer.close();
+    }
+  } finally {
+    await device.close();
+  }
 
   const plain = await openPlainChromium(bench, spki, path, size);
   try {
