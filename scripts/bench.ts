@@ -9,8 +9,9 @@ import { serveEmptyPage } from './bench/empty-page.js';
 import { jsonFigures, markdownTable, summarise } from './bench/report.js';
 import { benchRun, type RunFigures } from './bench/run.js';
 
-/** The whole bench stops by then, finished or not (plus the soak's own minutes). */
-const DEADLINE_MS = 300_000;
+/** The whole bench stops by then, finished or not: this much, and more for each run and the soak. */
+const DEADLINE_MS = 120_000;
+const RUN_MS = 150_000;
 const DECISION_ROUNDS = 15;
 const TAPS = 20;
 
@@ -27,7 +28,7 @@ function options(): { runs: number; json: string | undefined; soakMinutes: numbe
 
 async function main(): Promise<void> {
   const { runs, json, soakMinutes } = options();
-  const limit = DEADLINE_MS + runs * 30_000 + soakMinutes * 60_000 + (soakMinutes > 0 ? 60_000 : 0);
+  const limit = DEADLINE_MS + runs * RUN_MS + soakMinutes * 60_000 + (soakMinutes > 0 ? 60_000 : 0);
   const deadline = setTimeout(() => {
     console.error(`bench: not finished after ${limit / 1000} s, giving up`);
     process.exit(1);
