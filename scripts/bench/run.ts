@@ -52,7 +52,7 @@ export async function benchRun(options: RunOptions): Promise<RunFigures> {
     const plainInput = await measurePlainInput(bench, spki, options.taps);
     const scroll = await measureScroll(bench, shell, spki);
     const ages = await measureFrameAge(bench, shell);
-    const soak = options.soakMinutes > 0 ? await measureSoak(bench, options.soakMinutes) : undefined;
+    const soak = options.soakMinutes > 0 ? await measureSoak(bench, shell, options.soakMinutes) : undefined;
     const backToNoticeMs = await measureBackNotice(bench, shell);
     return {
       ...startup,

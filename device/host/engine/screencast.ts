@@ -1,19 +1,21 @@
-// Streams one page's frames while a view shows it, one at a time: Chromium is acknowledged only
-// once the view has shown the frame before, so a slow or stalled view gets fewer frames, never
-// a queue of stale ones.
+// Streams one page's frames while a view shows it, at most two on their way at a time: Chromium
+// is acknowledged only once the view has room for one more, so a slow or stalled view gets
+// fewer frames, never a queue of stale ones. Two, not one: the view decodes one while the next
+// travels.
 import { FrameMetadataSchema, type ViewSize } from '../../protocol/index.js';
 import type { CdpEvent, Session } from './cdp.js';
 import type { Frame } from './types.js';
 
 const JPEG_QUALITY = 80;
+export const FRAMES_IN_FLIGHT = 2;
 
 export class Screencast {
   private _active = false;
   private _size: ViewSize | null = null;
   /** Bumped at every (re)start and stop: answers for an older stream change nothing. */
   private _generation = 0;
-  private _showing = false;
-  /** The newest frame that came while one was showing, and Chromium's acks held back meanwhile. */
+  private _showing = 0;
+  /** The newest frame that came while the view had no room, and Chromium's acks held back meanwhile. */
   private _waiting: Frame | null = null;
   private _heldAcks: number[] = [];
 
@@ -26,11 +28,6 @@ export class Screencast {
 
   get active(): boolean {
     return this._active;
-  }
-
-  /** Frames this stream holds on the host now: at most one waiting behind the one showing. */
-  get framesHeld(): number {
-    return this._waiting ? 1 : 0;
   }
 
   async start(size: ViewSize): Promise<void> {
@@ -58,7 +55,7 @@ export class Screencast {
 
   private _reset(): void {
     this._generation++;
-    this._showing = false;
+    this._showing = 0;
     this._waiting = null;
     // Acks of a stopped stream are ignored by Chromium: nothing to send.
     this._heldAcks = [];
@@ -88,7 +85,7 @@ export class Screencast {
       return;
     }
     const frame: Frame = { data: Buffer.from(event.data, 'base64'), format: 'jpeg', metadata: FrameMetadataSchema.parse(event.metadata) };
-    if (this._showing) {
+    if (this._showing >= FRAMES_IN_FLIGHT) {
       // Only the newest is worth showing; Chromium waits for its ack, so at most its small window comes.
       this._waiting = frame;
       this._heldAcks.push(event.sessionId);
@@ -107,10 +104,10 @@ export class Screencast {
       shown = undefined;
     }
     if (!(shown instanceof Promise)) return;
-    this._showing = true;
+    this._showing++;
     const next = () => {
       if (generation !== this._generation) return;
-      this._showing = false;
+      this._showing--;
       const waiting = this._waiting;
       const acks = this._heldAcks;
       this._waiting = null;

@@ -1,6 +1,7 @@
 // The long figures, taken once per bench: the shell renderer's memory over minutes of a moving
 // page, and the host's while the shell's browser is stopped (it reads nothing) with the page
 // still moving.
+import type { Page } from 'playwright-core';
 import type { BenchDevice } from '../device.js';
 import { pssBytes, processTree, residentBytes } from '../procs.js';
 import { visit } from '../site.js';
@@ -30,15 +31,26 @@ function slope(points: ReadonlyArray<{ x: number; y: number }>): number {
   return den === 0 ? 0 : num / den;
 }
 
-async function shellGrowth(bench: BenchDevice, minutes: number): Promise<Pick<SoakFigures, 'shellMemoryGrowthMbPerMin' | 'shellPssStartMb' | 'shellPssEndMb'>> {
+async function shellGrowth(bench: BenchDevice, shell: Page, minutes: number): Promise<Pick<SoakFigures, 'shellMemoryGrowthMbPerMin' | 'shellPssStartMb' | 'shellPssEndMb'>> {
   await pause(WARM_MS);
   const pid = shellRendererPid(bench);
   if (pid === undefined) throw new Error("the shell's renderer was not found");
   const began = performance.now();
   const points: Array<{ x: number; y: number }> = [];
-  while (performance.now() - began <= minutes * 60_000) {
-    points.push({ x: (performance.now() - began) / 60_000, y: pssBytes(pid) / MB });
-    await pause(SAMPLE_EVERY_MS);
+  const cdp = await bench.context.newCDPSession(shell);
+  try {
+    while (performance.now() - began <= minutes * 60_000) {
+      // The probe's own records are the bench's, not the shell's; and a collection first keeps
+      // the garbage of the moment out of each sample.
+      await shell.evaluate(() => {
+        if (window.__bench) window.__bench.frames.length = 0;
+      });
+      await cdp.send('HeapProfiler.collectGarbage');
+      points.push({ x: (performance.now() - began) / 60_000, y: pssBytes(pid) / MB });
+      await pause(SAMPLE_EVERY_MS);
+    }
+  } finally {
+    await cdp.detach().catch(() => undefined);
   }
   return { shellMemoryGrowthMbPerMin: slope(points), shellPssStartMb: points[0]!.y, shellPssEndMb: points.at(-1)!.y };
 }
@@ -70,9 +82,9 @@ async function stalledHost(bench: BenchDevice): Promise<Pick<SoakFigures, 'hostM
   return { hostMemoryGrowthMbStalledShell: (peak - start) / MB, hostRssStartMb: start / MB };
 }
 
-export async function measureSoak(bench: BenchDevice, minutes: number): Promise<SoakFigures> {
+export async function measureSoak(bench: BenchDevice, shell: Page, minutes: number): Promise<SoakFigures> {
   await visit(bench.sitePage(), '/animated');
-  const growth = await shellGrowth(bench, minutes);
+  const growth = await shellGrowth(bench, shell, minutes);
   const stalled = await stalledHost(bench);
   return { ...growth, ...stalled };
 }
