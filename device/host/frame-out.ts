@@ -1,5 +1,5 @@
 // Frames on their way to one link's shell. Each sent frame waits for the shell's `shown`; the
-// page's stream holds back while it has its quota out. When the link goes, every wait ends at once.
+// page's stream sends nothing newer until then. When the link goes, every wait ends at once.
 import { decodeShown, encodeFrame, type ProtocolError } from '../protocol/index.js';
 import type { Frame } from './engine/types.js';
 
@@ -10,37 +10,32 @@ export interface BinaryPeer {
 }
 
 export class FrameOut {
-  /** Per page, the frames sent and not yet answered, by seq, oldest first. */
-  private readonly _waiting = new Map<string, Map<number, () => void>>();
+  private readonly _waiting = new Map<string, { seq: number; settle: () => void }>();
   private readonly _seqs = new Map<string, number>();
   private _closed = false;
 
   constructor(private readonly _peer: BinaryPeer) {}
 
-  /** Frames sent and not yet answered, over all pages. */
+  /** Frames sent and not yet answered, over all pages (at most one per page). */
   get inFlight(): number {
-    let count = 0;
-    for (const page of this._waiting.values()) count += page.size;
-    return count;
+    return this._waiting.size;
   }
 
   /** Settles once the shell has shown or dropped the frame, or the link is gone. */
   send(pageId: string, frame: Frame): Promise<void> {
     const sendBinary = this._peer.sendBinary;
     if (this._closed || !this._peer.open || !sendBinary) return Promise.resolve();
+    // A frame still waiting is settled first, so a page never has two outstanding.
+    this._waiting.get(pageId)?.settle();
     const seq = (this._seqs.get(pageId) ?? 0) + 1;
     this._seqs.set(pageId, seq);
     const bytes = encodeFrame({ pageId, seq, format: frame.format, metadata: frame.metadata }, frame.data);
-    let page = this._waiting.get(pageId);
-    if (!page) this._waiting.set(pageId, (page = new Map()));
-    const waiting = page;
     return new Promise<void>((resolve) => {
       const settle = () => {
-        waiting.delete(seq);
-        if (waiting.size === 0 && this._waiting.get(pageId) === waiting) this._waiting.delete(pageId);
+        if (this._waiting.get(pageId)?.seq === seq) this._waiting.delete(pageId);
         resolve();
       };
-      waiting.set(seq, settle);
+      this._waiting.set(pageId, { seq, settle });
       try {
         sendBinary.call(this._peer, bytes);
       } catch {
@@ -53,15 +48,16 @@ export class FrameOut {
   receive(bytes: Uint8Array): ProtocolError | undefined {
     const shown = decodeShown(bytes);
     if (!shown.ok) return shown.error;
-    // An answer for a frame already settled (the link closed meanwhile) is late, not wrong.
-    this._waiting.get(shown.value.pageId)?.get(shown.value.seq)?.();
+    const waiting = this._waiting.get(shown.value.pageId);
+    // An answer for a frame already settled (a newer one was sent) is late, not wrong.
+    if (waiting?.seq === shown.value.seq) waiting.settle();
     return undefined;
   }
 
   /** The link is gone: nothing stays pending. */
   close(): void {
     this._closed = true;
-    for (const page of [...this._waiting.values()]) for (const settle of [...page.values()]) settle();
+    for (const { settle } of [...this._waiting.values()]) settle();
     this._waiting.clear();
     this._seqs.clear();
   }

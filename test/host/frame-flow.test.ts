@@ -1,5 +1,5 @@
 // Frames from a real Chromium page to a shell that is slow, stalled, broken or gone: the host
-// keeps at most two frames in flight per page, holds nothing once the link drops, and answers
+// keeps at most one frame in flight per page, holds nothing once the link drops, and answers
 // bad binary input without losing the link.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { DeviceClient, type PageFrame } from '../../device/protocol/index.js';
 import { launchEngine, type Engine, type EnginePage } from '../../device/host/engine/index.js';
-import { FRAMES_IN_FLIGHT } from '../../device/host/engine/screencast.js';
 import { Launcher } from '../../device/host/launcher.js';
 import { bindSession, peerOf } from '../../device/host/link.js';
 import { startServer, type DeviceServer } from '../../device/host/server.js';
@@ -125,39 +124,39 @@ function close(shell: FakeShell): Promise<void> {
 }
 
 describe('frames to a shell', () => {
-  it('should send a shell that never answers its two frames, and the newest once it does', async () => {
+  it('should send a shell that never answers one frame, and the newest once it does', async () => {
     const shell = await openShell();
     try {
-      await expect.poll(() => shell.frames.length, { timeout: 20_000 }).toBe(FRAMES_IN_FLIGHT);
+      await expect.poll(() => shell.frames.length, { timeout: 20_000 }).toBe(1);
       await pageMovesOn(shell.page, 60);
-      expect(shell.frames).toHaveLength(FRAMES_IN_FLIGHT);
-      expect(shell.host.session.framesInFlight()).toBe(FRAMES_IN_FLIGHT);
+      expect(shell.frames).toHaveLength(1);
+      expect(shell.host.session.framesInFlight()).toBe(1);
       expect(shell.host.socket.bufferedAmount).toBe(0);
       const first = shell.frames[0]!;
       expect(first).toMatchObject({ pageId: 'b1', seq: 1, format: 'jpeg' });
       expect([...first.image.subarray(0, 2)]).toEqual([0xff, 0xd8]);
 
       first.done();
-      await expect.poll(() => shell.frames.length, { timeout: 20_000 }).toBe(FRAMES_IN_FLIGHT + 1);
-      const next = shell.frames.at(-1)!;
-      expect(next.seq).toBe(FRAMES_IN_FLIGHT + 1);
-      // What was held back while the shell stalled is a frame made after the stall began.
-      expect(next.metadata.timestamp).toBeGreaterThan(shell.frames[FRAMES_IN_FLIGHT - 1]!.metadata.timestamp!);
+      await expect.poll(() => shell.frames.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+      const second = shell.frames[1]!;
+      expect(second.seq).toBe(2);
+      // What was held back while the shell stalled is a frame made after the stall began, not the first one queued.
+      expect(second.metadata.timestamp).toBeGreaterThan(first.metadata.timestamp!);
     } finally {
       await close(shell);
     }
   });
 
-  it('should keep a slow shell at two frames in flight and its pictures moving', async () => {
+  it('should keep a slow shell at one frame in flight and its pictures moving', async () => {
     const shell = await openShell();
     try {
-      for (let answered = 0; answered < 6; answered++) {
-        await expect.poll(() => shell.frames.length, { timeout: 20_000 }).toBeGreaterThan(answered);
+      for (let answered = 0; answered < 5; answered++) {
+        await expect.poll(() => shell.frames.length, { timeout: 20_000 }).toBe(answered + 1);
         await pageMovesOn(shell.page, 5);
-        expect(shell.host.session.framesInFlight()).toBeLessThanOrEqual(FRAMES_IN_FLIGHT);
+        expect(shell.host.session.framesInFlight()).toBe(1);
         shell.frames[answered]!.done();
       }
-      expect(shell.seen.maxOutstanding).toBe(FRAMES_IN_FLIGHT);
+      expect(shell.seen.maxOutstanding).toBe(1);
       const times = shell.frames.map((frame) => frame.metadata.timestamp!);
       expect(times).toEqual([...times].sort((a, b) => a - b));
       expect(new Set(times).size).toBe(times.length);
@@ -171,9 +170,9 @@ describe('frames to a shell', () => {
     try {
       shell.socket.pause();
       await pageMovesOn(shell.page, 120);
-      expect(shell.host.session.framesInFlight()).toBeLessThanOrEqual(FRAMES_IN_FLIGHT);
-      // At most the frames sent before the stall sit in the host's socket.
-      expect(shell.host.socket.bufferedAmount).toBeLessThan(FRAMES_IN_FLIGHT * 256 * 1024);
+      expect(shell.host.session.framesInFlight()).toBeLessThanOrEqual(1);
+      // At most the one frame sent before the stall sits in the host's socket.
+      expect(shell.host.socket.bufferedAmount).toBeLessThan(256 * 1024);
     } finally {
       await close(shell);
     }
@@ -181,8 +180,8 @@ describe('frames to a shell', () => {
 
   it('should leave nothing pending when the shell drops the link mid-frame', async () => {
     const shell = await openShell();
-    await expect.poll(() => shell.frames.length, { timeout: 20_000 }).toBe(FRAMES_IN_FLIGHT);
-    expect(shell.host.session.framesInFlight()).toBe(FRAMES_IN_FLIGHT);
+    await expect.poll(() => shell.frames.length, { timeout: 20_000 }).toBe(1);
+    expect(shell.host.session.framesInFlight()).toBe(1);
     await close(shell);
     await expect.poll(() => shell.host.session.framesInFlight()).toBe(0);
     await expect.poll(() => shell.page.closed).toBe(true);
@@ -196,13 +195,13 @@ describe('frames to a shell', () => {
   ])('should answer %s with an error and keep the frames coming', async (_name, bytes) => {
     const shell = await openShell();
     try {
-      await expect.poll(() => shell.frames.length, { timeout: 20_000 }).toBe(FRAMES_IN_FLIGHT);
+      await expect.poll(() => shell.frames.length, { timeout: 20_000 }).toBe(1);
       const reply = new Promise<unknown>((resolve) => shell.socket.once('message', (data, isBinary) => !isBinary && resolve(JSON.parse(String(data)))));
       shell.socket.send(bytes, { binary: true });
       await expect(reply).resolves.toMatchObject({ kind: 'reply', id: -1, ok: false, error: { code: 'bad_message' } });
-      expect(shell.host.session.framesInFlight()).toBe(FRAMES_IN_FLIGHT);
+      expect(shell.host.session.framesInFlight()).toBe(1);
       shell.frames[0]!.done();
-      await expect.poll(() => shell.frames.length, { timeout: 20_000 }).toBeGreaterThan(FRAMES_IN_FLIGHT);
+      await expect.poll(() => shell.frames.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
     } finally {
       await close(shell);
     }

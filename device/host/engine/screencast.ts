@@ -1,21 +1,19 @@
-// Streams one page's frames while a view shows it, at most two on their way at a time: Chromium
-// is acknowledged only once the view has room for one more, so a slow or stalled view gets
-// fewer frames, never a queue of stale ones. Two, not one: the view decodes one while the next
-// travels.
+// Streams one page's frames while a view shows it, one at a time: Chromium is acknowledged only
+// once the view has shown the frame before, so a slow or stalled view gets fewer frames, never
+// a queue of stale ones.
 import { FrameMetadataSchema, type ViewSize } from '../../protocol/index.js';
 import type { CdpEvent, Session } from './cdp.js';
 import type { Frame } from './types.js';
 
 const JPEG_QUALITY = 80;
-export const FRAMES_IN_FLIGHT = 2;
 
 export class Screencast {
   private _active = false;
   private _size: ViewSize | null = null;
   /** Bumped at every (re)start and stop: answers for an older stream change nothing. */
   private _generation = 0;
-  private _showing = 0;
-  /** The newest frame that came while the view had no room, and Chromium's acks held back meanwhile. */
+  private _showing = false;
+  /** The newest frame that came while one was showing, and Chromium's acks held back meanwhile. */
   private _waiting: Frame | null = null;
   private _heldAcks: number[] = [];
 
@@ -55,7 +53,7 @@ export class Screencast {
 
   private _reset(): void {
     this._generation++;
-    this._showing = 0;
+    this._showing = false;
     this._waiting = null;
     // Acks of a stopped stream are ignored by Chromium: nothing to send.
     this._heldAcks = [];
@@ -85,7 +83,7 @@ export class Screencast {
       return;
     }
     const frame: Frame = { data: Buffer.from(event.data, 'base64'), format: 'jpeg', metadata: FrameMetadataSchema.parse(event.metadata) };
-    if (this._showing >= FRAMES_IN_FLIGHT) {
+    if (this._showing) {
       // Only the newest is worth showing; Chromium waits for its ack, so at most its small window comes.
       this._waiting = frame;
       this._heldAcks.push(event.sessionId);
@@ -104,10 +102,10 @@ export class Screencast {
       shown = undefined;
     }
     if (!(shown instanceof Promise)) return;
-    this._showing++;
+    this._showing = true;
     const next = () => {
       if (generation !== this._generation) return;
-      this._showing--;
+      this._showing = false;
       const waiting = this._waiting;
       const acks = this._heldAcks;
       this._waiting = null;

@@ -12,11 +12,9 @@ export const FrameCanvas = forwardRef<HTMLCanvasElement>(function FrameCanvas(_p
   return <canvas ref={ref} style={style} />;
 });
 
-/** Decodes every frame as it comes (the host sends at most two at a time) and shows each unless
- *  a newer one is on screen already. */
 export class FramePainter {
-  private _arrived = 0;
-  private _shown = 0;
+  private _decoding = false;
+  private _next: PageFrame | null = null;
   private _drawn = 0;
   private _warned = false;
   private _closed = false;
@@ -28,21 +26,29 @@ export class FramePainter {
       frame.done();
       return;
     }
-    void this._paint(frame, ++this._arrived);
+    if (this._decoding) {
+      // The host sends one at a time; should two meet, only the newer is worth drawing.
+      this._next?.done();
+      this._next = frame;
+      return;
+    }
+    void this._paint(frame);
   }
 
   close(): void {
     this._closed = true;
+    this._next?.done();
+    this._next = null;
   }
 
-  private async _paint(frame: PageFrame, order: number): Promise<void> {
+  private async _paint(frame: PageFrame): Promise<void> {
+    this._decoding = true;
     try {
       const bitmap = await createImageBitmap(new Blob([frame.image as Uint8Array<ArrayBuffer>], { type: `image/${frame.format}` }));
       const canvas = this._canvas();
       // Handing the bitmap over whole costs no drawing; the canvas owns it from then on.
       const context = canvas?.getContext('bitmaprenderer');
-      if (canvas && context && !this._closed && order > this._shown) {
-        this._shown = order;
+      if (canvas && context && !this._closed) {
         // Its size says what it shows, in the picture's own pixels.
         if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
         if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
@@ -60,7 +66,11 @@ export class FramePainter {
         console.warn(`web view: a frame could not be decoded and was dropped (${error instanceof Error ? error.message : String(error)})`);
       }
     } finally {
+      this._decoding = false;
       frame.done();
     }
+    const next = this._next;
+    this._next = null;
+    if (next) this.draw(next);
   }
 }
