@@ -1,5 +1,6 @@
 // The pages of https://zelo.test: one for each behaviour the app has to show.
 import { OUTSIDE_URL } from '../index.js';
+import { animated } from './animated.js';
 import { escapeHtml, renderPage } from './layout.js';
 
 export type DemoResponse = { kind: 'page'; status: number; html: string } | { kind: 'redirect'; location: string };
@@ -139,6 +140,8 @@ export function sitePage(pathname: string, query: URLSearchParams): DemoResponse
       return page(form());
     case '/form/result':
       return page(formResult(query));
+    case '/animated':
+      return page(animated());
     default:
       return page(notFound(), 404);
   }

@@ -4,7 +4,7 @@
 import type { NavigationAnswer, ViewSize, WebViewSettings } from '../protocol/index.js';
 import { Decisions } from './decisions.js';
 import { PageNotRespondingError } from './engine/index.js';
-import type { Engine, EnginePage } from './engine/types.js';
+import type { Engine, EnginePage, Frame } from './engine/types.js';
 import { CallError, type Emit } from './handlers.js';
 import { pageSink } from './page-sink.js';
 
@@ -78,7 +78,11 @@ export class PageTable {
 
   private async _create(entry: PageEntry, url: string | null, settings: WebViewSettings, size: ViewSize | undefined): Promise<void> {
     const { pageId } = entry;
-    const sink = pageSink(pageId, (event, params) => this._emit(entry, event, params));
+    const emit: Emit = Object.assign((...args: Parameters<Emit>) => this._emit(entry, ...args), {
+      // A frame goes to whoever owns the page now; before its id is known there, none is sent.
+      frame: (id: string, frame: Frame) => (entry.held ? Promise.resolve() : (entry.owner.emit.frame?.(id, frame) ?? Promise.resolve())),
+    });
+    const sink = pageSink(pageId, emit);
     let page: EnginePage;
     try {
       page = await this._engine.createPage({ pageId, settings, url, sink, ...(size ? { size } : {}) });

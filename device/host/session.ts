@@ -8,6 +8,7 @@ import {
   parseCall,
   type CallName,
   type EventName,
+  type EventParams,
   type ProtocolError,
 } from '../protocol/index.js';
 import { appDispatcher } from './dispatch/app.js';
@@ -15,6 +16,7 @@ import { launcherDispatcher } from './dispatch/launcher.js';
 import { pageDispatcher } from './dispatch/page.js';
 import type { Engine } from './engine/types.js';
 import type { DeviceOutput } from './events.js';
+import { FrameOut } from './frame-out.js';
 import { CallError, type CallContext, type Emit, type Handlers } from './handlers.js';
 import type { Launcher } from './launcher.js';
 import { AppLifecycle } from './lifecycle.js';
@@ -23,6 +25,8 @@ import { describeError, PageTable, type PageOwner } from './pages.js';
 /** The page's end of the link, as the session sees it. */
 export interface Peer {
   send(text: string): void;
+  /** Frames go out this way; a peer without it gets none. */
+  sendBinary?(bytes: Uint8Array): void;
   readonly open: boolean;
 }
 
@@ -40,6 +44,7 @@ export class Session implements PageOwner {
   private readonly _pages: PageTable;
   private readonly _handlers: Handlers;
   private readonly _output: DeviceOutput;
+  private readonly _frames: FrameOut;
   /** Events already warned about as too big, so a stream of them warns once. */
   private readonly _oversized = new Set<EventName>();
 
@@ -48,7 +53,8 @@ export class Session implements PageOwner {
     deps: SessionDeps,
   ) {
     this._output = deps.output;
-    const emit: Emit = (event, params) => this.emit(event, params);
+    this._frames = new FrameOut(_peer);
+    const emit: Emit = this.emit;
     this._pages = deps.pages ?? new PageTable(deps.engine);
     const app = new AppLifecycle(emit, deps.output, () => this._closePages());
     this._handlers = {
@@ -93,17 +99,32 @@ export class Session implements PageOwner {
     );
   }
 
+  /** For flow checks: frames sent to the page and not yet shown there. */
+  framesInFlight(): number {
+    return this._frames.inFlight;
+  }
+
+  /** A binary message: the page's answer to a frame. */
+  receiveBinary(bytes: Uint8Array): void {
+    if (this._closed) return;
+    const error = this._frames.receive(bytes);
+    if (error) this._send(encodeError(undefined, error));
+  }
+
   /** Answers a message refused before parsing (binary, too large). */
   refuse(error: ProtocolError): void {
     if (!this._closed) this._send(encodeError(undefined, error));
   }
 
-  emit: Emit = (event, params) => {
-    if (this._closed) return;
-    const text = encodeEvent(event, params);
-    if (text.length <= MAX_MESSAGE_BYTES) this._send(text);
-    else this._warnOversized(event, text.length);
-  };
+  readonly emit: Emit = Object.assign(
+    <E extends EventName>(event: E, params: EventParams<E>) => {
+      if (this._closed) return;
+      const text = encodeEvent(event, params);
+      if (text.length <= MAX_MESSAGE_BYTES) this._send(text);
+      else this._warnOversized(event, text.length);
+    },
+    { frame: (pageId: string, frame: Parameters<FrameOut['send']>[1]) => this._frames.send(pageId, frame) },
+  );
 
   /** The page drops anything past the limit: a reply that big would leave its call waiting for good. */
   private _fitReply(id: number, method: CallName, text: string): string {
@@ -120,6 +141,7 @@ export class Session implements PageOwner {
   /** The link is gone: close every page, cancel every paused navigation, keep nothing. */
   close(): Promise<void> {
     this._closed = true;
+    this._frames.close();
     this._closing ??= this._closePages().then(
       () => undefined,
       (error: unknown) => {

@@ -128,17 +128,8 @@ export type CallName = keyof typeof Calls;
 export type CallParams<M extends CallName> = z.infer<(typeof Calls)[M]['params']>;
 export type CallResult<M extends CallName> = z.infer<(typeof Calls)[M]['result']>;
 
-const frameMetadata = z.strictObject({
-  deviceWidth: z.number(),
-  deviceHeight: z.number(),
-  offsetTop: z.number(),
-  pageScaleFactor: z.number(),
-  scrollOffsetX: z.number(),
-  scrollOffsetY: z.number(),
-  timestamp: z.number().optional(),
-});
-
-/** Events from the host to the page. Page events name the page they belong to. */
+/** Events from the host to the page. Page events name the page they belong to; frames travel
+ *  apart, as binary messages (frame.ts). */
 export const Events = {
   'page.started': z.strictObject({ pageId: id, url: url.nullable() }),
   'page.finished': z.strictObject({ pageId: id, url: url.nullable() }),
@@ -153,7 +144,6 @@ export const Events = {
   }),
   /** Sent only for pages opened with reportResourceLoads. */
   'page.resourceLoaded': z.strictObject({ pageId: id, url: url.nullable() }),
-  'page.frame': z.strictObject({ pageId: id, data: z.string(), format: z.enum(['jpeg', 'png']), metadata: frameMetadata }),
   'page.crashed': z.strictObject({ pageId: id }),
   /** An editable element of the page gained or lost focus. */
   'page.editing': z.strictObject({ pageId: id, editing: z.boolean() }),

@@ -22,6 +22,8 @@ export interface BenchDevice {
   readonly device: RunningDevice;
   /** The engine's Chromium browser process. */
   readonly enginePids: readonly number[];
+  /** The root process of the Chromium the shell is opened in. */
+  readonly viewerPid: number;
   readonly viewer: Browser;
   readonly context: BrowserContext;
   /** The site page the app shows now (the only page target open). */
@@ -48,12 +50,15 @@ export async function startBenchDevice(paths: BenchPaths): Promise<BenchDevice> 
   );
   let viewer: Browser | undefined;
   try {
-    viewer = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
+    const launched = await launchedChromium(() => chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS }));
+    viewer = launched.value;
+    const viewerPid = launched.roots[0]!;
     const context = await viewer.newContext({ viewport: SHELL_VIEWPORT });
     const open = viewer;
     return {
       device,
       enginePids,
+      viewerPid,
       viewer: open,
       context,
       sitePage() {

@@ -106,7 +106,7 @@ describe('start and hand-over', () => {
 
     const frame = await view.waitFrame();
     expect(frame.format).toBe('jpeg');
-    expect(Buffer.from(frame.data, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    expect(frame.data.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
     expect(frame.metadata.deviceWidth).toBe(412);
     expect(offScreen.events.filter((event) => event.type === 'frame')).toEqual([]);
     expect(site.count('/') - before).toBe(1);

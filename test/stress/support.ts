@@ -23,7 +23,7 @@ export function atPage(t: DeviceUnderTest, url: string): Promise<string> {
 
 /** Waits until the site screen shows the adopted page (the splash is over). */
 export async function siteShown(t: DeviceUnderTest, url = HOME): Promise<void> {
-  await t.webContent().locator('img').waitFor();
+  await t.webContent().locator('canvas[data-frames]').waitFor();
   await atPage(t, url);
 }
 

@@ -1,6 +1,6 @@
 // What the host's session layer needs from the browser engine: one page target per browser.
 // The session layer (server, dispatchers) only talks to these interfaces.
-import type { NavigationAnswer, ViewInput, ViewSize, WebViewSettings } from '../../protocol/index.js';
+import type { FrameFormat, FrameMetadata, NavigationAnswer, ViewInput, ViewSize, WebViewSettings } from '../../protocol/index.js';
 
 export interface NavigationRequest {
   /** Address as Chromium reports it, or null when it has none. */
@@ -11,24 +11,17 @@ export interface NavigationRequest {
 }
 
 export interface Frame {
-  data: string; // base64
-  format: 'jpeg' | 'png';
-  metadata: {
-    deviceWidth: number;
-    deviceHeight: number;
-    offsetTop: number;
-    pageScaleFactor: number;
-    scrollOffsetX: number;
-    scrollOffsetY: number;
-    timestamp?: number;
-  };
+  data: Buffer;
+  format: FrameFormat;
+  metadata: FrameMetadata;
 }
 
 /** Callbacks from one page. All are optional to listen to; the engine never waits on them except `decide`. */
 export interface PageSink {
   started(url: string | null): void;
   finished(url: string | null): void;
-  frame(frame: Frame): void;
+  /** A promise holds the stream back: the page's next frame comes once it settles (shown or dropped). */
+  frame(frame: Frame): void | Promise<void>;
   crashed(): void;
   editing(editing: boolean): void;
   /** A request the page made; told only for pages opened with reportResourceLoads. */

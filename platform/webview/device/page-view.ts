@@ -1,6 +1,6 @@
 // The page side of one visible web view: the page it shows (adopted, or opened for it), the
 // events it passes to the app once the view is created, and its answers to navigation requests.
-import type { DeviceClient, EventParams, ViewInput, ViewSize } from '../../../device/protocol/index.js';
+import type { DeviceClient, EventParams, PageFrame, ViewInput, ViewSize } from '../../../device/protocol/index.js';
 import type { OffscreenBrowserHandle } from '../index.js';
 import type { NavigationAnswer, WebViewController, WebViewProps } from '../types.js';
 import { viewController } from './controller.js';
@@ -17,7 +17,8 @@ export interface PageViewOptions {
   /** The app's props as they are now (they may change between renders). */
   props: () => WebViewProps;
   adopt: OffscreenBrowserHandle | undefined;
-  showFrame(frame: EventParams<'page.frame'>): void;
+  /** Draws the frame and answers it (`done`) once it is drawn or dropped. */
+  showFrame(frame: PageFrame): void;
 }
 
 export class PageView {
@@ -26,7 +27,7 @@ export class PageView {
   private _closed = false;
   /** What the page reported before the view was created, delivered right after. */
   private _early: Array<(controller: WebViewController) => void> | null = [];
-  private _earlyFrame: EventParams<'page.frame'> | null = null;
+  private _earlyFrame: PageFrame | null = null;
   private readonly _listener: PageListener;
 
   constructor(private readonly _options: PageViewOptions) {
@@ -35,8 +36,12 @@ export class PageView {
       finished: (url) => this._deliver((controller) => this._props().onPageFinished?.(controller, url)),
       navigationRequest: (request) => this._deliver((controller) => this._decide(controller, request)),
       frame: (frame) => {
-        if (this._early) this._earlyFrame = frame;
-        else this._options.showFrame(frame);
+        if (this._closed) frame.done();
+        else if (this._early) {
+          // Only the newest frame is worth drawing once the view is created.
+          this._earlyFrame?.done();
+          this._earlyFrame = frame;
+        } else this._options.showFrame(frame);
       },
     };
   }

@@ -1,9 +1,10 @@
 // The visible web view on the device: a streamed picture of its page, with the user's
 // touches, scrolls and typing sent back to it.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import type { DeviceClient, ViewInput, ViewSize } from '../../../device/protocol/index.js';
 import type { OffscreenBrowserHandle } from '../index.js';
 import type { WebViewProps } from '../types.js';
+import { FrameCanvas, FramePainter } from './frame-canvas.js';
 import { keyInput, touchInput, wheelInput } from './input.js';
 import { PageView } from './page-view.js';
 import type { PageRouter } from './router.js';
@@ -31,8 +32,8 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
   const typing = useRef<HTMLTextAreaElement>(null);
   const latest = useRef(props);
   latest.current = props;
-  const [frame, setFrame] = useState<string>();
-  const view = useRef<{ page: PageView; leaving: boolean }>(undefined);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const view = useRef<{ page: PageView; painter: FramePainter; leaving: boolean }>(undefined);
 
   useLayoutEffect(() => {
     const host = element.current;
@@ -42,14 +43,15 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
       // Mounted again at once (StrictMode): the same page stays.
       current.leaving = false;
     } else {
+      const painter = new FramePainter(() => canvas.current);
       const page = new PageView({
         client,
         router,
         props: () => latest.current,
         adopt,
-        showFrame: (next) => setFrame(`data:image/${next.format};base64,${next.data}`),
+        showFrame: (next) => painter.draw(next),
       });
-      current = view.current = { page, leaving: false };
+      current = view.current = { page, painter, leaving: false };
       page.create(measure(host)).catch((error: unknown) => {
         console.error(`web view: the view could not be created (${error instanceof Error ? error.message : String(error)})`);
       });
@@ -69,7 +71,9 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
       kept.leaving = true;
       // Closed only if it is not mounted again straight away.
       queueMicrotask(() => {
-        if (kept.leaving) kept.page.close();
+        if (!kept.leaving) return;
+        kept.page.close();
+        kept.painter.close();
       });
     };
     // Made once per mounted view; later props are read through `latest`.
@@ -136,7 +140,7 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
 
   return (
     <div ref={element} aria-label="Web content" role="document" style={{ ...fill, overflow: 'hidden', touchAction: 'none', background: '#fff' }}>
-      {frame ? <img alt="" src={frame} draggable={false} style={{ ...fill, objectFit: 'fill', pointerEvents: 'none', userSelect: 'none' }} /> : null}
+      <FrameCanvas ref={canvas} />
       <textarea
         ref={typing}
         aria-label="Page input"
