@@ -3,7 +3,7 @@
 // that id names the page in every call, event and log line.
 import type { NavigationAnswer, ViewSize, WebViewSettings } from '../protocol/index.js';
 import { Decisions } from './decisions.js';
-import type { Engine, EnginePage } from './engine/types.js';
+import type { Engine, EnginePage, NavigationRequest } from './engine/types.js';
 import { CallError, type Emit } from './handlers.js';
 import { pageSink } from './page-sink.js';
 
@@ -78,9 +78,11 @@ export class PageTable {
   private async _create(entry: PageEntry, url: string | null, settings: WebViewSettings, size: ViewSize | undefined): Promise<void> {
     const { pageId } = entry;
     const sink = pageSink(pageId, (event, params) => this._emit(entry, event, params));
+    // Navigations wait for the owner only when it asked for that, from the first load on.
+    const decider = settings.interceptNavigation === true ? (request: NavigationRequest) => entry.decisions.ask(request) : null;
     let page: EnginePage;
     try {
-      page = await this._engine.createPage({ pageId, settings, url, sink, ...(size ? { size } : {}) });
+      page = await this._engine.createPage({ pageId, settings, url, sink, decider, ...(size ? { size } : {}) });
     } catch (error) {
       entry.state = 'closed';
       this._entries.delete(pageId);
@@ -90,8 +92,6 @@ export class PageTable {
       await page.close();
       throw new CallError('closed', `page ${pageId} was closed while it opened`);
     }
-    // Navigations wait for the owner only when it asked for that.
-    if (settings.interceptNavigation === true) page.setDecider((request) => entry.decisions.ask(request));
     entry.page = page;
     entry.state = 'open';
   }

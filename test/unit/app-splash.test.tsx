@@ -154,7 +154,7 @@ describe('the splash and the preloaded browser', () => {
     { url: 'https://evil.test/', answer: 'cancel', opened: ['https://evil.test/'] },
     { url: 'tel:+982112345678', answer: 'cancel', opened: ['tel:+982112345678'] },
   ])('decides $url with the link policy while the site loads behind the splash', async ({ url, answer, opened }) => {
-    const open = vi.fn(() => Promise.resolve(true));
+    const open = vi.fn((_url: string) => Promise.resolve(true));
     urlLauncherPlugin.install({ open });
     try {
       const { browsers } = await launch();

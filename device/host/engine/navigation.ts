@@ -2,7 +2,8 @@
 //
 // Renderer-initiated navigations (links, forms, location, meta refresh) are announced by
 // Page.frameRequestedNavigation before they start; loads the engine issues itself (the first
-// load, history steps, Page.navigate) are not, and go ahead without asking. A main-frame load
+// load, history steps, Page.navigate) are not, and go ahead without asking, but each of their
+// main-frame redirect hops is asked about: it is a new address. A main-frame load
 // that is neither announced nor the engine's own is asked about too: a page that starts many
 // navigations at once must not slip one past the decider.
 import type { NavigationAnswer } from '../../protocol/index.js';
@@ -18,6 +19,8 @@ export interface GateHost {
   started(url: string): void;
   /** Loads an address in place as the engine's own navigation. */
   navigateInPlace(url: string): Promise<void>;
+  /** Starts a navigation the main frame's script held back. */
+  release(url: string, replace: boolean): Promise<void>;
 }
 
 interface FrameNavigation {
@@ -55,6 +58,8 @@ export class NavigationGate {
   private readonly _requested = new Map<string, Array<CdpEvent<'Page.frameRequestedNavigation'>>>();
   /** Addresses the engine is loading in the main frame itself. */
   private readonly _engineLoads: string[] = [];
+  /** Held main-frame navigations the decider allowed, started again: decided already. */
+  private readonly _released: string[] = [];
   private readonly _navigations = new Map<string, FrameNavigation>();
   private readonly _paused = new Map<string, PausedRequest>();
   /** A main-frame start held back until the decider allows it, so a cancelled link reports none. */
@@ -95,6 +100,8 @@ export class NavigationGate {
       if (frameId !== undefined) this._navigateReports.set(frameId, { url: report.url, gesture: report.gesture });
     } else if (report.kind === 'external') {
       void this._onExternal(report);
+    } else if (report.kind === 'held') {
+      void this._onHeld(report);
     }
   }
 
@@ -139,8 +146,12 @@ export class NavigationGate {
   }
 
   private _takeEngineLoad(url: string): boolean {
-    const index = this._engineLoads.indexOf(comparable(url));
-    if (index !== -1) this._engineLoads.splice(index, 1);
+    return this._take(this._engineLoads, url);
+  }
+
+  private _take(list: string[], url: string): boolean {
+    const index = list.indexOf(comparable(url));
+    if (index !== -1) list.splice(index, 1);
     return index !== -1;
   }
 
@@ -148,9 +159,10 @@ export class NavigationGate {
     const requested = this._takeRequested(event.frameId, event.url);
     if (SAME_DOCUMENT.has(event.navigationType)) return;
     const main = event.frameId === this._host.mainFrameId;
+    const released = main && this._take(this._released, event.url);
     // History entries were all decided when they were made; an iframe's first load is its parent's.
     const unannounced = main && event.navigationType !== 'historyDifferentDocument' && !this._takeEngineLoad(event.url);
-    const rendererInitiated = requested !== undefined || unannounced;
+    const rendererInitiated = !released && (requested !== undefined || unannounced);
     const gesture = requested ? this._gestureOf(event.frameId, event.url, requested.reason) : false;
     this._navigations.set(event.frameId, { rendererInitiated, gesture });
     if (event.frameId !== this._host.mainFrameId) return;
@@ -195,15 +207,18 @@ export class NavigationGate {
     this._paused.set(event.requestId, paused);
     const navigation = this._navigations.get(event.frameId);
     const decider = this._host.decider();
-    if (!decider || !navigation?.rendererInitiated || event.resourceType !== 'Document') {
+    const isRedirect = event.redirectedRequestId !== undefined;
+    // A main-frame redirect hop is a new address, whoever started the load (the first load too).
+    const asked = navigation?.rendererInitiated === true || (isForMainFrame && isRedirect);
+    if (!decider || !asked || event.resourceType !== 'Document') {
       await this._answer(paused, 'continue');
       return;
     }
     const request: NavigationRequest = {
       url: event.request.url + (event.request.urlFragment ?? ''),
       isForMainFrame,
-      isRedirect: event.redirectedRequestId !== undefined,
-      hasGesture: navigation.gesture,
+      isRedirect,
+      hasGesture: navigation?.gesture ?? false,
     };
     const answer = await this._ask(decider, request);
     if (paused.answered) return;
@@ -246,6 +261,19 @@ export class NavigationGate {
     if (!decider || this._closed) return;
     // Whatever the answer, the page stays: Chromium has no app for the address.
     await this._ask(decider, { url: report.url, isForMainFrame: report.main, isRedirect: false, hasGesture: report.gesture });
+  }
+
+  private async _onHeld(report: Extract<PageReport, { kind: 'held' }>): Promise<void> {
+    if (this._closed) return;
+    const decider = this._host.decider();
+    const answer = decider
+      ? await this._ask(decider, { url: report.url, isForMainFrame: true, isRedirect: false, hasGesture: report.gesture })
+      : 'allow';
+    if (answer !== 'allow' || this._closed) return;
+    this._released.push(comparable(report.url));
+    if (this._released.length > MAX_ANNOUNCED) this._released.shift();
+    // The document may be gone by now; then nothing was released.
+    await this._host.release(report.url, report.replace).catch(() => void this._take(this._released, report.url));
   }
 
   private async _onWindowOpen(event: CdpEvent<'Page.windowOpen'>): Promise<void> {

@@ -11,7 +11,7 @@ import {
 } from './cdp.js';
 import { inputCommands } from './input.js';
 import { NavigationGate } from './navigation.js';
-import { BINDING_NAME, pageScriptSource, parseReport, WORLD_NAME } from './page-script.js';
+import { BINDING_NAME, pageScriptSource, parseReport, RELEASE_NAME, WORLD_NAME } from './page-script.js';
 import { Screencast } from './screencast.js';
 import type { Decider, EnginePage, PageSink } from './types.js';
 
@@ -36,6 +36,7 @@ export interface PageOptions {
   readonly targetId: string;
   readonly pageId: string;
   readonly sink: PageSink;
+  readonly decider: Decider | null;
   readonly size: ViewSize;
   readonly userAgent: string | undefined;
   /** Told once when the page is closed or its target is gone. */
@@ -79,6 +80,7 @@ export class ChromiumPage implements EnginePage {
     this._browser = options.browser;
     this._session = options.session;
     this._sink = options.sink;
+    this._decider = options.decider;
     this._size = options.size;
     this._onClosed = options.onClosed;
     this._destroyed = options.destroyed;
@@ -90,6 +92,7 @@ export class ChromiumPage implements EnginePage {
         if (!this._isInitialBlank(url)) this._sink.started(url);
       },
       navigateInPlace: (url) => this._navigate(url).then(() => undefined),
+      release: (url, replace) => this._release(url, replace),
     });
     this._screencast = new Screencast(this._session, (frame) => this._sink.frame(frame));
     this._listen();
@@ -303,6 +306,15 @@ export class ChromiumPage implements EnginePage {
     } finally {
       stopWaiting();
     }
+  }
+
+  /** Starts a navigation the main frame's script held, from that script's world. */
+  private async _release(url: string, replace: boolean): Promise<void> {
+    const contextId = [...this._contextFrames].find(([, frameId]) => frameId === this.id)?.[0];
+    if (contextId === undefined) throw new Error('the main frame has no engine world');
+    const expression = `globalThis.${RELEASE_NAME}(${JSON.stringify(url)}, ${String(replace)})`;
+    const reply = await this._session.send('Runtime.evaluate', { expression, contextId }, EVALUATE_TIMEOUT_MS);
+    if (reply.exceptionDetails) throw new Error('the held navigation could not start');
   }
 
   /** Read once the last history step has landed: before that the history is not yet what it will be. */
