@@ -41,6 +41,7 @@ beforeAll(async () => {
     '/early-href': early('location.href = "/blocked"'),
     '/early-in': early('location.replace("/two?early")'),
     '/moved': { status: 302, headers: { location: '/blocked' } },
+    '/early-open': early('for (let i = 0; i < 5; i++) window.open("/popup?early" + i)'),
   });
   engine = await launchEngine({ hostMap: new Map([['site.test', site.address]]), trustedSpki: [], headless: true });
 });
@@ -249,6 +250,17 @@ describe('the first load', () => {
     ]);
     // A replace, as the script asked: nothing to go back to.
     expect(await page.canGoBack()).toBe(false);
+    await page.close();
+  });
+
+  it('should drop new windows a script opens before the page has loaded, unasked, and ask about later ones', async () => {
+    const { page, sink, decider } = await openDecided('/early-open');
+    await sink.waitFinished(`${ORIGIN}/early-open`);
+    // Had an early window reached the decider, it would have come before this one.
+    await page.evaluate('setTimeout(() => window.open("/popup?late"))');
+    await sink.waitFinished(`${ORIGIN}/popup?late`);
+    expect(decider.requests.map((request) => request.url)).toEqual([`${ORIGIN}/popup?late`]);
+    expect(site.requests.filter((request) => request.url.startsWith('/popup?early'))).toEqual([]);
     await page.close();
   });
 

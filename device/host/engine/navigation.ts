@@ -67,15 +67,21 @@ export class NavigationGate {
   /** Per frame, what its script saw of the navigation it is about to make. */
   private readonly _navigateReports = new Map<string, { url: string; gesture: boolean }>();
   private _closed = false;
+  /** From the main frame's commit of a document until its load ends. */
+  private _documentLoading = false;
 
   constructor(private readonly _host: GateHost) {
     const { session } = _host;
     session.on('Page.frameRequestedNavigation', (event) => this._onRequested(event));
     session.on('Page.frameStartedNavigating', (event) => this._onStartedNavigating(event));
     session.on('Page.frameNavigated', (event) => {
-      if (event.frame.parentId === undefined && event.type !== 'BackForwardCacheRestore') this._emitDeferredStart();
+      if (event.frame.parentId !== undefined || event.type === 'BackForwardCacheRestore') return;
+      this._documentLoading = true;
+      this._emitDeferredStart();
     });
+    session.on('Page.loadEventFired', () => (this._documentLoading = false));
     session.on('Page.frameStoppedLoading', (event) => {
+      if (event.frameId === this._host.mainFrameId) this._documentLoading = false;
       // Ended without a decision or commit (204, download, stopped): it never started for the app.
       if (event.frameId === this._host.mainFrameId && !this._hasPausedMainRequest()) this._deferredStart = null;
     });
@@ -281,6 +287,9 @@ export class NavigationGate {
     const url = event.url;
     if (!url || url === 'about:blank' || this._closed) return;
     const decider = this._host.decider();
+    // Nobody can have asked for a window before the page has loaded: one opened then without a
+    // tap is dropped unasked, so a loop of them hands nothing to other apps.
+    if (decider && !event.userGesture && this._documentLoading) return;
     const answer = decider
       ? await this._ask(decider, { url, isForMainFrame: true, isRedirect: false, hasGesture: event.userGesture })
       : 'allow';
