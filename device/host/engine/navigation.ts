@@ -19,8 +19,9 @@ export interface GateHost {
   started(url: string): void;
   /** Loads an address in place as the engine's own navigation. */
   navigateInPlace(url: string): Promise<void>;
-  /** Starts a navigation the main frame's script held back. */
-  release(url: string, replace: boolean): Promise<void>;
+  /** Starts a navigation the main frame's script held back, in the document that held it
+   *  (the script's context); fails when that document is gone. */
+  release(contextId: number, url: string, replace: boolean): Promise<void>;
 }
 
 interface FrameNavigation {
@@ -100,14 +101,14 @@ export class NavigationGate {
     if (url !== null) this._engineLoads.push(comparable(url));
   }
 
-  /** A report of the page script running in `frameId` (undefined when not known). */
-  onReport(report: PageReport, frameId: string | undefined): void {
+  /** A report of the page script running in `frameId` (undefined when not known), in its context `contextId`. */
+  onReport(report: PageReport, frameId: string | undefined, contextId: number): void {
     if (report.kind === 'navigate') {
       if (frameId !== undefined) this._navigateReports.set(frameId, { url: report.url, gesture: report.gesture });
     } else if (report.kind === 'external') {
       void this._onExternal(report);
-    } else if (report.kind === 'held') {
-      void this._onHeld(report);
+    } else if (report.kind === 'held' && frameId === this._host.mainFrameId) {
+      void this._onHeld(report, contextId);
     }
   }
 
@@ -269,7 +270,7 @@ export class NavigationGate {
     await this._ask(decider, { url: report.url, isForMainFrame: report.main, isRedirect: false, hasGesture: report.gesture });
   }
 
-  private async _onHeld(report: Extract<PageReport, { kind: 'held' }>): Promise<void> {
+  private async _onHeld(report: Extract<PageReport, { kind: 'held' }>, contextId: number): Promise<void> {
     if (this._closed) return;
     const decider = this._host.decider();
     const answer = decider
@@ -279,7 +280,7 @@ export class NavigationGate {
     this._released.push(comparable(report.url));
     if (this._released.length > MAX_ANNOUNCED) this._released.shift();
     // The document may be gone by now; then nothing was released.
-    await this._host.release(report.url, report.replace).catch(() => void this._take(this._released, report.url));
+    await this._host.release(contextId, report.url, report.replace).catch(() => void this._take(this._released, report.url));
   }
 
   private async _onWindowOpen(event: CdpEvent<'Page.windowOpen'>): Promise<void> {

@@ -92,7 +92,7 @@ export class ChromiumPage implements EnginePage {
         if (!this._isInitialBlank(url)) this._sink.started(url);
       },
       navigateInPlace: (url) => this._navigate(url).then(() => undefined),
-      release: (url, replace) => this._release(url, replace),
+      release: (contextId, url, replace) => this._release(contextId, url, replace),
     });
     this._screencast = new Screencast(this._session, (frame) => this._sink.frame(frame));
     this._listen();
@@ -309,9 +309,7 @@ export class ChromiumPage implements EnginePage {
   }
 
   /** Starts a navigation the main frame's script held, from that script's world. */
-  private async _release(url: string, replace: boolean): Promise<void> {
-    const contextId = [...this._contextFrames].find(([, frameId]) => frameId === this.id)?.[0];
-    if (contextId === undefined) throw new Error('the main frame has no engine world');
+  private async _release(contextId: number, url: string, replace: boolean): Promise<void> {
     const expression = `globalThis.${RELEASE_NAME}(${JSON.stringify(url)}, ${String(replace)})`;
     const reply = await this._session.send('Runtime.evaluate', { expression, contextId }, EVALUATE_TIMEOUT_MS);
     if (reply.exceptionDetails) throw new Error('the held navigation could not start');
@@ -370,7 +368,7 @@ export class ChromiumPage implements EnginePage {
       const report = parseReport(event.payload);
       if (!report) return;
       if (report.kind === 'editing') this._setEditing(event.executionContextId, report.editing);
-      else this._gate.onReport(report, this._contextFrames.get(event.executionContextId));
+      else this._gate.onReport(report, this._contextFrames.get(event.executionContextId), event.executionContextId);
     });
     s.on('Runtime.executionContextCreated', ({ context }) => {
       const frameId: unknown = (context.auxData as { frameId?: unknown } | undefined)?.frameId;
