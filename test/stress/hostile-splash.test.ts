@@ -77,7 +77,7 @@ afterAll(async () => {
 const outsideRequests = () => site.requests.filter((request) => request.headers.host !== 'site.test');
 
 describe('a home page that moves on during the splash', () => {
-  it.each(homes)('by $name: the site screen shows the home page and the outside host hears nothing', async (row) => {
+  it.each(homes)('by $name: no outside page is shown in the app and the outside host hears nothing', async (row) => {
     home = row.body;
     const stays = 'stays' in row ? row.stays : HOME;
     const since = performance.now();
