@@ -4,7 +4,7 @@
 import type { NavigationAnswer, ViewSize, WebViewSettings } from '../protocol/index.js';
 import { Decisions } from './decisions.js';
 import { PageNotRespondingError } from './engine/index.js';
-import type { Engine, EnginePage, Frame } from './engine/types.js';
+import type { Engine, EnginePage, Frame, NavigationRequest } from './engine/types.js';
 import { CallError, type Emit } from './handlers.js';
 import { pageSink } from './page-sink.js';
 
@@ -83,9 +83,11 @@ export class PageTable {
       frame: (id: string, frame: Frame) => (entry.held ? Promise.resolve() : (entry.owner.emit.frame?.(id, frame) ?? Promise.resolve())),
     });
     const sink = pageSink(pageId, emit);
+    // Navigations wait for the owner only when it asked for that, from the first load on.
+    const decider = settings.interceptNavigation === true ? (request: NavigationRequest) => entry.decisions.ask(request) : null;
     let page: EnginePage;
     try {
-      page = await this._engine.createPage({ pageId, settings, url, sink, ...(size ? { size } : {}) });
+      page = await this._engine.createPage({ pageId, settings, url, sink, decider, ...(size ? { size } : {}) });
     } catch (error) {
       entry.state = 'closed';
       this._entries.delete(pageId);
@@ -97,8 +99,6 @@ export class PageTable {
       await page.close();
       throw new CallError('closed', `page ${pageId} was closed while it opened`);
     }
-    // Navigations wait for the owner only when it asked for that.
-    if (settings.interceptNavigation === true) page.setDecider((request) => entry.decisions.ask(request));
     entry.page = page;
     entry.state = 'open';
   }

@@ -197,6 +197,7 @@ export class ChromiumEngine implements Engine {
           targetId,
           pageId: options.pageId ?? targetId,
           sink: options.sink,
+          decider: options.decider ?? null,
           size: options.size ?? DEFAULT_SIZE,
           userAgent,
           onClosed: (closed) => {

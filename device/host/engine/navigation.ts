@@ -2,7 +2,8 @@
 //
 // Renderer-initiated navigations (links, forms, location, meta refresh) are announced by
 // Page.frameRequestedNavigation before they start; loads the engine issues itself (the first
-// load, history steps, Page.navigate) are not, and go ahead without asking. A main-frame load
+// load, history steps, Page.navigate) are not, and go ahead without asking, but each of their
+// main-frame redirect hops is asked about: it is a new address. A main-frame load
 // that is neither announced nor the engine's own is asked about too: a page that starts many
 // navigations at once must not slip one past the decider.
 import type { NavigationAnswer } from '../../protocol/index.js';
@@ -22,6 +23,9 @@ export interface GateHost {
   userStarted(url: string): void;
   /** Loads an address in place as the engine's own navigation. */
   navigateInPlace(url: string): Promise<void>;
+  /** Starts a navigation the main frame's script held back, in the document that held it
+   *  (the script's context); fails when that document is gone. */
+  release(contextId: number, url: string, replace: boolean): Promise<void>;
 }
 
 interface FrameNavigation {
@@ -60,6 +64,8 @@ export class NavigationGate {
   private readonly _requested = new Map<string, Array<CdpEvent<'Page.frameRequestedNavigation'>>>();
   /** Addresses the engine is loading in the main frame itself. */
   private readonly _engineLoads: string[] = [];
+  /** Held main-frame navigations the decider allowed, started again: decided already. */
+  private readonly _released: string[] = [];
   private readonly _navigations = new Map<string, FrameNavigation>();
   private readonly _paused = new Map<string, PausedRequest>();
   /** A main-frame start held back until the decider allows it, so a cancelled link reports none. */
@@ -69,15 +75,21 @@ export class NavigationGate {
   private _closed = false;
   /** New windows decided a moment ago, by address. */
   private readonly _newWindows = new Map<string, { how: 'requested' | 'opened'; at: number }>();
+  /** From the main frame's commit of a document until its load ends. */
+  private _documentLoading = false;
 
   constructor(private readonly _host: GateHost) {
     const { session, subscriptions } = _host;
     subscriptions.on(session, 'Page.frameRequestedNavigation', (event) => this._onRequested(event));
     subscriptions.on(session, 'Page.frameStartedNavigating', (event) => this._onStartedNavigating(event));
     subscriptions.on(session, 'Page.frameNavigated', (event) => {
-      if (event.frame.parentId === undefined && event.type !== 'BackForwardCacheRestore') this._emitDeferredStart();
+      if (event.frame.parentId !== undefined || event.type === 'BackForwardCacheRestore') return;
+      this._documentLoading = true;
+      this._emitDeferredStart();
     });
+    subscriptions.on(session, 'Page.loadEventFired', () => (this._documentLoading = false));
     subscriptions.on(session, 'Page.frameStoppedLoading', (event) => {
+      if (event.frameId === this._host.mainFrameId) this._documentLoading = false;
       // Ended without a decision or commit (204, download, stopped): it never started for the app.
       if (event.frameId === this._host.mainFrameId && !this._hasPausedMainRequest()) this._deferredStart = null;
     });
@@ -96,12 +108,14 @@ export class NavigationGate {
     if (url !== null) this._engineLoads.push(comparable(url));
   }
 
-  /** A report of the page script running in `frameId` (undefined when not known). */
-  onReport(report: PageReport, frameId: string | undefined): void {
+  /** A report of the page script running in `frameId` (undefined when not known), in its context `contextId`. */
+  onReport(report: PageReport, frameId: string | undefined, contextId: number): void {
     if (report.kind === 'navigate') {
       if (frameId !== undefined) this._navigateReports.set(frameId, { url: report.url, gesture: report.gesture });
     } else if (report.kind === 'external') {
       void this._onExternal(report);
+    } else if (report.kind === 'held' && frameId === this._host.mainFrameId) {
+      void this._onHeld(report, contextId);
     }
   }
 
@@ -152,8 +166,12 @@ export class NavigationGate {
   }
 
   private _takeEngineLoad(url: string): boolean {
-    const index = this._engineLoads.indexOf(comparable(url));
-    if (index !== -1) this._engineLoads.splice(index, 1);
+    return this._take(this._engineLoads, url);
+  }
+
+  private _take(list: string[], url: string): boolean {
+    const index = list.indexOf(comparable(url));
+    if (index !== -1) list.splice(index, 1);
     return index !== -1;
   }
 
@@ -161,9 +179,10 @@ export class NavigationGate {
     const requested = this._takeRequested(event.frameId, event.url);
     if (SAME_DOCUMENT.has(event.navigationType)) return;
     const main = event.frameId === this._host.mainFrameId;
+    const released = main && this._take(this._released, event.url);
     // History entries were all decided when they were made; an iframe's first load is its parent's.
     const unannounced = main && event.navigationType !== 'historyDifferentDocument' && !this._takeEngineLoad(event.url);
-    const rendererInitiated = requested !== undefined || unannounced;
+    const rendererInitiated = !released && (requested !== undefined || unannounced);
     const gesture = requested ? this._gestureOf(event.frameId, event.url, requested.reason) : false;
     this._navigations.set(event.frameId, { rendererInitiated, gesture });
     if (event.frameId !== this._host.mainFrameId) return;
@@ -208,17 +227,17 @@ export class NavigationGate {
     this._paused.set(event.requestId, paused);
     const navigation = this._navigations.get(event.frameId);
     const decider = this._host.decider();
-    // The engine's own loads, history steps and reloads go ahead, but each redirect hop of one
-    // is a new address, decided like any other.
-    const ownRedirect = isForMainFrame && event.redirectedRequestId !== undefined;
-    if (!decider || !(navigation?.rendererInitiated || ownRedirect) || event.resourceType !== 'Document') {
+    const isRedirect = event.redirectedRequestId !== undefined;
+    // A main-frame redirect hop is a new address, whoever started the load (the first load too).
+    const asked = navigation?.rendererInitiated === true || (isForMainFrame && isRedirect);
+    if (!decider || !asked || event.resourceType !== 'Document') {
       await this._answer(paused, 'continue');
       return;
     }
     const request: NavigationRequest = {
       url: event.request.url + (event.request.urlFragment ?? ''),
       isForMainFrame,
-      isRedirect: event.redirectedRequestId !== undefined,
+      isRedirect,
       hasGesture: navigation?.gesture ?? false,
     };
     const answer = await this._ask(decider, request);
@@ -265,6 +284,19 @@ export class NavigationGate {
     await this._ask(decider, { url: report.url, isForMainFrame: report.main, isRedirect: false, hasGesture: report.gesture });
   }
 
+  private async _onHeld(report: Extract<PageReport, { kind: 'held' }>, contextId: number): Promise<void> {
+    if (this._closed) return;
+    const decider = this._host.decider();
+    const answer = decider
+      ? await this._ask(decider, { url: report.url, isForMainFrame: true, isRedirect: false, hasGesture: report.gesture })
+      : 'allow';
+    if (answer !== 'allow' || this._closed) return;
+    this._released.push(comparable(report.url));
+    if (this._released.length > MAX_ANNOUNCED) this._released.shift();
+    // The document may be gone by now; then nothing was released.
+    await this._host.release(contextId, report.url, report.replace).catch(() => void this._take(this._released, report.url));
+  }
+
   private _onWindowOpen(event: CdpEvent<'Page.windowOpen'>): Promise<void> {
     return this._onNewWindow(event.url, event.userGesture, 'opened');
   }
@@ -284,6 +316,9 @@ export class NavigationGate {
     }
     this._newWindows.set(url, { how, at: now });
     const decider = this._host.decider();
+    // Nobody can have asked for a window before the page has loaded: one opened then without a
+    // tap is dropped unasked, so a loop of them hands nothing to other apps.
+    if (decider && !hasGesture && this._documentLoading) return;
     const answer = decider
       ? await this._ask(decider, { url, isForMainFrame: true, isRedirect: false, hasGesture })
       : 'allow';

@@ -17,7 +17,7 @@ import { NavigationGate } from './navigation.js';
 import { answerDialogs, CrashWatch } from './page-faults.js';
 import { FocusTracker } from './page-focus.js';
 import { PageHistory } from './page-history.js';
-import { BINDING_NAME, pageScriptSource, parseReport, WORLD_NAME } from './page-script.js';
+import { BINDING_NAME, pageScriptSource, parseReport, RELEASE_NAME, WORLD_NAME } from './page-script.js';
 import { Screencast } from './screencast.js';
 import type { Decider, EnginePage, PageSink } from './types.js';
 
@@ -35,6 +35,7 @@ export interface PageOptions {
   readonly targetId: string;
   readonly pageId: string;
   readonly sink: PageSink;
+  readonly decider: Decider | null;
   readonly size: ViewSize;
   readonly userAgent: string | undefined;
   /** Told once when the page is closed or its target is gone. */
@@ -73,6 +74,7 @@ export class ChromiumPage implements EnginePage {
     this._options = options;
     this._session = options.session;
     this._sink = options.sink;
+    this._decider = options.decider;
     this._size = options.size;
     const host = { session: this._session, mainFrameId: this.id, subscriptions: this._subscriptions };
     this._gate = new NavigationGate({
@@ -83,6 +85,7 @@ export class ChromiumPage implements EnginePage {
       },
       userStarted: options.userStarted,
       navigateInPlace: (url) => this._navigate(url).then(() => undefined),
+      release: (contextId, url, replace) => this._release(contextId, url, replace),
     });
     this._history = new PageHistory({ ...host, closed: () => this._closed, beforeStep: () => this._gate.engineNavigation(null) });
     this._focus = new FocusTracker(this._session, this._subscriptions, (editing) => {
@@ -278,6 +281,13 @@ export class ChromiumPage implements EnginePage {
     }
   }
 
+  /** Starts a navigation the main frame's script held, from that script's world. */
+  private async _release(contextId: number, url: string, replace: boolean): Promise<void> {
+    const expression = `globalThis.${RELEASE_NAME}(${JSON.stringify(url)}, ${String(replace)})`;
+    const reply = await this._session.send('Runtime.evaluate', { expression, contextId }, EVALUATE_TIMEOUT_MS);
+    if (reply.exceptionDetails) throw new Error('the held navigation could not start');
+  }
+
   private _listen(): void {
     const on = <E extends CdpEventName>(event: E, handler: (payload: CdpEvent<E>) => void): void =>
       this._subscriptions.on(this._session, event, handler);
@@ -298,7 +308,7 @@ export class ChromiumPage implements EnginePage {
       const report = parseReport(event.payload);
       if (!report) return;
       if (report.kind === 'editing') this._focus.report(event.executionContextId, report.editing);
-      else this._gate.onReport(report, this._contextFrames.get(event.executionContextId));
+      else this._gate.onReport(report, this._contextFrames.get(event.executionContextId), event.executionContextId);
     });
     on('Runtime.executionContextCreated', ({ context }) => {
       const frameId: unknown = (context.auxData as { frameId?: unknown } | undefined)?.frameId;

@@ -64,6 +64,8 @@ export interface CreatePageOptions {
   url: string | null;
   sink: PageSink;
   size?: ViewSize;
+  /** In force before the first load, so that load's redirect hops are asked about too. */
+  decider?: Decider | null;
 }
 
 export interface Engine {

@@ -2,14 +2,11 @@
 // events it passes to the app once the view is created, and its answers to navigation requests.
 import type { DeviceClient, EventParams, PageFrame, ViewInput, ViewSize } from '../../../device/protocol/index.js';
 import type { OffscreenBrowserHandle } from '../index.js';
-import type { NavigationAnswer, WebViewController, WebViewProps } from '../types.js';
+import type { WebViewController, WebViewProps } from '../types.js';
 import { viewController } from './controller.js';
+import { answerNavigation } from './decide.js';
 import { adoptPage } from './offscreen.js';
 import type { PageListener, PageRouter } from './router.js';
-
-function failure(error: unknown): string {
-  return (error instanceof Error ? error.message : String(error)).slice(0, 4000) || 'decision failed';
-}
 
 export interface PageViewOptions {
   client: DeviceClient;
@@ -107,36 +104,6 @@ export class PageView {
   }
 
   private _decide(controller: WebViewController, request: EventParams<'page.navigationRequest'>): void {
-    const { client } = this._options;
-    const answer = (result: { answer: NavigationAnswer } | { error: string }) =>
-      client.call('page.decide', { pageId: request.pageId, decisionId: request.decisionId, ...result }).catch((error: unknown) => {
-        // The device refused the answer (a download it cannot make): the app hears of it.
-        globalThis.reportError?.(error);
-      });
-    const decider = this._props().decideNavigation;
-    if (!decider) {
-      void answer({ answer: 'allow' });
-      return;
-    }
-    const action = {
-      request: { url: request.url },
-      isForMainFrame: request.isForMainFrame,
-      hasGesture: request.hasGesture,
-      isRedirect: request.isRedirect,
-    };
-    let pending: Promise<NavigationAnswer>;
-    try {
-      pending = decider(controller, action);
-    } catch (error) {
-      pending = Promise.reject(error);
-    }
-    pending.then(
-      (result) => answer({ answer: result }),
-      (error: unknown) => {
-        void answer({ error: failure(error) });
-        // Still the app's own failure: the platform's report of unhandled errors gets it.
-        globalThis.reportError?.(error);
-      },
-    );
+    answerNavigation(this._options.client, this._props().decideNavigation, controller, request);
   }
 }
