@@ -31,9 +31,6 @@ const homes = [
     name: '1000 window.open',
     body: page(`<script>for (let i = 0; i < 1000; i++) window.open('${OUTSIDE}' + i)</script>`),
     handedOff: 'at most once each',
-    // While Chromium's popup blocker is off, each call makes a real window before the engine
-    // closes it, and the page's script waits for each: the loop takes about a minute.
-    slow: true,
   },
   // The home request's own redirect hop is a new address: nothing of the site is left to show.
   { name: 'a 302 on /', body: null, handedOff: 'once', stays: 'about:blank' },
@@ -90,7 +87,6 @@ describe('a home page that moves on during the splash', () => {
       await backButton(t).click();
       await other.waitFor({ state: 'detached' });
     }
-    if ('slow' in row) await t.webContent().locator('img').waitFor({ timeout: 240_000 });
     await siteShown(t, stays);
     expect(await href(t)).toBe(stays);
     expect(outsideRequests()).toEqual([]);
@@ -104,5 +100,5 @@ describe('a home page that moves on during the splash', () => {
       expect(handed.length).toBeLessThanOrEqual(1);
     }
     expect(t.device.engine.openPages()).toHaveLength(1);
-  }, 300_000);
+  });
 });
