@@ -50,7 +50,12 @@ export class Session implements PageOwner {
     this._output = deps.output;
     const emit: Emit = (event, params) => this.emit(event, params);
     this._pages = deps.pages ?? new PageTable(deps.engine);
-    const app = new AppLifecycle(emit, deps.output, () => this._closePages());
+    const app = new AppLifecycle(
+      emit,
+      deps.output,
+      () => this._closePages(),
+      (hidden) => this._pages.setHidden(this, hidden),
+    );
     this._handlers = {
       ...pageDispatcher(this._pages, this, deps.output),
       ...launcherDispatcher(deps.launcher, emit, deps.output),
