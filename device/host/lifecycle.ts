@@ -23,6 +23,8 @@ export class AppLifecycle {
     private readonly _closePages: () => Promise<boolean>,
     /** Stops (true) or resumes (false) streaming of the app's shown page. */
     private readonly _hidePages: (hidden: boolean) => Promise<void> = async () => undefined,
+    /** Told of each start of the app. */
+    private readonly _launched: () => void = () => undefined,
   ) {}
 
   started(): void {
@@ -30,6 +32,7 @@ export class AppLifecycle {
     this._background = false;
     this._applied = false;
     this._output.event({ event: 'app.started' });
+    this._launched();
   }
 
   /**
