@@ -11,6 +11,7 @@ export interface BenchFigures {
   startToSiteFrameMs: number;
   decisionOverheadMsMedian: number;
   backToNoticeMs: number;
+  resumeFirstFrameMs: number;
   inputToFrameMsMedian: number;
   inputToFrameMsP95: number;
   scrollFps: number;
@@ -29,6 +30,7 @@ export function summarise(runs: readonly RunFigures[]): BenchFigures {
     startToSiteFrameMs: over((r) => r.coldStart.startToSiteFrameMs),
     decisionOverheadMsMedian: over((r) => r.decisionAppMs - r.decisionPlainMs),
     backToNoticeMs: over((r) => r.backToNoticeMs),
+    resumeFirstFrameMs: over((r) => r.resumeFirstFrameMs),
     inputToFrameMsMedian: over((r) => r.inputToFrameMsMedian),
     inputToFrameMsP95: over((r) => r.inputToFrameMsP95),
     scrollFps: over((r) => r.scrollFps),
@@ -88,6 +90,12 @@ const ROWS: Row[] = [
     detail: (runs) => `${ms(over(runs, (r) => r.decisionAppMs))} vs ${ms(over(runs, (r) => r.decisionPlainMs))}`,
   },
   { key: 'backToNoticeMs', what: 'back on the home page to the notice on screen (ms)', goal: 'report' },
+  {
+    key: 'resumeFirstFrameMs',
+    what: 'app icon tapped in the background to the first frame of its page, no request for it (ms)',
+    goal: '≤ 150',
+    met: (v) => v <= 150,
+  },
   { key: 'inputToFrameMsMedian', what: 'tap to the frame showing it, median (ms)', goal: '≤ 50', met: (v) => v <= 50 },
   { key: 'inputToFrameMsP95', what: 'tap to the frame showing it, 95th percentile (ms)', goal: 'report' },
   { key: 'scrollFps', what: 'frames drawn per second while scrolling', goal: '≥ 30', met: (v) => v >= 30 },

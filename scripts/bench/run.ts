@@ -7,6 +7,7 @@ import { measureBackNotice } from './measure/back.js';
 import { measureDecisions } from './measure/decision.js';
 import { measureInput } from './measure/input.js';
 import { measureMemory } from './measure/memory.js';
+import { measureResume } from './measure/resume.js';
 import { measureScroll } from './measure/scroll.js';
 import { measureStartup } from './measure/startup.js';
 import { median, p95 } from './stats.js';
@@ -21,6 +22,7 @@ export interface RunFigures {
   decisionPlainMs: number;
   coldStart: ColdStartFigures;
   backToNoticeMs: number;
+  resumeFirstFrameMs: number;
   inputToFrameMsMedian: number;
   inputToFrameMsP95: number;
   scrollFps: number;
@@ -46,12 +48,14 @@ export async function benchRun(options: RunOptions): Promise<RunFigures> {
     const input = await measureInput(bench, shell, options.taps);
     const scrollFps = await measureScroll(bench, shell);
     const backToNoticeMs = await measureBackNotice(bench, shell);
+    const resumeFirstFrameMs = await measureResume(bench, shell);
     const coldStart = await measureColdStart(bench, options.emptyUrl);
     return {
       ...startup,
       decisionAppMs: median(decisions.app),
       decisionPlainMs: median(decisions.plain),
       backToNoticeMs,
+      resumeFirstFrameMs,
       coldStart,
       inputToFrameMsMedian: median(input),
       inputToFrameMsP95: p95(input),
