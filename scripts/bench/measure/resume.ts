@@ -11,6 +11,23 @@ declare global {
   }
 }
 
+const WATCH = `(() => {
+  const marks = (window.__benchResume = { down: null, shown: null });
+  const shown = () => {
+    const surface = document.querySelector('[data-shell="app-surface"]');
+    const drawn = surface && surface.querySelector('[aria-label="Web content"] img[src], [aria-label="Web content"] canvas');
+    return Boolean(drawn) && getComputedStyle(surface).visibility !== 'hidden';
+  };
+  const watch = () => {
+    if (shown()) requestAnimationFrame(() => (marks.shown = performance.now()));
+    else requestAnimationFrame(watch);
+  };
+  document.addEventListener('pointerdown', (event) => {
+    marks.down = event.timeStamp;
+    requestAnimationFrame(watch);
+  }, { once: true, capture: true });
+})()`;
+
 export async function measureResume(bench: BenchDevice, shell: Page): Promise<number> {
   await visit(bench.sitePage(), '/about');
   const loads = bench.device.demo.requests.count('zelo.test', '/about');
@@ -19,26 +36,8 @@ export async function measureResume(bench: BenchDevice, shell: Page): Promise<nu
   const icon = shell.getByRole('region', { name: 'Home screen' }).getByRole('button', { name: 'Zelo' });
   await icon.waitFor();
   await shell.getByLabel('Web content').waitFor({ state: 'hidden' });
-  await shell.evaluate(() => {
-    const marks = (window.__benchResume = { down: null as number | null, shown: null as number | null });
-    const shown = () => {
-      const surface = document.querySelector('[data-shell="app-surface"]');
-      const drawn = surface?.querySelector('[aria-label="Web content"] img[src], [aria-label="Web content"] canvas');
-      return surface !== null && surface !== undefined && drawn !== null && drawn !== undefined && getComputedStyle(surface).visibility !== 'hidden';
-    };
-    const watch = () => {
-      if (shown()) requestAnimationFrame(() => (marks.shown = performance.now()));
-      else requestAnimationFrame(watch);
-    };
-    document.addEventListener(
-      'pointerdown',
-      (event) => {
-        marks.down = event.timeStamp;
-        requestAnimationFrame(watch);
-      },
-      { once: true, capture: true },
-    );
-  });
+  // A string, not a function: the bundler's name helpers do not exist in the page.
+  await shell.evaluate(WATCH);
   await icon.click();
   const marks = await until(
     () => shell.evaluate(() => window.__benchResume),
