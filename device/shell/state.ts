@@ -175,6 +175,8 @@ export function reduce(state: ShellState, event: ShellEvent): Transition {
     case 'closed':
       return alive ? { state: withoutApp(state), effects: [{ type: 'stop' }] } : same(state);
     case 'launched':
+      // An app in the background starts no other app in front of the person.
+      if (state.app === 'background') return same(state);
       return same({ ...state, sheet: { app: event.app, url: event.url } });
     case 'editing':
       return same({ ...state, keyboard: alive && event.editing });

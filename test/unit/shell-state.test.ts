@@ -110,6 +110,7 @@ const backgroundCases: Case[] = [
   ['back in Recents over the home screen closes Recents', { ...home, recents: 'home' }, { type: 'back' }, { recents: undefined }, []],
   ['Close with no app running changes nothing', { ...home, recents: 'home' }, { type: 'closeRecent' }, {}, []],
   ['Recents waits while the stopped notice is up', stopped, { type: 'recents' }, {}, []],
+  ['a hand-off from the app in the background puts nothing in front', hidden, { type: 'launched', ...sheet }, {}, []],
   ['the app still sets its bars in the background', hidden, { type: 'chrome', statusBarIconBrightness: null, bars: ['top'] }, { statusIcons: 'light', bars: { top: true, bottom: false } }, []],
   ['the app still edits in the background', { ...hidden, keyboard: false }, { type: 'editing', editing: true }, { keyboard: true }, []],
   ['an app in the background does not answer: the notice waits for it', hidden, { type: 'notResponding' }, { notResponding: true }, []],
