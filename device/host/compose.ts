@@ -156,7 +156,7 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
     const sessions = new Set<Session>();
     const pages = new PageTable(engine);
     const onSocket = (socket: WebSocket): void => {
-      const session = new Session(peerOf(socket), { engine, launcher, output, pages });
+      const session = new Session(peerOf(socket), { engine, launcher, output, pages, homeUrl });
       sessions.add(session);
       bindSession(socket, session, output);
       // Kept until its pages are closed, so close() can wait for them before Chromium goes.

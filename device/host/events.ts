@@ -6,6 +6,8 @@ export type DeviceEvent =
   | { event: 'app.started' }
   | { event: 'page.opened'; pageId: string; url: string | null }
   | { event: 'app.closed' }
+  | { event: 'app.backgrounded' }
+  | { event: 'app.resumed' }
   | { event: 'launcher.opened'; url: string; app: string }
   | { event: 'launcher.failed'; url: string; error: string };
 
@@ -29,6 +31,10 @@ function humanLine(event: DeviceEvent): string {
       return event.url === null ? `Page ${event.pageId} opened` : `Page ${event.pageId} opened for ${event.url}`;
     case 'app.closed':
       return 'App closed';
+    case 'app.backgrounded':
+      return 'App in the background';
+    case 'app.resumed':
+      return 'App resumed';
     case 'launcher.opened':
       return `Opened ${event.url} in ${event.app}`;
     case 'launcher.failed':

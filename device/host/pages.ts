@@ -50,6 +50,8 @@ export class PageTable {
   private readonly _entries = new Map<string, PageEntry>();
   /** The one page each owner has on screen. */
   private readonly _shown = new Map<PageOwner, PageEntry>();
+  /** Owners whose app is in the background: their shown page streams nothing. */
+  private readonly _hidden = new Set<PageOwner>();
 
   constructor(private readonly _engine: Engine) {}
 
@@ -141,7 +143,19 @@ export class PageTable {
     this._shown.set(owner, entry);
     if (previous && previous !== entry && previous.page && !previous.page.closed) await previous.page.stopStreaming();
     await page.resize(size);
-    await page.startStreaming();
+    // A page adopted while the app is in the background streams once the app is back.
+    if (!this._hidden.has(owner)) await page.startStreaming();
+  }
+
+  /** The owner's app went to the background (or came back): its shown page stops (or resumes)
+   *  streaming. */
+  async setHidden(owner: PageOwner, hidden: boolean): Promise<void> {
+    if (hidden) this._hidden.add(owner);
+    else this._hidden.delete(owner);
+    const page = this._shown.get(owner)?.page;
+    if (!page || page.closed) return;
+    if (hidden) await page.stopStreaming();
+    else await page.startStreaming();
   }
 
   decide(owner: PageOwner, pageId: string, decisionId: string, answer: NavigationAnswer | undefined, error: string | undefined): void {
@@ -175,6 +189,7 @@ export class PageTable {
     const entries = [...this._entries.values()].filter((entry) => entry.owner === owner);
     for (const entry of entries) this._entries.delete(entry.pageId);
     this._shown.delete(owner);
+    this._hidden.delete(owner);
     await Promise.all(entries.map((entry) => this._closeEntry(entry)));
     return entries.length;
   }

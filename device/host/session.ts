@@ -15,6 +15,7 @@ import { appDispatcher } from './dispatch/app.js';
 import { launcherDispatcher } from './dispatch/launcher.js';
 import { pageDispatcher } from './dispatch/page.js';
 import type { Engine } from './engine/types.js';
+import { HomeAddressCheck } from './home-address.js';
 import type { DeviceOutput } from './events.js';
 import { FrameOut } from './frame-out.js';
 import { CallError, type CallContext, type Emit, type Handlers } from './handlers.js';
@@ -36,6 +37,8 @@ export interface SessionDeps {
   output: DeviceOutput;
   /** The host's one table of pages, shared by its sessions; a session of its own when absent. */
   pages?: PageTable;
+  /** The app's home address, to warn when the first page of a launch lands elsewhere. */
+  homeUrl?: string;
 }
 
 export class Session implements PageOwner {
@@ -47,6 +50,7 @@ export class Session implements PageOwner {
   private readonly _frames: FrameOut;
   /** Events already warned about as too big, so a stream of them warns once. */
   private readonly _oversized = new Set<EventName>();
+  private readonly _home: HomeAddressCheck | undefined;
 
   constructor(
     private readonly _peer: Peer,
@@ -56,7 +60,14 @@ export class Session implements PageOwner {
     this._frames = new FrameOut(_peer);
     const emit: Emit = this.emit;
     this._pages = deps.pages ?? new PageTable(deps.engine);
-    const app = new AppLifecycle(emit, deps.output, () => this._closePages());
+    this._home = deps.homeUrl === undefined ? undefined : new HomeAddressCheck(deps.homeUrl, (line) => deps.output.warn(line));
+    const app = new AppLifecycle(
+      emit,
+      deps.output,
+      () => this._closePages(),
+      (hidden) => this._pages.setHidden(this, hidden),
+      () => this._home?.launched(),
+    );
     this._handlers = {
       ...pageDispatcher(this._pages, this, deps.output),
       ...launcherDispatcher(deps.launcher, emit, deps.output),
@@ -119,6 +130,7 @@ export class Session implements PageOwner {
   readonly emit: Emit = Object.assign(
     <E extends EventName>(event: E, params: EventParams<E>) => {
       if (this._closed) return;
+      if (event === 'page.finished') this._home?.finished((params as EventParams<'page.finished'>).url);
       const text = encodeEvent(event, params);
       if (text.length <= MAX_MESSAGE_BYTES) this._send(text);
       else this._warnOversized(event, text.length);

@@ -110,6 +110,9 @@ export const Calls = {
   },
   'app.started': { params: empty, result: empty },
   'app.close': { params: empty, result: empty },
+  // The app in the background: the shell tells the host, which stops and resumes streaming.
+  'app.backgrounded': { params: empty, result: empty },
+  'app.resumed': { params: empty, result: empty },
   'chrome.setStyle': {
     params: z.strictObject({
       statusBarBrightness: z.enum(['light', 'dark']).optional(),

@@ -106,7 +106,19 @@ export class Shell {
       case 'systemBack':
         this._deps.systemBack();
         return;
+      case 'sendBackground':
+        // Keys must not reach a page nobody sees.
+        if (this._surface?.contains(document.activeElement) && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+        this._tell('app.backgrounded');
+        return;
+      case 'sendResume':
+        this._tell('app.resumed');
+        return;
     }
+  }
+
+  private _tell(method: 'app.backgrounded' | 'app.resumed'): void {
+    this._deps.client.call(method, {}).catch((error: unknown) => this._report(error));
   }
 
   private _start(run: number): void {

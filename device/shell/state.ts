@@ -7,7 +7,7 @@ export type IconBrightness = 'light' | 'dark';
 
 /** The platform's status-bar icons until an app asks otherwise. */
 export const kDefaultIcons: IconBrightness = 'light';
-const kDefaultBars: Bars = { top: true, bottom: true };
+export const kDefaultBars: Bars = { top: true, bottom: true };
 
 export interface ExternalApp {
   app: string;
@@ -17,7 +17,10 @@ export interface ExternalApp {
 export interface ShellState {
   phone: PhoneSize;
   connection: 'connecting' | 'open' | 'closed';
-  app: 'home' | 'running';
+  /** 'background': the app lives on behind the home screen (Home or Recents sent it there). */
+  app: 'home' | 'running' | 'background';
+  /** Recents is open, and where Back or Recents again returns to. */
+  recents: 'home' | 'app' | undefined;
   /** Counts app starts, so a late exit from an earlier run is told apart. */
   run: number;
   /** The app is started by itself once, when the device first connects. */
@@ -44,6 +47,12 @@ export type ShellEvent =
   | { type: 'disconnected' }
   | { type: 'back' }
   | { type: 'home' }
+  /** The navigation bar's Recents button. */
+  | { type: 'recents' }
+  /** A card of Recents swiped away or its Close control: the system closes the app. */
+  | { type: 'closeRecent' }
+  /** "Clear all" in Recents. */
+  | { type: 'clearRecents' }
   /** The app's icon on the home screen. */
   | { type: 'open' }
   /** The app's display exit: a back action it did not handle. */
@@ -72,7 +81,10 @@ export type ShellEffect =
   | { type: 'stop' }
   /** Tells the host the app is closing, so it closes the app's browsers. */
   | { type: 'sendClose' }
-  | { type: 'systemBack' };
+  | { type: 'systemBack' }
+  /** Tells the host the app went to the background or came back, so streaming stops or resumes. */
+  | { type: 'sendBackground' }
+  | { type: 'sendResume' };
 
 export interface Transition {
   state: ShellState;
@@ -84,6 +96,7 @@ export function initialState(phone: PhoneSize): ShellState {
     phone,
     connection: 'connecting',
     app: 'home',
+    recents: undefined,
     run: 0,
     autoStarted: false,
     sheet: undefined,
@@ -104,13 +117,25 @@ function withoutApp(state: ShellState): ShellState {
 
 function start(state: ShellState): Transition {
   const run = state.run + 1;
-  return { state: { ...withoutApp(state), app: 'running', run, autoStarted: true }, effects: [{ type: 'start', run }] };
+  return { state: { ...withoutApp(state), app: 'running', recents: undefined, run, autoStarted: true }, effects: [{ type: 'start', run }] };
+}
+
+/** The app comes back as it was left; its bars, keyboard and notices were kept. */
+function resume(state: ShellState): Transition {
+  return { state: { ...state, app: 'running', recents: undefined }, effects: [{ type: 'sendResume' }] };
+}
+
+/** The system closes the app (from Recents): as Home used to, but the app may be in the background. */
+function closeFromSystem(state: ShellState, recents: ShellState['recents']): Transition {
+  if (state.app === 'home') return same({ ...state, recents });
+  return { state: { ...withoutApp(state), sheet: undefined, closing: true, recents }, effects: [{ type: 'sendClose' }, { type: 'stop' }] };
 }
 
 const same = (state: ShellState): Transition => ({ state, effects: [] });
 
 export function reduce(state: ShellState, event: ShellEvent): Transition {
   const running = state.app === 'running';
+  const alive = state.app !== 'home';
   switch (event.type) {
     case 'connected':
       if (state.connection === 'open') return same(state);
@@ -121,27 +146,42 @@ export function reduce(state: ShellState, event: ShellEvent): Transition {
       return same({ ...state, connection: 'closed' });
     case 'back':
       if (state.stopped) return same({ ...state, stopped: false });
+      if (state.recents) return reduce(state, { type: 'recents' });
       // Back on the notice is Wait.
-      if (state.notResponding) return same({ ...state, notResponding: false });
+      if (running && state.notResponding) return same({ ...state, notResponding: false });
       if (state.sheet) return same({ ...state, sheet: undefined });
       return running ? { state, effects: [{ type: 'systemBack' }] } : same(state);
     case 'home':
-      if (!running) return same({ ...state, sheet: undefined, stopped: false });
-      return { state: { ...withoutApp(state), sheet: undefined, closing: true }, effects: [{ type: 'sendClose' }, { type: 'stop' }] };
+      // The app keeps its page, history and state behind the home screen.
+      if (running) return { state: { ...state, app: 'background', sheet: undefined }, effects: [{ type: 'sendBackground' }] };
+      return same({ ...state, sheet: undefined, stopped: false, recents: undefined });
+    case 'recents':
+      if (state.stopped) return same(state);
+      if (state.recents === 'app' && state.app === 'background') return resume(state);
+      if (state.recents) return same({ ...state, recents: undefined });
+      if (running) return { state: { ...state, app: 'background', sheet: undefined, recents: 'app' }, effects: [{ type: 'sendBackground' }] };
+      return same({ ...state, sheet: undefined, recents: 'home' });
+    case 'closeRecent':
+      return closeFromSystem(state, state.recents === undefined ? undefined : 'home');
+    case 'clearRecents':
+      return closeFromSystem(state, undefined);
     case 'open':
       // The notice is modal: the icon waits until it is closed.
-      return !running && !state.stopped && !state.closing && state.connection === 'open' ? start(state) : same(state);
+      if (running || state.stopped || state.closing || state.connection !== 'open') return same(state);
+      return alive ? resume(state) : start(state);
     case 'left':
-      if (!running || event.run !== state.run) return same(state);
+      if (!alive || event.run !== state.run) return same(state);
       return { state: { ...withoutApp(state), closing: true }, effects: [{ type: 'sendClose' }, { type: 'stop' }] };
     case 'closed':
-      return running ? { state: withoutApp(state), effects: [{ type: 'stop' }] } : same(state);
+      return alive ? { state: withoutApp(state), effects: [{ type: 'stop' }] } : same(state);
     case 'launched':
+      // An app in the background starts no other app in front of the person.
+      if (state.app === 'background') return same(state);
       return same({ ...state, sheet: { app: event.app, url: event.url } });
     case 'editing':
-      return same({ ...state, keyboard: running && event.editing });
+      return same({ ...state, keyboard: alive && event.editing });
     case 'chrome':
-      if (!running) return same(state);
+      if (!alive) return same(state);
       return same({
         ...state,
         statusIcons: event.statusBarIconBrightness ?? kDefaultIcons,
@@ -151,17 +191,18 @@ export function reduce(state: ShellState, event: ShellEvent): Transition {
       return same({ ...state, fatal: event.message });
     case 'crashed':
       // A crash reported after the app was closed belongs to no running app.
-      if (!running) return same(state);
+      if (!alive) return same(state);
       return {
-        state: { ...withoutApp(state), sheet: undefined, stopped: true, closing: true },
+        state: { ...withoutApp(state), sheet: undefined, stopped: true, closing: true, recents: undefined },
         effects: [{ type: 'sendClose' }, { type: 'stop' }],
       };
     case 'dismissed':
       return same({ ...state, stopped: false });
     case 'notResponding':
-      return running ? same({ ...state, notResponding: true }) : same(state);
+      // Kept while the app is in the background; it shows when the app comes back.
+      return alive ? same({ ...state, notResponding: true }) : same(state);
     case 'closeUnresponsive':
-      if (!running) return same({ ...state, notResponding: false });
+      if (!alive) return same({ ...state, notResponding: false });
       return { state: { ...withoutApp(state), sheet: undefined, closing: true }, effects: [{ type: 'sendClose' }, { type: 'stop' }] };
     case 'wait':
       return same({ ...state, notResponding: false });

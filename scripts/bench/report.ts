@@ -11,6 +11,7 @@ export interface BenchFigures {
   startToSiteFrameMs: number;
   decisionOverheadMsMedian: number;
   backToNoticeMs: number;
+  resumeFirstFrameMs: number;
   inputToFrameMsMedian: number;
   inputToFrameMsP95: number;
   inputToFrameRatio: number;
@@ -34,6 +35,7 @@ export function summarise(runs: readonly RunFigures[]): BenchFigures {
     startToSiteFrameMs: over((r) => r.coldStart.startToSiteFrameMs),
     decisionOverheadMsMedian: over((r) => r.decisionAppMs - r.decisionPlainMs),
     backToNoticeMs: over((r) => r.backToNoticeMs),
+    resumeFirstFrameMs: over((r) => r.resumeFirstFrameMs),
     inputToFrameMsMedian: over((r) => r.inputToFrameMsMedian),
     inputToFrameMsP95: over((r) => r.inputToFrameMsP95),
     inputToFrameRatio: over((r) => r.inputToFrameMsMedian / r.plainInputToFrameMsMedian),
@@ -100,6 +102,12 @@ const ROWS: Row[] = [
     detail: (runs) => `${ms(over(runs, (r) => r.decisionAppMs))} vs ${ms(over(runs, (r) => r.decisionPlainMs))}`,
   },
   { key: 'backToNoticeMs', what: 'back on the home page to the notice on screen (ms)', goal: 'report' },
+  {
+    key: 'resumeFirstFrameMs',
+    what: 'app icon tapped in the background to the first frame of its page, no request for it (ms)',
+    goal: '≤ 150',
+    met: (v) => v <= 150,
+  },
   {
     key: 'inputToFrameRatio',
     what: 'tap to the frame showing it in the shell / the same tap to a plain screencast frame (medians)',

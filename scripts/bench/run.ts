@@ -8,6 +8,7 @@ import { measureDecisions } from './measure/decision.js';
 import { measureFrameAge } from './measure/frame-age.js';
 import { measureInput, measurePlainInput } from './measure/input.js';
 import { measureMemory, type MemoryFigures } from './measure/memory.js';
+import { measureResume } from './measure/resume.js';
 import { measureScroll } from './measure/scroll.js';
 import { measureSoak, type SoakFigures } from './measure/soak.js';
 import { measureStartup } from './measure/startup.js';
@@ -23,6 +24,7 @@ export interface RunFigures extends MemoryFigures {
   decisionPlainMs: number;
   coldStart: ColdStartFigures;
   backToNoticeMs: number;
+  resumeFirstFrameMs: number;
   inputToFrameMsMedian: number;
   inputToFrameMsP95: number;
   plainInputToFrameMsMedian: number;
@@ -56,12 +58,14 @@ export async function benchRun(options: RunOptions): Promise<RunFigures> {
     const ages = await measureFrameAge(bench, shell);
     const soak = options.soakMinutes > 0 ? await measureSoak(bench, shell, options.soakMinutes) : undefined;
     const backToNoticeMs = await measureBackNotice(bench, shell);
+    const resumeFirstFrameMs = await measureResume(bench, shell);
     const coldStart = await measureColdStart(bench, options.emptyUrl);
     return {
       ...startup,
       decisionAppMs: median(decisions.app),
       decisionPlainMs: median(decisions.plain),
       backToNoticeMs,
+      resumeFirstFrameMs,
       coldStart,
       inputToFrameMsMedian: median(input),
       inputToFrameMsP95: p95(input),

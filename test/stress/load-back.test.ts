@@ -2,7 +2,7 @@
 // order the rules give, and the storm leaves nothing behind.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually, startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
-import { atPage, HOME, homeButton, homeScreen, noticeCounter, openApp, settle, siteShown } from './support.js';
+import { atPage, closeFromRecents, HOME, homeScreen, noticeCounter, openApp, settle, siteShown } from './support.js';
 import { tapLink, type LinkTap } from './link-tap.js';
 
 let t: DeviceUnderTest;
@@ -69,7 +69,7 @@ describe('quick backs on the home page, the notice armed', () => {
 describe('quick backs through a long history', () => {
   it('200 backs only ever step back, one entry each, and end with the app closed', async () => {
     // A fresh launch: nothing lies behind the home page.
-    await homeButton(t).click();
+    await closeFromRecents(t);
     await homeScreen(t).waitFor();
     await openApp(t);
     const depth = 30;

@@ -14,6 +14,16 @@ export const homeScreen = (t: DeviceUnderTest): Locator => t.shell.getByRole('re
 export const appIcon = (t: DeviceUnderTest): Locator => homeScreen(t).getByRole('button', { name: 'Zelo' });
 export const backButton = (t: DeviceUnderTest): Locator => t.shell.getByRole('button', { name: 'Back', exact: true });
 export const homeButton = (t: DeviceUnderTest): Locator => t.shell.getByRole('button', { name: 'Home', exact: true });
+export const recentsButton = (t: DeviceUnderTest): Locator => t.shell.getByRole('button', { name: 'Recents', exact: true });
+export const recents = (t: DeviceUnderTest): Locator => t.shell.getByRole('region', { name: 'Recent apps' });
+
+/** Closes the app as the system does (Recents, then its card's Close), back on the home screen.
+ *  Home alone only sends the app to the background. */
+export async function closeFromRecents(t: DeviceUnderTest): Promise<void> {
+  await recentsButton(t).click();
+  await recents(t).getByRole('button', { name: 'Close' }).click();
+  await homeButton(t).click();
+}
 
 export const href = (t: DeviceUnderTest): Promise<string> => t.inSite<string>('location.href');
 

@@ -14,6 +14,7 @@ import {
 } from './cdp.js';
 import { inputCommands } from './input.js';
 import { NavigationGate } from './navigation.js';
+import { PageErrors } from './page-errors.js';
 import { answerDialogs, CrashWatch } from './page-faults.js';
 import { FocusTracker } from './page-focus.js';
 import { PageHistory } from './page-history.js';
@@ -96,6 +97,7 @@ export class ChromiumPage implements EnginePage {
       this._sink.crashed();
     });
     answerDialogs(this._session, this._subscriptions);
+    new PageErrors({ ...host, closed: () => this._closed });
     this._screencast = new Screencast(this._session, (frame) => this._sink.frame(frame));
     this._listen();
     this._session.onClose(() => this._markGone());

@@ -2,12 +2,14 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { kBezel, keyboardHeight, kPageMargin, kScreenRadius, surfaceRect } from '../geometry.js';
 import type { Shell } from '../shell.js';
+import { kDefaultBars, kDefaultIcons } from '../state.js';
 import { AppSheet } from './app-sheet.js';
 import { HomeScreen } from './home-screen.js';
 import { Keyboard } from './keyboard.js';
 import { NavigationBar } from './navigation-bar.js';
 import { NotRespondingDialog } from './not-responding-dialog.js';
 import { Overlay } from './overlay.js';
+import { Recents, runningApps } from './recents.js';
 import { StatusBar } from './status-bar.js';
 import { StoppedDialog } from './stopped-dialog.js';
 
@@ -15,7 +17,10 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
   const state = useSyncExternalStore(shell.subscribe, shell.snapshot);
   const { phone } = state;
   const surface = surfaceRect(phone, state.bars);
-  const home = state.app === 'home';
+  // The home screen is in front unless the app is: no app, or the app in the background.
+  const home = state.app !== 'running';
+  // The bars are the app's only while it is in front.
+  const bars = home ? kDefaultBars : state.bars;
   return (
     <div style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: kPageMargin, boxSizing: 'border-box' }}>
       <div style={{ padding: kBezel, borderRadius: kScreenRadius + kBezel, background: '#111', boxShadow: '0 20px 60px rgba(0,0,0,0.5)' }}>
@@ -23,22 +28,36 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
           data-shell="screen"
           style={{ position: 'relative', width: phone.width, height: phone.height, overflow: 'hidden', borderRadius: kScreenRadius, background: '#000' }}
         >
-          {state.bars.top ? <StatusBar icons={state.statusIcons} overWallpaper={home} /> : null}
+          {bars.top ? <StatusBar icons={home ? kDefaultIcons : state.statusIcons} overWallpaper={home} /> : null}
           {home ? <HomeScreen canOpen={state.connection === 'open' && !state.closing} onOpen={() => shell.dispatch({ type: 'open' })} /> : null}
           <div style={{ position: 'absolute', left: 0, top: surface.top, width: surface.width, height: surface.height }}>
             <div
               ref={shell.setSurface}
               data-shell="app-surface"
+              // Kept mounted while in the background; inert so no key or focus reaches it.
+              inert={home}
               style={{ position: 'absolute', inset: 0, overflow: 'hidden', visibility: home ? 'hidden' : undefined }}
             />
-            {state.keyboard ? <Keyboard height={keyboardHeight(surface.height)} /> : null}
+            {state.keyboard && !home ? <Keyboard height={keyboardHeight(surface.height)} /> : null}
             {state.sheet ? <AppSheet sheet={state.sheet} /> : null}
           </div>
-          {state.bars.bottom ? (
-            <NavigationBar onBack={() => shell.dispatch({ type: 'back' })} onHome={() => shell.dispatch({ type: 'home' })} />
+          {state.recents ? (
+            <Recents
+              apps={runningApps(state.app !== 'home')}
+              onOpen={() => shell.dispatch({ type: 'open' })}
+              onClose={() => shell.dispatch({ type: 'closeRecent' })}
+              onClearAll={() => shell.dispatch({ type: 'clearRecents' })}
+            />
+          ) : null}
+          {bars.bottom ? (
+            <NavigationBar
+              onBack={() => shell.dispatch({ type: 'back' })}
+              onHome={() => shell.dispatch({ type: 'home' })}
+              onRecents={() => shell.dispatch({ type: 'recents' })}
+            />
           ) : null}
           {state.stopped ? <StoppedDialog onClose={() => shell.dispatch({ type: 'dismissed' })} /> : null}
-          {state.notResponding ? (
+          {state.notResponding && !home ? (
             <NotRespondingDialog onClose={() => shell.dispatch({ type: 'closeUnresponsive' })} onWait={() => shell.dispatch({ type: 'wait' })} />
           ) : null}
           {state.fatal !== undefined ? (
