@@ -10,7 +10,11 @@ import { CertificateError, ensureDemoCertificate, readTrustedCertificate } from 
 import type { DesktopOpener } from './desktop.js';
 import type { Engine, EngineOptions } from './engine/types.js';
 import { DeviceOutput, type DeviceEvent, type TextSink } from './events.js';
+import { appInfo } from './app-info.js';
+import { ProfilePermissions } from './app-permissions.js';
 import { Launcher } from './launcher.js';
+import { lockProfile, ProfileInUseError, profilePath, type ProfileLock } from './profile.js';
+import { SettingsStore } from './settings-store.js';
 import { PageTable } from './pages.js';
 import { bindSession, peerOf } from './link.js';
 import { makeRunDir } from './run-dir.js';
@@ -41,6 +45,8 @@ export interface DeviceOptions {
   headed?: boolean;
   desktopHandoff?: boolean;
   events?: 'json' | 'human';
+  /** An empty profile for this run only; the app's kept profile is left as it is. */
+  fresh?: boolean;
   /** Where certificates (and by default the bundle) live: <repo>/.zelo. */
   stateDir?: string;
   /** Where the bundle is built; by default a folder of this run's own, removed when it stops. */
@@ -124,6 +130,21 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
             : undefined,
     );
     output.info(`Built the app for ${homeUrl}`);
+    // After the build, which reports a home address that is not one.
+    const settings = await SettingsStore.open(stateDir, (line) => output.warn(line));
+    const kept = profilePath(stateDir, homeUrl);
+    let lock: ProfileLock | null = null;
+    if (options.fresh) {
+      output.info(`Profile: an empty one for this run (--fresh); ${kept} is left as it is`);
+    } else {
+      lock = await step(
+        () => lockProfile(kept),
+        (error) => (error instanceof ProfileInUseError ? new DeviceStartError(error.message, 1) : undefined),
+      );
+      const held = lock;
+      undo.push(() => held.release());
+      output.info(`Profile: ${kept}`);
+    }
     const cert = await ensureDemoCertificate(path.join(stateDir, 'certs'));
     if (cert.created) output.info(`Made a certificate for ${DEMO_HOSTS.join(', ')} in ${path.join(stateDir, 'certs')}`);
     const extraSpki = await step(
@@ -145,8 +166,30 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       trustedSpki: [cert.spki, ...extraSpki],
       headless: !(options.headed && display),
       warn: (line) => output.warn(line),
+      ...(lock === null ? {} : { profileDir: lock.profile }),
+      systemSettings: settings.get(),
     });
     undo.push(() => engine.close());
+    const unfollow = settings.onChange((next) => void engine.setSystemSettings?.(next));
+    undo.push(async () => unfollow());
+    const homeOrigin = new URL(homeUrl).origin;
+    const permissions = await ProfilePermissions.open(
+      lock === null ? null : lock.profile,
+      async (name, granted) => {
+        if (!engine.setPermission) throw new Error('this engine cannot grant permissions');
+        await engine.setPermission(homeOrigin, name, granted);
+      },
+      (line) => output.warn(line),
+    );
+    const system = {
+      settings,
+      appInfo: appInfo({
+        profile: lock === null ? '' : lock.profile,
+        permissions,
+        origins: () => [homeOrigin],
+        clearSiteData: engine.clearSiteData?.bind(engine),
+      }),
+    };
 
     const launcher = new Launcher({
       desktopHandoff: options.desktopHandoff ?? false,
@@ -156,7 +199,7 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
     const sessions = new Set<Session>();
     const pages = new PageTable(engine);
     const onSocket = (socket: WebSocket): void => {
-      const session = new Session(peerOf(socket), { engine, launcher, output, pages });
+      const session = new Session(peerOf(socket), { engine, launcher, output, pages, system });
       sessions.add(session);
       bindSession(socket, session, output);
       // Kept until its pages are closed, so close() can wait for them before Chromium goes.
@@ -175,6 +218,9 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
         await Promise.all([...sessions].map((session) => session.close()));
         await engine.close().catch((error: unknown) => output.warn(`Closing Chromium failed: ${String(error)}`));
         await demo.close();
+        unfollow();
+        // Only once Chromium is gone may another device take the profile.
+        await lock?.release();
         await runDir.remove();
       })();
       return closing;

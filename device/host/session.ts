@@ -13,6 +13,7 @@ import {
 import { appDispatcher } from './dispatch/app.js';
 import { launcherDispatcher } from './dispatch/launcher.js';
 import { pageDispatcher } from './dispatch/page.js';
+import { settingsDispatcher, type SystemServices } from './dispatch/settings.js';
 import type { Engine } from './engine/types.js';
 import type { DeviceOutput } from './events.js';
 import { CallError, type CallContext, type Emit, type Handlers } from './handlers.js';
@@ -32,6 +33,8 @@ export interface SessionDeps {
   output: DeviceOutput;
   /** The host's one table of pages, shared by its sessions; a session of its own when absent. */
   pages?: PageTable;
+  /** System settings and App info, shared by the device's sessions. */
+  system?: SystemServices;
 }
 
 export class Session implements PageOwner {
@@ -42,6 +45,7 @@ export class Session implements PageOwner {
   private readonly _output: DeviceOutput;
   /** Events already warned about as too big, so a stream of them warns once. */
   private readonly _oversized = new Set<EventName>();
+  private readonly _unlisten: () => void;
 
   constructor(
     private readonly _peer: Peer,
@@ -55,7 +59,10 @@ export class Session implements PageOwner {
       ...pageDispatcher(this._pages, this, deps.output),
       ...launcherDispatcher(deps.launcher, emit, deps.output),
       ...appDispatcher(app),
+      ...settingsDispatcher(deps.system),
     };
+    // Every shell hears a change of the settings, whoever made it.
+    this._unlisten = deps.system?.settings.onChange((settings) => this.emit('device.settings', settings)) ?? (() => undefined);
   }
 
   get closed(): boolean {
@@ -120,6 +127,7 @@ export class Session implements PageOwner {
   /** The link is gone: close every page, cancel every paused navigation, keep nothing. */
   close(): Promise<void> {
     this._closed = true;
+    this._unlisten();
     this._closing ??= this._closePages().then(
       () => undefined,
       (error: unknown) => {
