@@ -4,11 +4,10 @@
 // its app's theme and this app's theme is light, whatever the system's or Chromium's own.
 import type { FontSize, NetworkMode, SystemSettings } from '../../protocol/index.js';
 import type { TargetSession } from './cdp.js';
+import { TextZoom } from './page-text-zoom.js';
 
 /** Scales of the default text size, as a phone's font-size setting has them. */
 export const FONT_SCALE: Record<FontSize, number> = { small: 0.85, default: 1, large: 1.15, largest: 1.3 };
-const STANDARD_PX = 16;
-const FIXED_PX = 13;
 
 /** "fa-IR" gives "fa-IR,fa;q=0.9", as a browser set to that language sends. */
 export function acceptLanguage(language: string): string {
@@ -36,10 +35,11 @@ export async function keepLight(session: TargetSession): Promise<void> {
 export interface AppliedSettings {
   settings: SystemSettings | null;
   networkEnabled: boolean;
+  textZoom: TextZoom;
 }
 
-export function freshApplied(): AppliedSettings {
-  return { settings: null, networkEnabled: false };
+export function freshApplied(session: TargetSession, mainFrameId: string): AppliedSettings {
+  return { settings: null, networkEnabled: false, textZoom: new TextZoom(session, mainFrameId) };
 }
 
 /**
@@ -60,8 +60,7 @@ export async function applyPageSettings(session: TargetSession, userAgent: strin
     );
   }
   if (before?.fontSize !== settings.fontSize) {
-    const scale = FONT_SCALE[settings.fontSize];
-    steps.push(session.send('Page.setFontSizes', { fontSizes: { standard: Math.round(STANDARD_PX * scale), fixed: Math.round(FIXED_PX * scale) } }));
+    steps.push(applied.textZoom.set(FONT_SCALE[settings.fontSize]));
   }
   if (before?.location.latitude !== settings.location.latitude || before.location.longitude !== settings.location.longitude) {
     steps.push(session.send('Emulation.setGeolocationOverride', { ...settings.location, accuracy: 20 }));

@@ -17,7 +17,7 @@ import { NavigationGate } from './navigation.js';
 import { answerDialogs, CrashWatch } from './page-faults.js';
 import { FocusTracker } from './page-focus.js';
 import { PageHistory } from './page-history.js';
-import { applyPageSettings, freshApplied, keepLight } from './page-settings.js';
+import { applyPageSettings, freshApplied, keepLight, type AppliedSettings } from './page-settings.js';
 import { BINDING_NAME, pageScriptSource, parseReport, WORLD_NAME } from './page-script.js';
 import { Screencast } from './screencast.js';
 import type { Decider, EnginePage, PageSink } from './types.js';
@@ -71,7 +71,7 @@ export class ChromiumPage implements EnginePage {
   private _gone = false;
   /** Address of the committed main-frame document; null until the first commit. */
   private _mainUrl: string | null = null;
-  private readonly _applied = freshApplied();
+  private readonly _applied: AppliedSettings;
   /** Settings applied one change at a time, in order. */
   private _settingsChain: Promise<void> = Promise.resolve();
 
@@ -82,6 +82,7 @@ export class ChromiumPage implements EnginePage {
     this._session = options.session;
     this._sink = options.sink;
     this._size = options.size;
+    this._applied = freshApplied(this._session, this.id);
     const host = { session: this._session, mainFrameId: this.id, subscriptions: this._subscriptions };
     this._gate = new NavigationGate({
       ...host,
