@@ -43,6 +43,9 @@ export interface ProfileLock {
   release(): Promise<void>;
 }
 
+/** Profiles this process holds: a second device in the same process is refused too. */
+const held = new Set<string>();
+
 async function lockHolder(file: string): Promise<number | null> {
   const text = await readFile(file, 'utf8').catch(() => '');
   const pid = /^\d+$/.test(text.trim()) ? Number(text.trim()) : NaN;
@@ -54,6 +57,18 @@ async function lockHolder(file: string): Promise<number | null> {
  * be read) is taken over; a live one is an error naming the profile.
  */
 export async function lockProfile(profile: string): Promise<ProfileLock> {
+  const key = path.resolve(profile);
+  if (held.has(key)) throw new ProfileInUseError(profile, process.pid);
+  held.add(key);
+  try {
+    return await takeLock(profile, () => held.delete(key));
+  } catch (error) {
+    held.delete(key);
+    throw error;
+  }
+}
+
+async function takeLock(profile: string, forget: () => void): Promise<ProfileLock> {
   await mkdir(profile, { recursive: true });
   const file = path.join(profile, LOCK_NAME);
   for (let attempt = 0; ; attempt++) {
@@ -88,6 +103,7 @@ export async function lockProfile(profile: string): Promise<ProfileLock> {
       (released ??= (async () => {
         process.off('exit', atExit);
         if (ours()) await unlink(file).catch(() => undefined);
+        forget();
       })()),
   };
 }

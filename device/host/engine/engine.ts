@@ -266,18 +266,15 @@ export class ChromiumEngine implements Engine {
       all.add(`https://${host}`).add(`http://${host}`);
     }
     await b.send('Storage.clearCookies', { browserContextId });
-    await Promise.all([...all].map((origin) => b.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })));
-    // The HTTP cache is cleared through a page; a blank one is made when none is open.
+    // Storage and the HTTP cache are cleared through a page (the browser target refuses
+    // Storage.clearDataForOrigin); a blank one is made when none is open.
     const open = this._livePages()[0];
-    if (open) {
-      await open._send('Network.clearBrowserCache');
-      return;
-    }
-    const blank = await this.createPage({ url: null, settings: {}, sink: NO_SINK });
+    const page = open ?? ((await this.createPage({ url: null, settings: {}, sink: NO_SINK })) as ChromiumPage);
     try {
-      await (blank as ChromiumPage)._send('Network.clearBrowserCache');
+      await Promise.all([...all].map((origin) => page._send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })));
+      await page._send('Network.clearBrowserCache');
     } finally {
-      await blank.close();
+      if (!open) await page.close();
     }
   }
 

@@ -9,10 +9,10 @@ import { TextZoom } from './page-text-zoom.js';
 /** Scales of the default text size, as a phone's font-size setting has them. */
 export const FONT_SCALE: Record<FontSize, number> = { small: 0.85, default: 1, large: 1.15, largest: 1.3 };
 
-/** "fa-IR" gives "fa-IR,fa;q=0.9", as a browser set to that language sends. */
+/** "fa-IR" gives "fa-IR,fa"; Chromium adds the weights ("fa-IR,fa;q=0.9"), as a browser set to that language sends. */
 export function acceptLanguage(language: string): string {
   const base = language.split('-')[0] ?? language;
-  return base === language ? language : `${language},${base};q=0.9`;
+  return base === language ? language : `${language},${base}`;
 }
 
 const NETWORK: Record<NetworkMode, { offline: boolean; latency: number; downloadThroughput: number; uploadThroughput: number }> = {
