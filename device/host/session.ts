@@ -63,6 +63,8 @@ export class Session implements PageOwner {
     };
     // Every shell hears a change of the settings, whoever made it.
     this._unlisten = deps.system?.settings.onChange((settings) => this.emit('device.settings', settings)) ?? (() => undefined);
+    // A shell that connects hears the settings at once, before it draws anything of its own.
+    if (deps.system) this.emit('device.settings', deps.system.settings.get());
   }
 
   get closed(): boolean {

@@ -66,7 +66,6 @@ export class Shell {
   };
 
   dispatch(event: ShellEvent): void {
-    if (event.type === 'connected' && this._state.connection !== 'open') this.system.load();
     // Back closes a system screen first; Home closes it and goes on home.
     if ((event.type === 'back' || event.type === 'home') && this.system.dismiss() && event.type === 'back') return;
     this._queue.push(event);

@@ -36,6 +36,7 @@ export class SystemPanel {
   private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly _client: DeviceClient) {
+    // The host tells them as the shell connects, and again on every change.
     _client.on('device.settings', (settings) => this._update({ settings }));
   }
 
@@ -45,14 +46,6 @@ export class SystemPanel {
   };
 
   readonly snapshot = (): SystemView => this._view;
-
-  /** Once connected: the settings the host keeps. */
-  load(): void {
-    this._client.call('settings.get', {}).then(
-      (settings) => this._update({ settings }),
-      (error: unknown) => this._update({ error: describe(error) }),
-    );
-  }
 
   toggleQuickSettings(): void {
     this._update({ screen: this._view.screen === 'quickSettings' ? 'none' : 'quickSettings', error: undefined });
