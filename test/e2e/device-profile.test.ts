@@ -18,7 +18,7 @@ async function atHome(device: DeviceUnderTest): Promise<void> {
   await eventually(() => device.inSite<string>('location.href').catch(() => ''), (href) => href === HOME, 'the home page');
 }
 
-async function open(options: { fresh?: boolean } = {}): Promise<DeviceUnderTest> {
+async function open(options: { fresh?: boolean; stderr?: { write(text: string): unknown } } = {}): Promise<DeviceUnderTest> {
   const device = await startDeviceUnderTest({ stateDir, ...options });
   await atHome(device);
   return device;
@@ -49,7 +49,9 @@ describe("the app's data", () => {
   it('is held by one device at a time, and --fresh runs beside it on an empty profile', async () => {
     const profile = profilePath(stateDir, HOME);
     await expect(startDeviceUnderTest({ stateDir })).rejects.toMatchObject({ exitCode: 1, message: expect.stringContaining(profile) });
-    const fresh = await open({ fresh: true });
+    const told: string[] = [];
+    const fresh = await open({ fresh: true, stderr: { write: (text: string) => told.push(text) } });
+    expect(told).toContainEqual(expect.stringContaining(`Profile: an empty one for this run (--fresh); ${profile} is left as it is`));
     try {
       expect(await storedIn(fresh)).toEqual({ cookie: '', local: null });
     } finally {

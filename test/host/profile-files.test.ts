@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeRunFolder } from '../../device/host/engine/run-folder.js';
+import { USAGE } from '../../device/host/start-args.js';
 import { LOCK_NAME, lockProfile, ProfileInUseError, profileName, profilePath } from '../../device/host/profile.js';
 import { DEFAULT_SETTINGS, SettingsStore } from '../../device/host/settings-store.js';
 
@@ -71,6 +72,11 @@ describe('the settings file', () => {
 });
 
 describe('the profile', () => {
+  it('and --fresh are in the usage text', () => {
+    expect(USAGE).toMatch(/--fresh\s+start with an empty profile/);
+    expect(USAGE).toContain('.zelo/profiles/<home origin>');
+  });
+
   it.each([
     ['https://zelo.test', 'https_zelo.test'],
     ['https://zelo.test/en/', 'https_zelo.test'],
