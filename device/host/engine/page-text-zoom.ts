@@ -33,11 +33,12 @@ export class TextZoom {
   async set(scale: number): Promise<void> {
     const s = this._session;
     const previous = this._script;
+    // At the default size pages get nothing at all.
+    if (previous === null && scale === 1) return;
     this._script = null;
     if (previous !== null) await s.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
     const source = zoomSource(scale);
-    const { identifier } = await s.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: WORLD, runImmediately: true });
-    this._script = identifier;
+    if (scale !== 1) this._script = (await s.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: WORLD, runImmediately: true })).identifier;
     if (previous === null) return;
     const { executionContextId } = await s.send('Page.createIsolatedWorld', { frameId: this._mainFrameId, worldName: WORLD });
     await s.send('Runtime.evaluate', { expression: source, contextId: executionContextId });
