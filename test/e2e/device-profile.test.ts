@@ -134,6 +134,13 @@ describe('quick settings', () => {
     await expect.poll(() => t.inSite<boolean>('navigator.onLine')).toBe(online);
   });
 
+  it('closes with Back, leaving the app as it was', async () => {
+    const marker = await t.inSite<number>('(window.__marker ??= Math.random())');
+    await t.shell.keyboard.press('Escape');
+    await panel().waitFor({ state: 'hidden' });
+    expect(await t.inSite<number>('window.__marker')).toBe(marker);
+  });
+
   it('keeps every setting in the state folder', async () => {
     await expect
       .poll(async () => JSON.parse(await readFile(path.join(stateDir, 'settings.json'), 'utf8')) as unknown)
