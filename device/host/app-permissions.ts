@@ -49,7 +49,13 @@ export class ProfilePermissions implements PermissionStore {
     const file = profile === null ? null : path.join(profile, 'permissions.json');
     const grants = (file === null ? null : await readStateFile(file, GRANTS, warn)) ?? {};
     const store = new ProfilePermissions(file, grants, apply);
-    for (const [name, granted] of Object.entries(grants)) if (granted) await apply(name, true);
+    for (const [name, granted] of Object.entries(grants)) {
+      // A grant Chromium will not take is told, not fatal: the switch shows it off.
+      if (granted) await apply(name, true).catch((error: unknown) => {
+        warn(`The kept permission ${name} could not be granted again: ${(error as Error).message}`);
+        delete grants[name];
+      });
+    }
     return store;
   }
 

@@ -10,11 +10,8 @@ import { CertificateError, ensureDemoCertificate, readTrustedCertificate } from 
 import type { DesktopOpener } from './desktop.js';
 import type { Engine, EngineOptions } from './engine/types.js';
 import { DeviceOutput, type DeviceEvent, type TextSink } from './events.js';
-import { appInfo } from './app-info.js';
-import { ProfilePermissions } from './app-permissions.js';
 import { Launcher } from './launcher.js';
-import { lockProfile, ProfileInUseError, profilePath, type ProfileLock } from './profile.js';
-import { SettingsStore } from './settings-store.js';
+import { ProfileInUseError, systemServices, takeProfile } from './system.js';
 import { PageTable } from './pages.js';
 import { bindSession, peerOf } from './link.js';
 import { makeRunDir } from './run-dir.js';
@@ -131,20 +128,11 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
     );
     output.info(`Built the app for ${homeUrl}`);
     // After the build, which reports a home address that is not one.
-    const settings = await SettingsStore.open(stateDir, (line) => output.warn(line));
-    const kept = profilePath(stateDir, homeUrl);
-    let lock: ProfileLock | null = null;
-    if (options.fresh) {
-      output.info(`Profile: an empty one for this run (--fresh); ${kept} is left as it is`);
-    } else {
-      lock = await step(
-        () => lockProfile(kept),
-        (error) => (error instanceof ProfileInUseError ? new DeviceStartError(error.message, 1) : undefined),
-      );
-      const held = lock;
-      undo.push(() => held.release());
-      output.info(`Profile: ${kept}`);
-    }
+    const profile = await step(
+      () => takeProfile({ stateDir, homeUrl, fresh: options.fresh ?? false, output }),
+      (error) => (error instanceof ProfileInUseError ? new DeviceStartError(error.message, 1) : undefined),
+    );
+    undo.push(async () => profile.lock?.release());
     const cert = await ensureDemoCertificate(path.join(stateDir, 'certs'));
     if (cert.created) output.info(`Made a certificate for ${DEMO_HOSTS.join(', ')} in ${path.join(stateDir, 'certs')}`);
     const extraSpki = await step(
@@ -166,30 +154,12 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       trustedSpki: [cert.spki, ...extraSpki],
       headless: !(options.headed && display),
       warn: (line) => output.warn(line),
-      ...(lock === null ? {} : { profileDir: lock.profile }),
-      systemSettings: settings.get(),
+      ...(profile.lock === null ? {} : { profileDir: profile.lock.profile }),
+      systemSettings: profile.settings.get(),
     });
     undo.push(() => engine.close());
-    const unfollow = settings.onChange((next) => void engine.setSystemSettings?.(next));
+    const { system, stop: unfollow } = await systemServices(engine, homeUrl, profile, output);
     undo.push(async () => unfollow());
-    const homeOrigin = new URL(homeUrl).origin;
-    const permissions = await ProfilePermissions.open(
-      lock === null ? null : lock.profile,
-      async (name, granted) => {
-        if (!engine.setPermission) throw new Error('this engine cannot grant permissions');
-        await engine.setPermission(homeOrigin, name, granted);
-      },
-      (line) => output.warn(line),
-    );
-    const system = {
-      settings,
-      appInfo: appInfo({
-        profile: lock === null ? '' : lock.profile,
-        permissions,
-        origins: () => [homeOrigin],
-        clearSiteData: engine.clearSiteData?.bind(engine),
-      }),
-    };
 
     const launcher = new Launcher({
       desktopHandoff: options.desktopHandoff ?? false,
@@ -220,7 +190,7 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
         await demo.close();
         unfollow();
         // Only once Chromium is gone may another device take the profile.
-        await lock?.release();
+        await profile.lock?.release();
         await runDir.remove();
       })();
       return closing;
