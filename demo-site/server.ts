@@ -39,7 +39,7 @@ function respond(res: ServerResponse, answer: DemoResponse, head: boolean): void
 function handle(requests: DemoRequests, req: IncomingMessage, res: ServerResponse): void {
   const host = hostName(req);
   const url = new URL(req.url ?? '/', 'https://placeholder.invalid');
-  requests.record(host, url.pathname);
+  requests.record(host, url.pathname, req.headers['accept-language']);
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { ...HEADERS, Allow: 'GET, HEAD', 'Content-Length': '0' });
     res.end();

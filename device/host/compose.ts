@@ -11,6 +11,7 @@ import type { DesktopOpener } from './desktop.js';
 import type { Engine, EngineOptions } from './engine/types.js';
 import { DeviceOutput, type DeviceEvent, type TextSink } from './events.js';
 import { Launcher } from './launcher.js';
+import { ProfileInUseError, systemServices, takeProfile } from './system.js';
 import { PageTable } from './pages.js';
 import { bindSession, peerOf } from './link.js';
 import { makeRunDir } from './run-dir.js';
@@ -41,6 +42,8 @@ export interface DeviceOptions {
   headed?: boolean;
   desktopHandoff?: boolean;
   events?: 'json' | 'human';
+  /** An empty profile for this run only; the app's kept profile is left as it is. */
+  fresh?: boolean;
   /** Where certificates (and by default the bundle) live: <repo>/.zelo. */
   stateDir?: string;
   /** Where the bundle is built; by default a folder of this run's own, removed when it stops. */
@@ -124,6 +127,12 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
             : undefined,
     );
     output.info(`Built the app for ${homeUrl}`);
+    // After the build, which reports a home address that is not one.
+    const profile = await step(
+      () => takeProfile({ stateDir, homeUrl, fresh: options.fresh ?? false, output }),
+      (error) => (error instanceof ProfileInUseError ? new DeviceStartError(error.message, 1) : undefined),
+    );
+    undo.push(async () => profile.lock?.release());
     const cert = await ensureDemoCertificate(path.join(stateDir, 'certs'));
     if (cert.created) output.info(`Made a certificate for ${DEMO_HOSTS.join(', ')} in ${path.join(stateDir, 'certs')}`);
     const extraSpki = await step(
@@ -145,8 +154,12 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       trustedSpki: [cert.spki, ...extraSpki],
       headless: !(options.headed && display),
       warn: (line) => output.warn(line),
+      ...(profile.lock === null ? {} : { profileDir: profile.lock.profile }),
+      systemSettings: profile.settings.get(),
     });
     undo.push(() => engine.close());
+    const { system, stop: unfollow } = await systemServices(engine, homeUrl, profile, output);
+    undo.push(async () => unfollow());
 
     const launcher = new Launcher({
       desktopHandoff: options.desktopHandoff ?? false,
@@ -156,7 +169,7 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
     const sessions = new Set<Session>();
     const pages = new PageTable(engine);
     const onSocket = (socket: WebSocket): void => {
-      const session = new Session(peerOf(socket), { engine, launcher, output, pages, homeUrl });
+      const session = new Session(peerOf(socket), { engine, launcher, output, pages, homeUrl, system });
       sessions.add(session);
       bindSession(socket, session, output);
       // Kept until its pages are closed, so close() can wait for them before Chromium goes.
@@ -175,6 +188,9 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
         await Promise.all([...sessions].map((session) => session.close()));
         await engine.close().catch((error: unknown) => output.warn(`Closing Chromium failed: ${String(error)}`));
         await demo.close();
+        unfollow();
+        // Only once Chromium is gone may another device take the profile.
+        await profile.lock?.release();
         await runDir.remove();
       })();
       return closing;

@@ -14,6 +14,7 @@ import {
 import { appDispatcher } from './dispatch/app.js';
 import { launcherDispatcher } from './dispatch/launcher.js';
 import { pageDispatcher } from './dispatch/page.js';
+import { settingsDispatcher, type SystemServices } from './dispatch/settings.js';
 import type { Engine } from './engine/types.js';
 import { HomeAddressCheck } from './home-address.js';
 import type { DeviceOutput } from './events.js';
@@ -39,6 +40,8 @@ export interface SessionDeps {
   pages?: PageTable;
   /** The app's home address, to warn when the first page of a launch lands elsewhere. */
   homeUrl?: string;
+  /** System settings and App info, shared by the device's sessions. */
+  system?: SystemServices;
 }
 
 export class Session implements PageOwner {
@@ -51,6 +54,7 @@ export class Session implements PageOwner {
   /** Events already warned about as too big, so a stream of them warns once. */
   private readonly _oversized = new Set<EventName>();
   private readonly _home: HomeAddressCheck | undefined;
+  private readonly _unlisten: () => void;
 
   constructor(
     private readonly _peer: Peer,
@@ -72,7 +76,12 @@ export class Session implements PageOwner {
       ...pageDispatcher(this._pages, this, deps.output),
       ...launcherDispatcher(deps.launcher, emit, deps.output),
       ...appDispatcher(app),
+      ...settingsDispatcher(deps.system),
     };
+    // Every shell hears a change of the settings, whoever made it.
+    this._unlisten = deps.system?.settings.onChange((settings) => this.emit('device.settings', settings)) ?? (() => undefined);
+    // A shell that connects hears the settings at once, before it draws anything of its own.
+    if (deps.system) this.emit('device.settings', deps.system.settings.get());
   }
 
   get closed(): boolean {
@@ -154,6 +163,7 @@ export class Session implements PageOwner {
   close(): Promise<void> {
     this._closed = true;
     this._frames.close();
+    this._unlisten();
     this._closing ??= this._closePages().then(
       () => undefined,
       (error: unknown) => {

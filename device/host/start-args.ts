@@ -21,7 +21,12 @@ Device:
   --headed                show Chromium's window when a display is available
   --desktop-handoff       also open external http, https, mailto, tel and sms addresses on this desktop
   --events json           print device events as JSON lines on stdout
+  --fresh                 start with an empty profile for this run (the kept one is left as it is)
   --help                  show this text
+
+Kept in the state folder across restarts:
+  .zelo/profiles/<home origin>   the app's profile: cookies, storage, cache, permissions
+  .zelo/settings.json            the system settings (quick settings)
 `;
 
 export interface StartOptions {
@@ -34,6 +39,7 @@ export interface StartOptions {
   headed: boolean;
   desktopHandoff: boolean;
   events: 'json' | 'human';
+  fresh: boolean;
 }
 
 export type StartArgs = { help: true } | { help: false; options: StartOptions };
@@ -56,6 +62,7 @@ const OPTIONS = {
   events: { type: 'string' },
   headed: { type: 'boolean' },
   'desktop-handoff': { type: 'boolean' },
+  fresh: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const satisfies ParseArgsConfig['options'];
 
@@ -124,6 +131,7 @@ export function parseStartArgs(argv: readonly string[]): StartArgs {
     port: port === undefined ? DEFAULT_PORT : parsePort(port, '--port', 0),
     headed: flags.has('headed'),
     desktopHandoff: flags.has('desktop-handoff'),
+    fresh: flags.has('fresh'),
     events: events === 'json' ? 'json' : 'human',
   };
   const homeUrl = one('home-url');

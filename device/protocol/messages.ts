@@ -69,6 +69,43 @@ const empty = z.strictObject({});
 
 const source = z.string().max(256 * 1024);
 
+// System settings (quick settings, app info): kept by the host across restarts.
+export const FontSizeSchema = z.enum(['small', 'default', 'large', 'largest']);
+export type FontSize = z.infer<typeof FontSizeSchema>;
+export const NetworkModeSchema = z.enum(['online', 'slow', 'offline']);
+export type NetworkMode = z.infer<typeof NetworkModeSchema>;
+/** The languages the device offers, as BCP 47 tags. */
+export const LanguageSchema = z.enum(['en-US', 'en-GB', 'de-DE', 'fr-FR', 'es-ES', 'ja-JP', 'ar-EG', 'fa-IR']);
+export type Language = z.infer<typeof LanguageSchema>;
+export const LocationSchema = z.strictObject({
+  latitude: z.number().min(-90).max(90),
+  longitude: z.number().min(-180).max(180),
+});
+export const SystemSettingsSchema = z.strictObject({
+  darkTheme: z.boolean(),
+  fontSize: FontSizeSchema,
+  language: LanguageSchema,
+  network: NetworkModeSchema,
+  location: LocationSchema,
+});
+export type SystemSettings = z.infer<typeof SystemSettingsSchema>;
+export const PermissionSchema = z.strictObject({ name: z.string().min(1).max(64), label: z.string().max(64), granted: z.boolean() });
+export type AppPermission = z.infer<typeof PermissionSchema>;
+
+const settingsCalls = {
+  'settings.get': { params: empty, result: SystemSettingsSchema },
+  /** Changes some settings; every session hears `device.settings`. */
+  'settings.set': { params: SystemSettingsSchema.partial(), result: SystemSettingsSchema },
+  /** Empties the app's site data (cookies, storage, cache) in its profile. */
+  'appInfo.clearStorage': { params: empty, result: empty },
+  'appInfo.get': { params: empty, result: z.strictObject({ profile: z.string(), permissions: z.array(PermissionSchema).max(64) }) },
+  'appInfo.setPermission': { params: z.strictObject({ name: z.string().min(1).max(64), granted: z.boolean() }), result: empty },
+} as const;
+
+const settingsEvents = {
+  'device.settings': SystemSettingsSchema,
+} as const;
+
 /** Calls from the page to the host: params and result of each. Every page.* call but
  *  page.open names a page the calling session opened. */
 export const Calls = {
@@ -125,6 +162,7 @@ export const Calls = {
     result: empty,
   },
   'log.write': { params: z.strictObject({ line: z.string().max(16 * 1024) }), result: empty },
+  ...settingsCalls,
 } as const;
 
 export type CallName = keyof typeof Calls;
@@ -160,6 +198,7 @@ export const Events = {
   /** The app's page could not be set up: its renderer does not answer. */
   'device.appNotResponding': empty,
   'device.fatal': z.strictObject({ message: z.string() }),
+  ...settingsEvents,
 } as const;
 
 export type EventName = keyof typeof Events;

@@ -4,6 +4,7 @@ import type { DeviceClient } from '../protocol/index.js';
 import type { AppDisplay, DisplayMetrics } from '../../platform/toolkit/index.js';
 import type { PhoneSize } from './geometry.js';
 import { displayMetrics, initialState, reduce, type ShellEffect, type ShellEvent, type ShellState } from './state.js';
+import { SystemPanel } from './system-panel.js';
 
 export interface RunningApp {
   stop(): void;
@@ -29,6 +30,8 @@ export class Shell {
   private _app: RunningApp | undefined;
   private _queue: ShellEvent[] = [];
   private _dispatching = false;
+  /** Quick settings and App info, over whatever is on screen. */
+  readonly system: SystemPanel;
 
   constructor(
     phone: PhoneSize,
@@ -36,6 +39,7 @@ export class Shell {
   ) {
     this._state = initialState(phone);
     const { client } = _deps;
+    this.system = new SystemPanel(client);
     client.on('device.appClosed', () => this.dispatch({ type: 'closed' }));
     client.on('device.addressHandedOff', ({ app, url }) => this.dispatch({ type: 'launched', app, url }));
     client.on('page.editing', ({ editing }) => this.dispatch({ type: 'editing', editing }));
@@ -62,6 +66,8 @@ export class Shell {
   };
 
   dispatch(event: ShellEvent): void {
+    // Back closes a system screen first; Home closes it and goes on home.
+    if ((event.type === 'back' || event.type === 'home') && this.system.dismiss() && event.type === 'back') return;
     this._queue.push(event);
     // An effect can raise an event (an app that exits as it starts); it waits its turn.
     if (this._dispatching) return;

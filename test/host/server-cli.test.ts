@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PORT, parseStartArgs, UsageError, type StartOptions } from '../../device/host/start-args.js';
 
-const DEFAULTS: StartOptions = { mapHosts: [], trustCerts: [], port: DEFAULT_PORT, headed: false, desktopHandoff: false, events: 'human' };
+const DEFAULTS: StartOptions = { mapHosts: [], trustCerts: [], port: DEFAULT_PORT, headed: false, desktopHandoff: false, events: 'human', fresh: false };
 
 describe('start options', () => {
   it.each<[string, string[], Partial<StartOptions>]>([
@@ -24,7 +24,7 @@ describe('start options', () => {
     ['port 0', ['--port', '0'], { port: 0 }],
     ['the highest port', ['--port', '65535'], { port: 65535 }],
     ['a Chromium path', ['--chromium', '/opt/chromium/chrome'], { chromium: '/opt/chromium/chrome' }],
-    ['the flags', ['--headed', '--desktop-handoff', '--events', 'json'], { headed: true, desktopHandoff: true, events: 'json' }],
+    ['the flags', ['--headed', '--desktop-handoff', '--fresh', '--events', 'json'], { headed: true, desktopHandoff: true, fresh: true, events: 'json' }],
   ])('should accept %s', (_name, argv, expected) => {
     expect(parseStartArgs(argv)).toEqual({ help: false, options: { ...DEFAULTS, ...expected } });
   });

@@ -70,7 +70,7 @@ const LOOPBACK_TARGET = /^(?:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\]):\d{1,5}$/;
 const SPKI_PIN = /^[A-Za-z0-9+/]{43}=$/;
 
 export interface RunFolders {
-  /** The profile, made fresh for the run. */
+  /** The profile: the app's kept one, or one made fresh for the run. */
   readonly profile: string;
   /** Where crash dumps go, removed with the run. */
   readonly crashDumps: string;

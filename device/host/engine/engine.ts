@@ -7,9 +7,12 @@ import { ChromiumPage, DEFAULT_SIZE } from './page.js';
 import { makeRunFolder, type RunFolder } from './run-folder.js';
 import { UserNavigations } from './user-navigations.js';
 import { WorkerUserAgent } from './workers.js';
+import type { SystemSettings } from '../../protocol/index.js';
 import type { CreatePageOptions, Engine, EngineOptions, EnginePage } from './types.js';
 
 const ATTACH_TIMEOUT_MS = 10_000;
+
+const NO_SINK = { started: () => undefined, finished: () => undefined, frame: () => undefined, crashed: () => undefined, editing: () => undefined };
 const CLOSE_PAGES_TIMEOUT_MS = 5_000;
 
 /** Chromium that would not start: one line naming the program and what to do. */
@@ -47,7 +50,7 @@ export async function startChromium(options: EngineOptions): Promise<Engine> {
   // Chromium's sandbox cannot start as root; for everyone else the site's pages run in it.
   const sandbox = process.getuid?.() !== 0;
   if (!sandbox) options.warn?.("Running as root: Chromium's sandbox is off, so the site's pages run unsandboxed");
-  const folder = await makeRunFolder();
+  const folder = await makeRunFolder(options.profileDir, options.warn);
   const args = chromiumArgs({ ...options, sandbox }, folder);
   let browser: Browser;
   try {
@@ -66,7 +69,7 @@ export async function startChromium(options: EngineOptions): Promise<Engine> {
   }
   try {
     const session = new BrowserSession(await browser.newBrowserCDPSession());
-    const engine = new ChromiumEngine(browser, session, folder, [...options.hostMap.keys()]);
+    const engine = new ChromiumEngine(browser, session, folder, [...options.hostMap.keys()], options.systemSettings);
     await engine._start();
     return engine;
   } catch (error) {
@@ -98,6 +101,8 @@ export class ChromiumEngine implements Engine {
   private _closing: Promise<void> | null = null;
   private _disconnected = false;
   private readonly _disconnectHandlers: Array<() => void> = [];
+  /** Chromium's own user agent, for pages the app gives none. */
+  private _defaultAgent = '';
 
   constructor(
     private readonly _playwright: Browser,
@@ -105,6 +110,7 @@ export class ChromiumEngine implements Engine {
     private readonly _folder: RunFolder,
     /** Names mapped to loopback: the only ones opened over http:. */
     private readonly _mappedNames: readonly string[] = [],
+    private _systemSettings: SystemSettings | undefined = undefined,
   ) {
     this._workerAgent = new WorkerUserAgent(_browser);
   }
@@ -127,9 +133,12 @@ export class ChromiumEngine implements Engine {
     });
     b.on('Target.targetCrashed', ({ targetId }) => this._pages.get(targetId)?._onCrashed());
     b.on('Fetch.requestPaused', (event) => void this._onBrowserPaused(event));
-    // Our own context: playwright-core leaves targets of contexts it did not make alone.
-    const { browserContextId } = await b.send('Target.createBrowserContext', { disposeOnDetach: true });
+    // The default context, whose data lives in the profile (a context of our own would keep it
+    // in memory only). playwright-core leaves its targets alone, as it did not make it.
+    const contexts = await b.send('Target.getBrowserContexts');
+    const browserContextId = contexts.defaultBrowserContextId ?? (await b.send('Target.createBrowserContext', { disposeOnDetach: true })).browserContextId;
     this._contextId = browserContextId;
+    this._defaultAgent = (await b.send('Browser.getVersion')).userAgent;
     await b.send('Browser.setDownloadBehavior', { behavior: 'deny', browserContextId });
     await b.send('Target.setDiscoverTargets', { discover: true });
     await this._workerAgent.start();
@@ -200,6 +209,8 @@ export class ChromiumEngine implements Engine {
           decider: options.decider ?? null,
           size: options.size ?? DEFAULT_SIZE,
           userAgent,
+          systemSettings: this._systemSettings,
+          defaultUserAgent: this._defaultAgent,
           onClosed: (closed) => {
             this._pages.delete(closed.id);
             void this._recoverIfIdle();
@@ -212,6 +223,8 @@ export class ChromiumEngine implements Engine {
         () => (held === null ? Promise.resolve() : this._release(held)),
       );
       this._pages.set(targetId, page);
+      // A change made while the page was being set up.
+      if (this._systemSettings !== undefined) await page.applySettings(this._systemSettings);
       return page;
     } catch (error) {
       this._ownTargets.delete(targetId);
@@ -236,6 +249,47 @@ export class ChromiumEngine implements Engine {
         // Gone already.
       }
     }
+  }
+
+  async setSystemSettings(settings: SystemSettings): Promise<void> {
+    this._systemSettings = settings;
+    await Promise.all(this._livePages().map((page) => page.applySettings(settings).catch(() => undefined)));
+  }
+
+  async clearSiteData(origins: readonly string[]): Promise<void> {
+    const b = this._browser;
+    const browserContextId = this._contextId;
+    // Sites that set cookies have their storage emptied too.
+    const { cookies } = await b.send('Storage.getCookies', { browserContextId });
+    const all = new Set(origins);
+    for (const cookie of cookies) {
+      const host = cookie.domain.replace(/^\./, '');
+      all.add(`https://${host}`).add(`http://${host}`);
+    }
+    await b.send('Storage.clearCookies', { browserContextId });
+    // Storage and the HTTP cache are cleared through a page (the browser target refuses
+    // Storage.clearDataForOrigin); a blank one is made when none is open.
+    const open = this._livePages()[0];
+    const page = open ?? ((await this.createPage({ url: null, settings: {}, sink: NO_SINK })) as ChromiumPage);
+    try {
+      await Promise.all([...all].map((origin) => page._send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })));
+      await page._send('Network.clearBrowserCache');
+    } finally {
+      if (!open) await page.close();
+    }
+  }
+
+  async setPermission(origin: string, name: string, granted: boolean): Promise<void> {
+    await this._browser.send('Browser.setPermission', {
+      permission: { name },
+      setting: granted ? 'granted' : 'prompt',
+      origin,
+      browserContextId: this._contextId,
+    });
+  }
+
+  private _livePages(): ChromiumPage[] {
+    return [...this._pages.values()].filter((page) => !page.closed);
   }
 
   takeUserNavigation(url: string): boolean {

@@ -1,6 +1,6 @@
 // One browser's Chromium page target. History, keyboard focus, dialogs and crashes, and
 // navigation decisions each live in a module of their own; this ties them to one target.
-import type { ViewInput, ViewSize } from '../../protocol/index.js';
+import type { SystemSettings, ViewInput, ViewSize } from '../../protocol/index.js';
 import {
   Subscriptions,
   withTimeout,
@@ -18,6 +18,7 @@ import { PageErrors } from './page-errors.js';
 import { answerDialogs, CrashWatch } from './page-faults.js';
 import { FocusTracker } from './page-focus.js';
 import { PageHistory } from './page-history.js';
+import { applyPageSettings, freshApplied, keepLight, type AppliedSettings } from './page-settings.js';
 import { BINDING_NAME, pageScriptSource, parseReport, RELEASE_NAME, WORLD_NAME } from './page-script.js';
 import { Screencast } from './screencast.js';
 import type { Decider, EnginePage, PageSink } from './types.js';
@@ -39,6 +40,10 @@ export interface PageOptions {
   readonly decider: Decider | null;
   readonly size: ViewSize;
   readonly userAgent: string | undefined;
+  /** The system settings to follow; without them only the user agent is set. */
+  readonly systemSettings?: SystemSettings | undefined;
+  /** Chromium's own user agent, kept when the app gives none (Accept-Language rides on it). */
+  readonly defaultUserAgent?: string;
   /** Told once when the page is closed or its target is gone. */
   readonly onClosed: (page: ChromiumPage) => void;
   /** Settles when Chromium reports the target destroyed. */
@@ -68,6 +73,9 @@ export class ChromiumPage implements EnginePage {
   private _gone = false;
   /** Address of the committed main-frame document; null until the first commit. */
   private _mainUrl: string | null = null;
+  private readonly _applied: AppliedSettings;
+  /** Settings applied one change at a time, in order. */
+  private _settingsChain: Promise<void> = Promise.resolve();
 
   private constructor(options: PageOptions) {
     this.id = options.targetId;
@@ -77,6 +85,7 @@ export class ChromiumPage implements EnginePage {
     this._sink = options.sink;
     this._decider = options.decider;
     this._size = options.size;
+    this._applied = freshApplied(this._session, this.id);
     const host = { session: this._session, mainFrameId: this.id, subscriptions: this._subscriptions };
     this._gate = new NavigationGate({
       ...host,
@@ -184,6 +193,15 @@ export class ChromiumPage implements EnginePage {
     return this._closing;
   }
 
+  /** Follows a change of the system settings (text size, language, location, network). */
+  applySettings(settings: SystemSettings): Promise<void> {
+    const userAgent = this._options.userAgent ?? this._options.defaultUserAgent;
+    if (userAgent === undefined) return Promise.resolve();
+    const next = this._settingsChain.then(() => applyPageSettings(this._session, userAgent, settings, this._applied));
+    this._settingsChain = next.catch(() => undefined);
+    return next;
+  }
+
   /** Called by the engine when Chromium reports the renderer gone. */
   _onCrashed(): void {
     if (!this._closed) this._crash.report();
@@ -238,7 +256,12 @@ export class ChromiumPage implements EnginePage {
     await Promise.all([s.send('Page.enable'), s.send('Runtime.enable'), s.send('Inspector.enable')]);
     await Promise.all([
       // Before the first load, so that every request and navigator.userAgent carry it.
-      userAgent === undefined ? Promise.resolve() : s.send('Emulation.setUserAgentOverride', { userAgent }),
+      this._options.systemSettings !== undefined
+        ? this.applySettings(this._options.systemSettings)
+        : userAgent === undefined
+          ? Promise.resolve()
+          : s.send('Emulation.setUserAgentOverride', { userAgent }),
+      keepLight(s),
       this._emulateSize(),
       s.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       // Headless windows are never focused; without this, focus events would not fire.

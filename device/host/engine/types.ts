@@ -1,6 +1,6 @@
 // What the host's session layer needs from the browser engine: one page target per browser.
 // The session layer (server, dispatchers) only talks to these interfaces.
-import type { FrameFormat, FrameMetadata, NavigationAnswer, ViewInput, ViewSize, WebViewSettings } from '../../protocol/index.js';
+import type { FrameFormat, FrameMetadata, NavigationAnswer, SystemSettings, ViewInput, ViewSize, WebViewSettings } from '../../protocol/index.js';
 
 export interface NavigationRequest {
   /** Address as Chromium reports it, or null when it has none. */
@@ -82,6 +82,13 @@ export interface Engine {
   close(): Promise<void>;
   /** Called once if Chromium exits or its pipe breaks without close() being called. */
   onDisconnected(handler: () => void): void;
+  // Profile and system settings: an engine without them does not offer the settings.
+  /** Every page, open and to come, follows these settings. */
+  setSystemSettings?(settings: SystemSettings): Promise<void>;
+  /** Empties the profile's site data: all cookies, the storage of these origins, the cache. */
+  clearSiteData?(origins: readonly string[]): Promise<void>;
+  /** Grants a permission to an origin, or puts it back to asking. */
+  setPermission?(origin: string, name: string, granted: boolean): Promise<void>;
 }
 
 export interface EngineOptions {
@@ -94,4 +101,8 @@ export interface EngineOptions {
   headless: boolean;
   /** Told what the person running the device should know (running unsandboxed as root). */
   warn?: (line: string) => void;
+  /** The app's kept profile folder (Chromium's user data); without it a fresh one per run. */
+  profileDir?: string;
+  /** The system settings the pages start with. */
+  systemSettings?: SystemSettings;
 }

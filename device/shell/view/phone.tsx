@@ -3,15 +3,19 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 import { kBezel, keyboardHeight, kPageMargin, kScreenRadius, surfaceRect } from '../geometry.js';
 import type { Shell } from '../shell.js';
 import { kDefaultBars, kDefaultIcons } from '../state.js';
+import { isRightToLeft } from '../system-panel.js';
+import { AppInfo } from './app-info.js';
 import { AppSheet } from './app-sheet.js';
 import { HomeScreen } from './home-screen.js';
 import { Keyboard } from './keyboard.js';
 import { NavigationBar } from './navigation-bar.js';
 import { NotRespondingDialog } from './not-responding-dialog.js';
+import { QuickSettings } from './quick-settings.js';
 import { Overlay } from './overlay.js';
 import { Recents, runningApps } from './recents.js';
 import { StatusBar } from './status-bar.js';
 import { StoppedDialog } from './stopped-dialog.js';
+import { systemColors, systemThemeCss } from './system-theme.js';
 
 export function Phone({ shell }: { shell: Shell }): ReactElement {
   const state = useSyncExternalStore(shell.subscribe, shell.snapshot);
@@ -21,16 +25,36 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
   const home = state.app !== 'running';
   // The bars are the app's only while it is in front.
   const bars = home ? kDefaultBars : state.bars;
+  const system = useSyncExternalStore(shell.system.subscribe, shell.system.snapshot);
+  const dark = system.settings?.darkTheme === true;
+  const colors = systemColors(dark);
   return (
     <div style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: kPageMargin, boxSizing: 'border-box' }}>
       <div style={{ padding: kBezel, borderRadius: kScreenRadius + kBezel, background: '#111', boxShadow: '0 20px 60px rgba(0,0,0,0.5)' }}>
         <div
           data-shell="screen"
+          data-theme={dark ? 'dark' : 'light'}
+          // The system's screens follow the language's direction; the app's surface keeps its own.
+          dir={isRightToLeft(system.settings?.language) ? 'rtl' : 'ltr'}
           style={{ position: 'relative', width: phone.width, height: phone.height, overflow: 'hidden', borderRadius: kScreenRadius, background: '#000' }}
         >
-          {bars.top ? <StatusBar icons={home ? kDefaultIcons : state.statusIcons} overWallpaper={home} /> : null}
-          {home ? <HomeScreen canOpen={state.connection === 'open' && !state.closing} onOpen={() => shell.dispatch({ type: 'open' })} /> : null}
-          <div style={{ position: 'absolute', left: 0, top: surface.top, width: surface.width, height: surface.height }}>
+          <style>{systemThemeCss}</style>
+          {bars.top ? (
+            <StatusBar
+              icons={home ? kDefaultIcons : state.statusIcons}
+              overWallpaper={home}
+              onQuickSettings={() => shell.system.toggleQuickSettings()}
+            />
+          ) : null}
+          {home ? (
+            <HomeScreen
+              canOpen={state.connection === 'open' && !state.closing}
+              onOpen={() => shell.dispatch({ type: 'open' })}
+              onAppInfo={() => shell.system.openAppInfo()}
+              wallpaper={colors.wallpaper}
+            />
+          ) : null}
+          <div dir="ltr" style={{ position: 'absolute', left: 0, top: surface.top, width: surface.width, height: surface.height }}>
             <div
               ref={shell.setSurface}
               data-shell="app-surface"
@@ -56,6 +80,8 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
               onRecents={() => shell.dispatch({ type: 'recents' })}
             />
           ) : null}
+          {system.screen === 'quickSettings' ? <QuickSettings panel={shell.system} settings={system.settings} error={system.error} /> : null}
+          {system.screen === 'appInfo' && system.appInfo ? <AppInfo panel={shell.system} info={system.appInfo} dark={dark} /> : null}
           {state.stopped ? <StoppedDialog onClose={() => shell.dispatch({ type: 'dismissed' })} /> : null}
           {state.notResponding && !home ? (
             <NotRespondingDialog onClose={() => shell.dispatch({ type: 'closeUnresponsive' })} onWait={() => shell.dispatch({ type: 'wait' })} />
