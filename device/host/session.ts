@@ -13,6 +13,7 @@ import {
 import { appDispatcher } from './dispatch/app.js';
 import { launcherDispatcher } from './dispatch/launcher.js';
 import { pageDispatcher } from './dispatch/page.js';
+import { promptDispatcher } from './dispatch/prompt.js';
 import type { Engine } from './engine/types.js';
 import type { DeviceOutput } from './events.js';
 import { CallError, type CallContext, type Emit, type Handlers } from './handlers.js';
@@ -55,6 +56,7 @@ export class Session implements PageOwner {
       ...pageDispatcher(this._pages, this, deps.output),
       ...launcherDispatcher(deps.launcher, emit, deps.output),
       ...appDispatcher(app),
+      ...promptDispatcher(this._pages, this),
     };
   }
 

@@ -7,6 +7,7 @@ import { HomeScreen } from './home-screen.js';
 import { Keyboard } from './keyboard.js';
 import { NavigationBar } from './navigation-bar.js';
 import { NotRespondingDialog } from './not-responding-dialog.js';
+import { PromptLayer } from './prompt-layer.js';
 import { Overlay } from './overlay.js';
 import { StatusBar } from './status-bar.js';
 import { StoppedDialog } from './stopped-dialog.js';
@@ -32,6 +33,7 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
               style={{ position: 'absolute', inset: 0, overflow: 'hidden', visibility: home ? 'hidden' : undefined }}
             />
             {state.keyboard ? <Keyboard height={keyboardHeight(surface.height)} /> : null}
+            {home ? null : <PromptLayer prompts={shell.prompts} />}
             {state.sheet ? <AppSheet sheet={state.sheet} /> : null}
           </div>
           {state.bars.bottom ? (
