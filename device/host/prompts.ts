@@ -123,7 +123,8 @@ export class PromptQueue {
     const now = this._now();
     const recent = (this._asked.get(pageId) ?? []).filter((at) => now - at < this._limits.windowMs);
     recent.push(now);
-    this._asked.set(pageId, recent);
+    // Only whether the window holds more than the limit matters: a flood keeps no more than that.
+    this._asked.set(pageId, recent.slice(-(this._limits.perWindow + 1)));
     return recent.length > this._limits.perWindow;
   }
 

@@ -16,6 +16,10 @@ const ASK_BINDING = '__zeloAskPermission';
 const PERMISSIONS: readonly PermissionName[] = ['geolocation', 'notifications', 'camera', 'microphone'];
 const ANSWER_TIMEOUT_MS = 5_000;
 const MAX_PAYLOAD = 256;
+/** Per page world: asks waiting for the host, and asks within the window, past which it says no. */
+const MAX_WAITING = 8;
+const MAX_PER_WINDOW = 10;
+const FLOOD_WINDOW_MS = 1_000;
 
 /** The page-world script; `answerName` is the per-page name the host answers through. */
 function permissionScript(answerName: string): string {
@@ -30,7 +34,14 @@ function permissionScript(answerName: string): string {
   Object.defineProperty(globalThis, ${answer}, {
     value: (id, outcome) => { const done = waiting.get(id); waiting.delete(id); if (done) done(outcome); },
   });
+  // A flood is refused here, in the page, before it costs the host anything; the host keeps
+  // its own limit too.
+  const asked = [];
   const askHost = (permission) => new Promise((resolve) => {
+    const now = performance.now();
+    while (asked.length > 0 && now - asked[0] > ${FLOOD_WINDOW_MS}) asked.shift();
+    if (waiting.size >= ${MAX_WAITING} || asked.length >= ${MAX_PER_WINDOW}) return resolve('no');
+    asked.push(now);
     const id = next++;
     waiting.set(id, resolve);
     send(JSON.stringify({ id, permission }));
