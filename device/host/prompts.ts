@@ -2,6 +2,11 @@
 // at most one is shown per page at a time and later ones wait their turn; a page that asks
 // too often is answered "cancel" at once; a page that closes or navigates takes its prompts
 // with it. Whoever asks gets a promise that always settles, so no page is left paused.
+//
+// A new kind of prompt (a picker, a file chooser): add its shape to PromptSchema (and any answer
+// fields to PromptAnswerSchema) in the protocol, draw it in the shell's prompt layer, and ask
+//   pages.prompts.queue.ask({ pageId, prompt, screen: pages.prompts.screenOf(owner), parse, cancel, signal })
+// The person's answer arrives through `prompt.answer`; `parse` turns it into what the page gets.
 import type { Prompt, PromptAnswer, PromptKind } from '../protocol/index.js';
 import { CallError } from './handlers.js';
 
