@@ -29,7 +29,10 @@ export const fieldStyle = {
   font: '16px/22px Roboto, system-ui, sans-serif',
 } as const;
 
-/** The phone's own dialog over the app: a title, what is asked, and actions at the bottom right. */
+/**
+ * The phone's own dialog over the app: a title, what is asked, and actions at the bottom right.
+ * Over the app and its keyboard, under the bars (Home stays usable) and the system's notices.
+ */
 export function PromptFrame({
   title,
   children,
@@ -44,7 +47,7 @@ export function PromptFrame({
   return (
     <div
       data-shell="prompt"
-      style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(0, 0, 0, 0.32)', zIndex: 3 }}
+      style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(0, 0, 0, 0.32)', zIndex: 2 }}
     >
       <form
         role="dialog"
