@@ -44,12 +44,13 @@ function SignInPrompt({ prompt, answer }: { prompt: Extract<Prompt, { kind: 'sig
       <div style={{ wordBreak: 'break-word' }}>
         {prompt.host} asks you to sign in{prompt.realm ? ` to “${prompt.realm}”` : ''}.
       </div>
-      <input type="text" aria-label="User name" autoComplete="off" autoFocus value={userName} onChange={(event) => setUserName(event.target.value)} style={fieldStyle} />
+      <input type="text" aria-label="User name" placeholder="User name" autoComplete="off" autoFocus value={userName} onChange={(event) => setUserName(event.target.value)} style={fieldStyle} />
       {/* A text box to assistive tools too, as the device's sign-in promises. */}
       <input
         type="password"
         role="textbox"
         aria-label="Password"
+        placeholder="Password"
         autoComplete="off"
         value={password}
         onChange={(event) => setPassword(event.target.value)}
