@@ -3,6 +3,7 @@ import { createServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DEMO_HOST, OUTSIDE_HOST } from './index.js';
+import { promptPage } from './pages/prompts.js';
 import { outsidePage, sitePage, type DemoResponse } from './pages/site.js';
 import { DemoRequests } from './requests.js';
 
@@ -32,7 +33,7 @@ function respond(res: ServerResponse, answer: DemoResponse, head: boolean): void
     return;
   }
   const body = Buffer.from(answer.html, 'utf8');
-  res.writeHead(answer.status, { ...HEADERS, 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': String(body.length) });
+  res.writeHead(answer.status, { ...HEADERS, ...answer.headers, 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': String(body.length) });
   res.end(head ? undefined : body);
 }
 
@@ -46,7 +47,7 @@ function handle(requests: DemoRequests, req: IncomingMessage, res: ServerRespons
     return;
   }
   const head = req.method === 'HEAD';
-  if (host === DEMO_HOST) respond(res, sitePage(url.pathname, url.searchParams), head);
+  if (host === DEMO_HOST) respond(res, promptPage(url.pathname, req.headers.authorization) ?? sitePage(url.pathname, url.searchParams), head);
   else if (host === OUTSIDE_HOST) respond(res, outsidePage(url.pathname), head);
   else {
     // Only the names in the host map lead here; anything else was misdirected.

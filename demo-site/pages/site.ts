@@ -3,7 +3,9 @@ import { OUTSIDE_URL } from '../index.js';
 import { animated } from './animated.js';
 import { escapeHtml, renderPage } from './layout.js';
 
-export type DemoResponse = { kind: 'page'; status: number; html: string } | { kind: 'redirect'; location: string };
+export type DemoResponse =
+  | { kind: 'page'; status: number; html: string; headers?: Readonly<Record<string, string>> }
+  | { kind: 'redirect'; location: string };
 
 const page = (html: string, status = 200): DemoResponse => ({ kind: 'page', status, html });
 
@@ -24,7 +26,10 @@ ${card('link-dark', '/dark', 'Dark page', 'Asks for a dark colour scheme')}
 ${card('link-long', '/long', 'Long page', 'Something to scroll through')}
 ${card('link-links', '/links', 'Links', 'Other sites, phone, mail and new windows')}
 ${card('link-redirect', '/redirect', 'Redirect', 'Sends you on to About')}
-${card('link-form', '/form', 'Form', 'Type something and send it')}`,
+${card('link-form', '/form', 'Form', 'Type something and send it')}
+${card('link-dialogs', '/dialogs', 'Dialogs', 'Alert, confirm, prompt and leaving a page')}
+${card('link-sign-in', '/sign-in', 'Sign-in', 'A page behind a user name and password')}
+${card('link-location', '/location', 'Location', 'Asks where the device is')}`,
   });
 }
 

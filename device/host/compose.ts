@@ -12,7 +12,9 @@ import type { Engine, EngineOptions } from './engine/types.js';
 import { DeviceOutput, type DeviceEvent, type TextSink } from './events.js';
 import { Launcher } from './launcher.js';
 import { ProfileInUseError, systemServices, takeProfile } from './system.js';
+import { HostPrompts } from './page-prompts.js';
 import { PageTable } from './pages.js';
+import type { PermissionStore } from './permissions.js';
 import { bindSession, peerOf } from './link.js';
 import { makeRunDir } from './run-dir.js';
 import { ensurePortFree, PortInUseError, startServer } from './server.js';
@@ -74,6 +76,10 @@ export interface RunningDevice {
   sessionCount(): number;
   /** Navigation requests of every session still waiting for an answer (for leak checks). */
   pendingDecisions(): number;
+  /** Prompts shown or waiting on every page (for leak checks). */
+  pendingPrompts(): number;
+  /** The person's permission answers per app origin (for the app-info screen). */
+  readonly permissions: PermissionStore;
   close(): Promise<void>;
 }
 
@@ -167,7 +173,11 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       userStarted: (url) => engine.takeUserNavigation(url),
     });
     const sessions = new Set<Session>();
-    const pages = new PageTable(engine);
+    const prompts = new HostPrompts({
+      opened: (pageId, kind) => output.event({ event: 'prompt.opened', pageId, kind }),
+      answered: (pageId, kind, accepted) => output.event({ event: 'prompt.answered', pageId, kind, accepted }),
+    });
+    const pages = new PageTable(engine, prompts);
     const onSocket = (socket: WebSocket): void => {
       const session = new Session(peerOf(socket), { engine, launcher, output, pages, homeUrl, system });
       sessions.add(session);
@@ -216,6 +226,8 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       onEvent: (listener) => output.onEvent(listener),
       sessionCount: () => [...sessions].filter((session) => !session.closed).length,
       pendingDecisions: () => pages.pendingDecisions(),
+      pendingPrompts: () => prompts.queue.pending(),
+      permissions: prompts.permissions,
       close,
     };
   } catch (error) {

@@ -1,5 +1,6 @@
 // The host's own output. With JSON events, stdout carries only one event object per line (for
 // scripts and tests to read) and everything meant for people goes to stderr.
+import type { PromptKind } from '../protocol/index.js';
 
 export type DeviceEvent =
   | { event: 'device.ready'; url: string }
@@ -9,7 +10,10 @@ export type DeviceEvent =
   | { event: 'app.backgrounded' }
   | { event: 'app.resumed' }
   | { event: 'launcher.opened'; url: string; app: string }
-  | { event: 'launcher.failed'; url: string; error: string };
+  | { event: 'launcher.failed'; url: string; error: string }
+  // Prompts: one shown to the person, and how it ended.
+  | { event: 'prompt.opened'; pageId: string; kind: PromptKind }
+  | { event: 'prompt.answered'; pageId: string; kind: PromptKind; accepted: boolean };
 
 export interface TextSink {
   write(text: string): unknown;
@@ -39,6 +43,10 @@ function humanLine(event: DeviceEvent): string {
       return `Opened ${event.url} in ${event.app}`;
     case 'launcher.failed':
       return `Could not open ${event.url}: ${event.error}`;
+    case 'prompt.opened':
+      return `Page ${event.pageId} asks: ${event.kind}`;
+    case 'prompt.answered':
+      return `Page ${event.pageId} ${event.kind} ${event.accepted ? 'accepted' : 'not accepted'}`;
   }
 }
 

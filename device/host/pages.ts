@@ -6,6 +6,7 @@ import { Decisions } from './decisions.js';
 import { PageNotRespondingError } from './engine/index.js';
 import type { Engine, EnginePage, Frame, NavigationRequest } from './engine/types.js';
 import { CallError, type Emit } from './handlers.js';
+import { HostPrompts } from './page-prompts.js';
 import { pageSink } from './page-sink.js';
 
 /** Who may call about a page: the session that opened it. */
@@ -53,7 +54,11 @@ export class PageTable {
   /** Owners whose app is in the background: their shown page streams nothing. */
   private readonly _hidden = new Set<PageOwner>();
 
-  constructor(private readonly _engine: Engine) {}
+  constructor(
+    private readonly _engine: Engine,
+    /** The pages' dialogs, sign-ins and permission requests. */
+    readonly prompts: HostPrompts = new HostPrompts(),
+  ) {}
 
   /** Resolves to the new page's id once the page exists; call `announce` once the owner knows it. */
   async open(owner: PageOwner, { url, settings, size }: OpenPage): Promise<string> {
@@ -89,9 +94,11 @@ export class PageTable {
     const decider = settings.interceptNavigation === true ? (request: NavigationRequest) => entry.decisions.ask(request) : null;
     let page: EnginePage;
     try {
-      page = await this._engine.createPage({ pageId, settings, url, sink, decider, ...(size ? { size } : {}) });
+      const prompter = this.prompts.prompterFor(pageId, entry.owner, () => entry.state === 'closed');
+      page = await this._engine.createPage({ pageId, settings, url, sink, decider, prompter, ...(size ? { size } : {}) });
     } catch (error) {
       entry.state = 'closed';
+      this.prompts.queue.dropPage(pageId);
       this._entries.delete(pageId);
       // The person is told at once; the page's own held events die with it.
       if (error instanceof PageNotRespondingError) entry.owner.emit('device.appNotResponding', {});
@@ -177,6 +184,8 @@ export class PageTable {
     // Paused navigations are cancelled before their page goes, so none hangs.
     entry.decisions.cancelAll();
     entry.state = 'closed';
+    // Its prompts go with it, answered "cancel", so the page is not held up as it closes.
+    this.prompts.queue.dropPage(entry.pageId);
     if (this._shown.get(entry.owner) === entry) this._shown.delete(entry.owner);
     const page = entry.page;
     entry.page = null;

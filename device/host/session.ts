@@ -15,6 +15,7 @@ import { appDispatcher } from './dispatch/app.js';
 import { launcherDispatcher } from './dispatch/launcher.js';
 import { pageDispatcher } from './dispatch/page.js';
 import { settingsDispatcher, type SystemServices } from './dispatch/settings.js';
+import { promptDispatcher } from './dispatch/prompt.js';
 import type { Engine } from './engine/types.js';
 import { HomeAddressCheck } from './home-address.js';
 import type { DeviceOutput } from './events.js';
@@ -77,6 +78,7 @@ export class Session implements PageOwner {
       ...launcherDispatcher(deps.launcher, emit, deps.output),
       ...appDispatcher(app),
       ...settingsDispatcher(deps.system),
+      ...promptDispatcher(this._pages, this),
     };
     // Every shell hears a change of the settings, whoever made it.
     this._unlisten = deps.system?.settings.onChange((settings) => this.emit('device.settings', settings)) ?? (() => undefined);

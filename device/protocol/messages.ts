@@ -67,6 +67,34 @@ export type NavigationAnswer = z.infer<typeof NavigationAnswerSchema>;
 
 const empty = z.strictObject({});
 
+// Prompts: what a page asks the person (dialogs, sign-in, permissions), drawn by the shell.
+export const PromptKindSchema = z.enum(['dialog', 'picker', 'sign-in', 'file', 'permission']);
+export type PromptKind = z.infer<typeof PromptKindSchema>;
+export const PermissionNameSchema = z.enum(['geolocation', 'notifications', 'camera', 'microphone']);
+export type PermissionName = z.infer<typeof PermissionNameSchema>;
+const promptText = z.string().max(16 * 1024);
+export const PromptSchema = z.discriminatedUnion('kind', [
+  z.strictObject({
+    kind: z.literal('dialog'),
+    type: z.enum(['alert', 'confirm', 'prompt', 'beforeunload']),
+    host: z.string().max(256),
+    message: promptText,
+    defaultText: promptText,
+  }),
+  z.strictObject({ kind: z.literal('sign-in'), host: z.string().max(256), realm: z.string().max(1024) }),
+  z.strictObject({ kind: z.literal('permission'), host: z.string().max(256), permission: PermissionNameSchema }),
+]);
+export type Prompt = z.infer<typeof PromptSchema>;
+/** Credentials travel only in this call; the host never logs or stores them. */
+export const PromptAnswerSchema = z.strictObject({
+  promptId: id,
+  accepted: z.boolean(),
+  text: promptText.optional(),
+  userName: z.string().max(1024).optional(),
+  password: z.string().max(1024).optional(),
+});
+export type PromptAnswer = z.infer<typeof PromptAnswerSchema>;
+
 const source = z.string().max(256 * 1024);
 
 // System settings (quick settings, app info): kept by the host across restarts.
@@ -163,6 +191,8 @@ export const Calls = {
   },
   'log.write': { params: z.strictObject({ line: z.string().max(16 * 1024) }), result: empty },
   ...settingsCalls,
+  // Prompts (dialogs, sign-in, permissions): the person's answer to one shown prompt.
+  'prompt.answer': { params: PromptAnswerSchema, result: empty },
 } as const;
 
 export type CallName = keyof typeof Calls;
@@ -199,6 +229,9 @@ export const Events = {
   'device.appNotResponding': empty,
   'device.fatal': z.strictObject({ message: z.string() }),
   ...settingsEvents,
+  // Prompts: one to draw over the app (its turn has come), and one taken down unanswered.
+  'prompt.show': z.strictObject({ promptId: id, pageId: id, prompt: PromptSchema }),
+  'prompt.hide': z.strictObject({ promptId: id }),
 } as const;
 
 export type EventName = keyof typeof Events;

@@ -3,6 +3,7 @@
 import type { DeviceClient } from '../protocol/index.js';
 import type { AppDisplay, DisplayMetrics } from '../../platform/toolkit/index.js';
 import type { PhoneSize } from './geometry.js';
+import { PromptStore } from './prompts.js';
 import { displayMetrics, initialState, reduce, type ShellEffect, type ShellEvent, type ShellState } from './state.js';
 import { SystemPanel } from './system-panel.js';
 
@@ -32,6 +33,8 @@ export class Shell {
   private _dispatching = false;
   /** Quick settings and App info, over whatever is on screen. */
   readonly system: SystemPanel;
+  /** What the app's pages ask the person, drawn over the app. */
+  readonly prompts: PromptStore;
 
   constructor(
     phone: PhoneSize,
@@ -40,6 +43,7 @@ export class Shell {
     this._state = initialState(phone);
     const { client } = _deps;
     this.system = new SystemPanel(client);
+    this.prompts = new PromptStore(client, (error) => this._report(error));
     client.on('device.appClosed', () => this.dispatch({ type: 'closed' }));
     client.on('device.addressHandedOff', ({ app, url }) => this.dispatch({ type: 'launched', app, url }));
     client.on('page.editing', ({ editing }) => this.dispatch({ type: 'editing', editing }));
@@ -68,6 +72,8 @@ export class Shell {
   dispatch(event: ShellEvent): void {
     // Back closes a system screen first; Home closes it and goes on home.
     if ((event.type === 'back' || event.type === 'home') && this.system.dismiss() && event.type === 'back') return;
+    // Back on a prompt answers it "cancel", as on a phone; the app does not hear it.
+    if (event.type === 'back' && this._state.app === 'running' && this.prompts.cancelTop()) return;
     this._queue.push(event);
     // An effect can raise an event (an app that exits as it starts); it waits its turn.
     if (this._dispatching) return;
@@ -100,6 +106,7 @@ export class Shell {
         const app = this._app;
         this._app = undefined;
         this._metricsListeners.clear();
+        this.prompts.clear();
         this._guard(() => app?.stop());
         return;
       }

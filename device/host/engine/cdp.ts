@@ -12,6 +12,7 @@ export type CdpResult<M extends CdpMethod> = Awaited<ReturnType<typeof _typed.se
 
 /** The events the engine listens to (each checked against the protocol by the compiler). */
 export type CdpEventName =
+  | 'Fetch.authRequired'
   | 'Fetch.requestPaused'
   | 'Inspector.targetCrashed'
   | 'Network.requestWillBeSent'
@@ -20,6 +21,7 @@ export type CdpEventName =
   | 'Page.frameRequestedNavigation'
   | 'Page.frameStartedNavigating'
   | 'Page.frameStoppedLoading'
+  | 'Page.javascriptDialogClosed'
   | 'Page.javascriptDialogOpening'
   | 'Page.loadEventFired'
   | 'Page.navigatedWithinDocument'

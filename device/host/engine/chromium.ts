@@ -141,6 +141,8 @@ export function chromiumArgs(options: SwitchOptions, folders: RunFolders): strin
     '--enable-unsafe-swiftshader',
     // There is no CDP command for this; the flag covers every page.
     '--autoplay-policy=no-user-gesture-required',
+    // A phone has a camera and a microphone: a page the person allowed gets Chromium's made-up ones.
+    '--use-fake-device-for-media-stream',
     // navigator.webdriver stays false, as in a phone's web view.
     '--disable-blink-features=AutomationControlled',
     `--disable-features=${DISABLED_FEATURES.join(',')}`,

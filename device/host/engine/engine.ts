@@ -217,6 +217,8 @@ export class ChromiumEngine implements Engine {
           },
           destroyed,
           userStarted: (url) => this._userNavigations.note(url),
+          prompter: options.prompter,
+          browserContextId: this._contextId,
         },
         options.url,
         // Set up, so the target may now load.

@@ -15,13 +15,16 @@ import {
 import { inputCommands } from './input.js';
 import { NavigationGate } from './navigation.js';
 import { PageErrors } from './page-errors.js';
+import { PageAuth } from './page-auth.js';
+import { PageDialogs } from './page-dialogs.js';
 import { answerDialogs, CrashWatch } from './page-faults.js';
+import { PagePermissions } from './page-permissions.js';
 import { FocusTracker } from './page-focus.js';
 import { PageHistory } from './page-history.js';
 import { applyPageSettings, freshApplied, keepLight, type AppliedSettings } from './page-settings.js';
 import { BINDING_NAME, pageScriptSource, parseReport, RELEASE_NAME, WORLD_NAME } from './page-script.js';
 import { Screencast } from './screencast.js';
-import type { Decider, EnginePage, PageSink } from './types.js';
+import type { Decider, EnginePage, PageSink, Prompter } from './types.js';
 
 /** A phone-sized view for pages created without one. */
 export const DEFAULT_SIZE: ViewSize = { width: 412, height: 839, deviceScaleFactor: 2.625 };
@@ -50,6 +53,10 @@ export interface PageOptions {
   readonly destroyed: Promise<void>;
   /** Told of navigations the person started. */
   readonly userStarted: (url: string) => void;
+  /** Who answers dialogs, sign-ins and permission requests; without one, dialogs are answered at once. */
+  readonly prompter?: Prompter | undefined;
+  /** The browser context the target lives in, for its origins' permissions. */
+  readonly browserContextId?: string | undefined;
 }
 
 export class ChromiumPage implements EnginePage {
@@ -63,6 +70,8 @@ export class ChromiumPage implements EnginePage {
   private readonly _focus: FocusTracker;
   private readonly _crash: CrashWatch;
   private readonly _screencast: Screencast;
+  /** What the page asks the person; null when nobody answers (answered at once). */
+  private readonly _prompts: { dialogs: PageDialogs; auth: PageAuth; permissions: PagePermissions } | null;
   /** Page-world execution contexts and the frame each runs in, to place the script's reports. */
   private readonly _contextFrames = new Map<number, string>();
   private _sink: PageSink;
@@ -105,7 +114,16 @@ export class ChromiumPage implements EnginePage {
       this._gate.abandon();
       this._sink.crashed();
     });
-    answerDialogs(this._session, this._subscriptions);
+    const { prompter } = options;
+    const closing = (): boolean => this._closed;
+    this._prompts = prompter
+      ? {
+          dialogs: new PageDialogs(this._session, this._subscriptions, prompter, closing),
+          auth: new PageAuth(this._session, this._subscriptions, prompter, closing),
+          permissions: new PagePermissions(this._session, options.browser, options.browserContextId, this._subscriptions, prompter, closing),
+        }
+      : null;
+    if (!this._prompts) answerDialogs(this._session, this._subscriptions);
     new PageErrors({ ...host, closed: () => this._closed });
     this._screencast = new Screencast(this._session, (frame) => this._sink.frame(frame));
     this._listen();
@@ -219,7 +237,9 @@ export class ChromiumPage implements EnginePage {
 
   private async _close(): Promise<void> {
     this._closed = true;
-    await withTimeout(this._gate.close(), CLOSE_TIMEOUT_MS, 'answering paused requests').catch(() => undefined);
+    this._prompts?.permissions.close();
+    const prompts = this._prompts ? [this._prompts.dialogs.close(), this._prompts.auth.close()] : [];
+    await withTimeout(Promise.all([this._gate.close(), ...prompts]), CLOSE_TIMEOUT_MS, 'answering paused requests').catch(() => undefined);
     await this._closeTarget();
     await this._session.detach();
     this._markGone();
@@ -267,8 +287,13 @@ export class ChromiumPage implements EnginePage {
       // Headless windows are never focused; without this, focus events would not fire.
       s.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
       s.send('Runtime.addBinding', { name: BINDING_NAME, executionContextName: WORLD_NAME }),
-      s.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      s.send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+        // A sign-in is asked only when someone answers it.
+        handleAuthRequests: this._prompts !== null,
+      }),
     ]);
+    await this._prompts?.permissions.setUp();
     await s.send('Page.addScriptToEvaluateOnNewDocument', {
       source: pageScriptSource(),
       worldName: WORLD_NAME,

@@ -56,7 +56,28 @@ export interface EnginePage {
   readonly closed: boolean;
 }
 
+// Prompts: what a page asks the person, put to the host, which always answers.
+export type EnginePrompt =
+  | { kind: 'dialog'; type: 'alert' | 'confirm' | 'prompt' | 'beforeunload'; url: string; message: string; defaultText: string }
+  | { kind: 'sign-in'; url: string; realm: string }
+  | { kind: 'permission'; origin: string; permission: 'geolocation' | 'notifications' | 'camera' | 'microphone' };
+
+/** `cancelled`: it ended without the person's answer (nothing to remember). */
+export interface EnginePromptAnswer {
+  accepted: boolean;
+  cancelled?: boolean;
+  text?: string;
+  userName?: string;
+  password?: string;
+}
+
+/** Asks the person; `signal` aborts when what asked is gone. Never rejects. */
+export type Prompter = (prompt: EnginePrompt, signal: AbortSignal) => Promise<EnginePromptAnswer>;
+
 export interface CreatePageOptions {
+  /** Who answers the page's dialogs, sign-ins and permission requests; without one they are
+   *  answered at once (dialogs dismissed, sign-in cancelled, permissions denied). */
+  prompter?: Prompter;
   /** The id the host minted for the page; without one (engine-only use) the target's id. */
   pageId?: string;
   settings: WebViewSettings;

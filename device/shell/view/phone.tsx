@@ -11,6 +11,7 @@ import { Keyboard } from './keyboard.js';
 import { NavigationBar } from './navigation-bar.js';
 import { NotRespondingDialog } from './not-responding-dialog.js';
 import { QuickSettings } from './quick-settings.js';
+import { PromptLayer } from './prompt-layer.js';
 import { Overlay } from './overlay.js';
 import { Recents, runningApps } from './recents.js';
 import { StatusBar } from './status-bar.js';
@@ -63,6 +64,7 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
               style={{ position: 'absolute', inset: 0, overflow: 'hidden', visibility: home ? 'hidden' : undefined }}
             />
             {state.keyboard && !home ? <Keyboard height={keyboardHeight(surface.height)} /> : null}
+            {home ? null : <PromptLayer prompts={shell.prompts} />}
             {state.sheet ? <AppSheet sheet={state.sheet} /> : null}
           </div>
           {state.recents ? (
