@@ -31,6 +31,18 @@ export function atPage(t: DeviceUnderTest, url: string): Promise<string> {
   return eventually(() => href(t).catch(() => ''), (now) => now === url, `the page ${url}`);
 }
 
+/**
+ * Waits until `url` is the page and has loaded. A script's navigation from a page still loading
+ * replaces that page's history entry (a browser's rule), so a walk of entries waits for this.
+ */
+export function loadedAt(t: DeviceUnderTest, url: string): Promise<string[]> {
+  return eventually(
+    () => t.inSite<string[]>('[location.href, document.readyState]').catch(() => []),
+    (now) => now[0] === url && now[1] === 'complete',
+    `the page ${url} loaded`,
+  );
+}
+
 /** Waits until the site screen shows the adopted page (the splash is over). */
 export async function siteShown(t: DeviceUnderTest, url = HOME): Promise<void> {
   await t.webContent().locator('canvas[data-frames]').waitFor();
