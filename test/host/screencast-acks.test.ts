@@ -1,7 +1,6 @@
 // When Chromium hears that a frame arrived (its ack), with a fake CDP session and a view that
-// answers only when the test says so: while one frame is on its way to the view, a few newer
-// ones are acknowledged at once and only the newest kept, then Chromium is held until the view
-// has shown the frame, so a stalled view costs a few frames and nothing more.
+// answers only when the test says so: while one frame is on its way to the view, Chromium is
+// held and only the newest frame kept, so a stalled view costs nothing more.
 import { describe, expect, it } from 'vitest';
 import type { CdpEvent, CdpEventName, Session } from '../../device/host/engine/cdp.js';
 import { Screencast } from '../../device/host/engine/screencast.js';
@@ -51,19 +50,16 @@ function slowView() {
 }
 
 describe('screencast acknowledgements', () => {
-  it('should acknowledge a few frames at once while one is on its way, then hold Chromium until it is shown', async () => {
+  it('should hold Chromium while a frame is on its way, then show only the newest and acknowledge them all', async () => {
     const cdp = fakeSession();
     const view = slowView();
     const cast = new Screencast(cdp.session, view.onFrame);
     await cast.start(SIZE);
 
     for (let id = 1; id <= 20; id++) cdp.frame(id);
-    // The first went to the view; the next few were acknowledged at once, the rest are held.
+    // The first went to the view and was acknowledged; the rest are held.
     expect(view.shown.map((frame) => frame.metadata.timestamp)).toEqual([1]);
-    const early = cdp.acks.length;
-    expect(early).toBeGreaterThan(1);
-    expect(early).toBeLessThan(20);
-    expect(cdp.acks).toEqual(Array.from({ length: early }, (_, index) => index + 1));
+    expect(cdp.acks).toEqual([1]);
 
     await view.answer();
     // Only the newest of those that came meanwhile is shown, and every held ack goes out.

@@ -1,13 +1,11 @@
-// Streams one page's frames while a view shows it, one at a time: past a few frames, Chromium is
-// acknowledged only once the view has shown the frame before, so a slow or stalled view gets
-// fewer, newer frames, never a queue of stale ones.
+// Streams one page's frames while a view shows it, one at a time: Chromium is acknowledged only
+// once the view has shown the frame before, so a slow or stalled view gets fewer frames, never
+// a queue of stale ones.
 import { FrameMetadataSchema, type ViewSize } from '../../protocol/index.js';
 import type { CdpEvent, Session } from './cdp.js';
 import type { Frame } from './types.js';
 
 const JPEG_QUALITY = 80;
-/** Frames acknowledged at once while one is on its way to the view: what a stalled view costs. */
-const SPARE_ACKS = 4;
 
 export class Screencast {
   private _active = false;
@@ -18,8 +16,6 @@ export class Screencast {
   /** The newest frame that came while one was showing, and Chromium's acks held back meanwhile. */
   private _waiting: Frame | null = null;
   private _heldAcks: number[] = [];
-  /** Frames acknowledged at once while the one before was still on its way. */
-  private _spared = 0;
 
   constructor(
     private readonly _session: Session,
@@ -88,13 +84,9 @@ export class Screencast {
     }
     const frame: Frame = { data: Buffer.from(event.data, 'base64'), format: 'jpeg', metadata: FrameMetadataSchema.parse(event.metadata) };
     if (this._showing) {
-      // Only the newest is worth showing. The first few are acknowledged at once, so the one shown
-      // next is fresh rather than the one made just after the last send; then Chromium waits.
+      // Only the newest is worth showing; Chromium waits for its ack, so at most its small window comes.
       this._waiting = frame;
-      if (this._spared < SPARE_ACKS) {
-        this._spared++;
-        this._ack(event.sessionId);
-      } else this._heldAcks.push(event.sessionId);
+      this._heldAcks.push(event.sessionId);
       return;
     }
     this._show(frame);
@@ -111,7 +103,6 @@ export class Screencast {
     }
     if (!(shown instanceof Promise)) return;
     this._showing = true;
-    this._spared = 0;
     const next = () => {
       if (generation !== this._generation) return;
       this._showing = false;

@@ -26,15 +26,12 @@ export class FramePainter {
       frame.done();
       return;
     }
-    const mode = (globalThis as { __zeloAck?: string }).__zeloAck ?? 'drawn';
     if (this._decoding) {
       // The host sends one at a time; should two meet, only the newer is worth drawing.
       this._next?.done();
       this._next = frame;
-      if (mode === 'receipt') frame.done();
       return;
     }
-    if (mode !== 'drawn') frame.done();
     void this._paint(frame);
   }
 
