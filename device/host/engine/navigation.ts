@@ -243,10 +243,8 @@ export class NavigationGate {
     const answer = await this._ask(decider, request);
     if (paused.answered) return;
     if (answer === 'allow') {
-      // The request goes on first: telling the app it started is not on the load's way.
-      const continued = this._answer(paused, 'continue');
       if (isForMainFrame && !request.isRedirect) this._emitDeferredStart(event.request.url);
-      await continued;
+      await this._answer(paused, 'continue');
     } else {
       if (isForMainFrame && !request.isRedirect) this._dropDeferredStart(event.request.url);
       await this._answer(paused, 'fail');
