@@ -1,5 +1,5 @@
 // The device as a person starts it: `npm start` in its own process group, with every wrapper
-// process it brings (npm, the shell, tsx), so its memory can be weighed whole.
+// process it brings (npm, the shell, the host), so its memory can be weighed whole.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { until } from './wait.js';
