@@ -12,9 +12,11 @@ export type CdpResult<M extends CdpMethod> = Awaited<ReturnType<typeof _typed.se
 
 /** The events the engine listens to (each checked against the protocol by the compiler). */
 export type CdpEventName =
+  | 'Browser.downloadProgress'
   | 'Fetch.requestPaused'
   | 'Inspector.targetCrashed'
   | 'Network.requestWillBeSent'
+  | 'Page.downloadWillBegin'
   | 'Page.frameDetached'
   | 'Page.frameNavigated'
   | 'Page.frameRequestedNavigation'

@@ -1,7 +1,9 @@
 // Debian's Chromium, launched by playwright-core over a pipe, with one page target per browser.
+import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { BrowserSession, CdpTimeoutError, withTimeout, type CdpEvent, type CdpMethod, type CdpParams, type CdpResult } from './cdp.js';
 import { chromiumArgs, DEBIAN_BINARY, findChromium } from './chromium.js';
+import { EngineDownloads, type DownloadListener } from './downloads.js';
 import { checkPageAddress } from './page-address.js';
 import { ChromiumPage, DEFAULT_SIZE } from './page.js';
 import { makeRunFolder, type RunFolder } from './run-folder.js';
@@ -96,6 +98,7 @@ export class ChromiumEngine implements Engine {
   /** Service workers get the user agent of the pages. */
   private readonly _workerAgent: WorkerUserAgent;
   private _closing: Promise<void> | null = null;
+  private _downloads: EngineDownloads | null = null;
   private _disconnected = false;
   private readonly _disconnectHandlers: Array<() => void> = [];
 
@@ -130,7 +133,9 @@ export class ChromiumEngine implements Engine {
     // Our own context: playwright-core leaves targets of contexts it did not make alone.
     const { browserContextId } = await b.send('Target.createBrowserContext', { disposeOnDetach: true });
     this._contextId = browserContextId;
-    await b.send('Browser.setDownloadBehavior', { behavior: 'deny', browserContextId });
+    // Downloads land in the run's own folder under their guid; the host moves finished ones.
+    this._downloads = new EngineDownloads(b, browserContextId, join(this._folder.temp, 'downloads'));
+    await this._downloads.start();
     await b.send('Target.setDiscoverTargets', { discover: true });
     await this._workerAgent.start();
     await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
@@ -205,6 +210,7 @@ export class ChromiumEngine implements Engine {
           },
           destroyed,
           userStarted: (url) => this._userNavigations.note(url),
+          downloadBegan: (pageId, pageUrl, event) => this._downloads?.began(pageId, pageUrl, event),
         },
         options.url,
         // Set up, so the target may now load.
@@ -237,6 +243,15 @@ export class ChromiumEngine implements Engine {
     }
   }
 
+  onDownload(listener: DownloadListener): () => void {
+    if (!this._downloads) throw new Error('the engine is not started');
+    return this._downloads.on(listener);
+  }
+
+  cancelDownload(id: string): Promise<void> {
+    return this._downloads?.cancel(id) ?? Promise.resolve();
+  }
+
   takeUserNavigation(url: string): boolean {
     return this._userNavigations.take(url);
   }
@@ -265,8 +280,9 @@ export class ChromiumEngine implements Engine {
    * For leak checks: how much the engine keeps track of. With no page open every count is 0,
    * except `listeners`, which stays what the engine itself listens to.
    */
-  _books(): Record<'pages' | 'targets' | 'popups' | 'destroyWaiters' | 'held' | 'heldWaiters' | 'workers' | 'tunnels' | 'listeners', number> {
+  _books(): Record<'pages' | 'targets' | 'popups' | 'destroyWaiters' | 'held' | 'heldWaiters' | 'workers' | 'downloads' | 'tunnels' | 'listeners', number> {
     return {
+      downloads: this._downloads?.count ?? 0,
       pages: this._pages.size,
       targets: this._pageTargets.size,
       popups: this._popups.size,

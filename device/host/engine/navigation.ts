@@ -22,6 +22,19 @@ export interface GateHost {
   userStarted(url: string): void;
   /** Loads an address in place as the engine's own navigation. */
   navigateInPlace(url: string): Promise<void>;
+  /** The committed main-frame document's address (null before the first commit). */
+  currentUrl(): string | null;
+}
+
+/** Only the site's own addresses are downloaded: those of the page's own origin. */
+export function isSameOrigin(url: string, pageUrl: string | null): boolean {
+  if (pageUrl === null) return false;
+  try {
+    const origin = new URL(pageUrl).origin;
+    return origin !== 'null' && new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
 }
 
 interface FrameNavigation {
@@ -62,6 +75,8 @@ export class NavigationGate {
   private readonly _engineLoads: string[] = [];
   private readonly _navigations = new Map<string, FrameNavigation>();
   private readonly _paused = new Map<string, PausedRequest>();
+  /** Requests answered 'download': their response is turned into an attachment. */
+  private readonly _downloads = new Set<string>();
   /** A main-frame start held back until the decider allows it, so a cancelled link reports none. */
   private _deferredStart: string | null = null;
   /** Per frame, what its script saw of the navigation it is about to make. */
@@ -201,6 +216,7 @@ export class NavigationGate {
   }
 
   private async _onPaused(event: CdpEvent<'Fetch.requestPaused'>): Promise<void> {
+    if (this._downloads.delete(event.requestId)) return this._answerAsDownload(event);
     const isForMainFrame = event.frameId === this._host.mainFrameId;
     const paused: PausedRequest = { requestId: event.requestId, mainFrame: isForMainFrame, answered: false };
     // Closing: nothing new is let through, and nothing is left unanswered either.
@@ -226,6 +242,10 @@ export class NavigationGate {
     if (answer === 'allow') {
       if (isForMainFrame && !request.isRedirect) this._emitDeferredStart(event.request.url);
       await this._answer(paused, 'continue');
+    } else if (answer === 'download' && isSameOrigin(event.request.url, this._host.currentUrl())) {
+      // The page stays; the response is saved as a file instead of shown.
+      if (isForMainFrame && !request.isRedirect) this._dropDeferredStart(event.request.url);
+      await this._answer(paused, 'download');
     } else {
       if (isForMainFrame && !request.isRedirect) this._dropDeferredStart(event.request.url);
       await this._answer(paused, 'fail');
@@ -241,21 +261,36 @@ export class NavigationGate {
     }
   }
 
-  private async _answer(paused: PausedRequest, how: 'continue' | 'fail'): Promise<void> {
+  private async _answer(paused: PausedRequest, how: 'continue' | 'fail' | 'download'): Promise<void> {
     if (paused.answered) return;
     paused.answered = true;
     this._paused.delete(paused.requestId);
     const { session } = this._host;
+    if (how === 'download') this._downloads.add(paused.requestId);
     // Aborted, never Failed: Failed commits an error page and a history entry.
     const sent =
       how === 'continue'
         ? session.send('Fetch.continueRequest', { requestId: paused.requestId })
-        : session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' });
+        : how === 'download'
+          ? session.send('Fetch.continueRequest', { requestId: paused.requestId, interceptResponse: true })
+          : session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' });
     // The navigation may be gone already (replaced by another, target closed).
     await sent.then(
       () => undefined,
       () => undefined,
     );
+  }
+
+  /** The response of a request answered 'download': Chromium saves an attachment as a download. */
+  private async _answerAsDownload(event: CdpEvent<'Fetch.requestPaused'>): Promise<void> {
+    const { session } = this._host;
+    if (event.responseStatusCode === undefined) {
+      await session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
+      return;
+    }
+    const headers = (event.responseHeaders ?? []).filter((header) => header.name.toLowerCase() !== 'content-disposition');
+    headers.push({ name: 'Content-Disposition', value: 'attachment' });
+    await session.send('Fetch.continueResponse', { requestId: event.requestId, responseHeaders: headers }).catch(() => undefined);
   }
 
   private async _onExternal(report: Extract<PageReport, { kind: 'external' }>): Promise<void> {

@@ -43,6 +43,8 @@ export interface PageOptions {
   readonly destroyed: Promise<void>;
   /** Told of navigations the person started. */
   readonly userStarted: (url: string) => void;
+  /** A download of this page began (`pageUrl`: the document it showed then). */
+  readonly downloadBegan?: (pageId: string, pageUrl: string | null, event: CdpEvent<'Page.downloadWillBegin'>) => void;
 }
 
 export class ChromiumPage implements EnginePage {
@@ -83,6 +85,7 @@ export class ChromiumPage implements EnginePage {
       },
       userStarted: options.userStarted,
       navigateInPlace: (url) => this._navigate(url).then(() => undefined),
+      currentUrl: () => this._mainUrl,
     });
     this._history = new PageHistory({ ...host, closed: () => this._closed, beforeStep: () => this._gate.engineNavigation(null) });
     this._focus = new FocusTracker(this._session, this._subscriptions, (editing) => {
@@ -293,6 +296,7 @@ export class ChromiumPage implements EnginePage {
       });
     });
     on('Inspector.targetCrashed', () => this._onCrashed());
+    on('Page.downloadWillBegin', (event) => this._options.downloadBegan?.(this.pageId, this._mainUrl, event));
     on('Runtime.bindingCalled', (event) => {
       if (event.name !== BINDING_NAME) return;
       const report = parseReport(event.payload);

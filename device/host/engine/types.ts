@@ -1,5 +1,6 @@
 // What the host's session layer needs from the browser engine: one page target per browser.
 // The session layer (server, dispatchers) only talks to these interfaces.
+import type { DownloadListener } from './downloads.js';
 import type { NavigationAnswer, ViewInput, ViewSize, WebViewSettings } from '../../protocol/index.js';
 
 export interface NavigationRequest {
@@ -87,6 +88,10 @@ export interface Engine {
   close(): Promise<void>;
   /** Called once if Chromium exits or its pipe breaks without close() being called. */
   onDisconnected(handler: () => void): void;
+  /** Each step of every page's downloads (an engine without downloads has none). */
+  onDownload?(listener: DownloadListener): () => void;
+  /** Stops a download; what was written of it is removed. */
+  cancelDownload?(id: string): Promise<void>;
 }
 
 export interface EngineOptions {
