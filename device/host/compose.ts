@@ -9,6 +9,7 @@ import { startDemoSite } from '../../demo-site/server.js';
 import { CertificateError, ensureDemoCertificate, readTrustedCertificate } from './cert.js';
 import type { DesktopOpener } from './desktop.js';
 import type { Engine, EngineOptions } from './engine/types.js';
+import { DEFAULT_DOWNLOAD_LIMIT_BYTES, DeviceDownloads } from './downloads.js';
 import { DeviceOutput, type DeviceEvent, type TextSink } from './events.js';
 import { Launcher } from './launcher.js';
 import { PageTable } from './pages.js';
@@ -50,6 +51,8 @@ export interface DeviceOptions {
   /** After Chromium died and the device shut down. Default: exit with status 1. */
   onFatal?: (message: string) => void;
   openOnDesktop?: DesktopOpener;
+  /** Downloads larger than this fail (default 512 MB); they go to <stateDir>/downloads. */
+  downloadLimitBytes?: number;
 }
 
 export interface EngineParts {
@@ -71,6 +74,10 @@ export interface RunningDevice {
   sessionCount(): number;
   /** Navigation requests of every session still waiting for an answer (for leak checks). */
   pendingDecisions(): number;
+  /** Where finished downloads are saved. */
+  readonly downloadsFolder: string;
+  /** Downloads begun and not finished (for leak checks). */
+  pendingDownloads(): number;
   close(): Promise<void>;
 }
 
@@ -155,8 +162,18 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
     });
     const sessions = new Set<Session>();
     const pages = new PageTable(engine);
+    const downloads = new DeviceDownloads({
+      folder: path.join(stateDir, 'downloads'),
+      limitBytes: options.downloadLimitBytes ?? DEFAULT_DOWNLOAD_LIMIT_BYTES,
+      engine,
+      output,
+      emitFor: pages.emitFor,
+    });
+    await downloads.start();
+    undo.push(async () => downloads.close());
+    output.info(`Downloads are saved in ${downloads.folder}`);
     const onSocket = (socket: WebSocket): void => {
-      const session = new Session(peerOf(socket), { engine, launcher, output, pages });
+      const session = new Session(peerOf(socket), { engine, launcher, output, pages, downloads });
       sessions.add(session);
       bindSession(socket, session, output);
       // Kept until its pages are closed, so close() can wait for them before Chromium goes.
@@ -173,6 +190,7 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       closing ??= (async () => {
         await server.close();
         await Promise.all([...sessions].map((session) => session.close()));
+        downloads.close();
         await engine.close().catch((error: unknown) => output.warn(`Closing Chromium failed: ${String(error)}`));
         await demo.close();
         await runDir.remove();
@@ -200,6 +218,8 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       onEvent: (listener) => output.onEvent(listener),
       sessionCount: () => [...sessions].filter((session) => !session.closed).length,
       pendingDecisions: () => pages.pendingDecisions(),
+      downloadsFolder: downloads.folder,
+      pendingDownloads: () => downloads.pending,
       close,
     };
   } catch (error) {

@@ -7,7 +7,11 @@ export type DeviceEvent =
   | { event: 'page.opened'; pageId: string; url: string | null }
   | { event: 'app.closed' }
   | { event: 'launcher.opened'; url: string; app: string }
-  | { event: 'launcher.failed'; url: string; error: string };
+  | { event: 'launcher.failed'; url: string; error: string }
+  // Downloads
+  | { event: 'download.started'; url: string; name: string }
+  | { event: 'download.finished'; name: string; path: string; bytes: number }
+  | { event: 'download.finished'; name: string; error: string };
 
 export interface TextSink {
   write(text: string): unknown;
@@ -33,6 +37,10 @@ function humanLine(event: DeviceEvent): string {
       return `Opened ${event.url} in ${event.app}`;
     case 'launcher.failed':
       return `Could not open ${event.url}: ${event.error}`;
+    case 'download.started':
+      return `Downloading ${event.name} from ${event.url}`;
+    case 'download.finished':
+      return 'error' in event ? `Download of ${event.name} failed: ${event.error}` : `Downloaded ${event.name} (${event.bytes} bytes) to ${event.path}`;
   }
 }
 

@@ -11,8 +11,10 @@ import {
   type ProtocolError,
 } from '../protocol/index.js';
 import { appDispatcher } from './dispatch/app.js';
+import { downloadsDispatcher } from './dispatch/downloads.js';
 import { launcherDispatcher } from './dispatch/launcher.js';
 import { pageDispatcher } from './dispatch/page.js';
+import type { DeviceDownloads } from './downloads.js';
 import type { Engine } from './engine/types.js';
 import type { DeviceOutput } from './events.js';
 import { CallError, type CallContext, type Emit, type Handlers } from './handlers.js';
@@ -32,6 +34,8 @@ export interface SessionDeps {
   output: DeviceOutput;
   /** The host's one table of pages, shared by its sessions; a session of its own when absent. */
   pages?: PageTable;
+  /** The device's downloads folder; downloads are not available without it. */
+  downloads?: DeviceDownloads;
 }
 
 export class Session implements PageOwner {
@@ -55,6 +59,7 @@ export class Session implements PageOwner {
       ...pageDispatcher(this._pages, this, deps.output),
       ...launcherDispatcher(deps.launcher, emit, deps.output),
       ...appDispatcher(app),
+      ...downloadsDispatcher(deps.downloads),
     };
   }
 

@@ -21,6 +21,7 @@ Device:
   --headed                show Chromium's window when a display is available
   --desktop-handoff       also open external http, https, mailto, tel and sms addresses on this desktop
   --events json           print device events as JSON lines on stdout
+  --download-limit MB     downloads larger than this fail (default 512)
   --help                  show this text
 `;
 
@@ -34,6 +35,8 @@ export interface StartOptions {
   headed: boolean;
   desktopHandoff: boolean;
   events: 'json' | 'human';
+  /** In bytes. */
+  downloadLimitBytes?: number;
 }
 
 export type StartArgs = { help: true } | { help: false; options: StartOptions };
@@ -54,6 +57,7 @@ const OPTIONS = {
   port: { type: 'string' },
   chromium: { type: 'string' },
   events: { type: 'string' },
+  'download-limit': { type: 'string' },
   headed: { type: 'boolean' },
   'desktop-handoff': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
@@ -126,6 +130,12 @@ export function parseStartArgs(argv: readonly string[]): StartArgs {
     desktopHandoff: flags.has('desktop-handoff'),
     events: events === 'json' ? 'json' : 'human',
   };
+  const downloadLimit = one('download-limit');
+  if (downloadLimit !== undefined) {
+    const mb = /^\d{1,7}(?:\.\d{1,3})?$/.test(downloadLimit) ? Number(downloadLimit) : NaN;
+    if (!(mb > 0)) throw new UsageError(`--download-limit ${downloadLimit}: not a size in MB (a number above 0)`);
+    options.downloadLimitBytes = Math.round(mb * 1024 * 1024);
+  }
   const homeUrl = one('home-url');
   const userAgent = one('user-agent');
   const chromium = one('chromium');
