@@ -2,6 +2,7 @@
 // transitions, carries out their effects, and gives the app a display over the surface.
 import type { DeviceClient } from '../protocol/index.js';
 import type { AppDisplay, DisplayMetrics } from '../../platform/toolkit/index.js';
+import { ShellDownloads } from './downloads.js';
 import type { PhoneSize } from './geometry.js';
 import { displayMetrics, initialState, reduce, type ShellEffect, type ShellEvent, type ShellState } from './state.js';
 
@@ -29,6 +30,8 @@ export class Shell {
   private _app: RunningApp | undefined;
   private _queue: ShellEvent[] = [];
   private _dispatching = false;
+  /** The phone's downloads: notices and the Downloads screen. */
+  readonly downloads: ShellDownloads;
 
   constructor(
     phone: PhoneSize,
@@ -36,6 +39,7 @@ export class Shell {
   ) {
     this._state = initialState(phone);
     const { client } = _deps;
+    this.downloads = new ShellDownloads(client);
     client.on('device.appClosed', () => this.dispatch({ type: 'closed' }));
     client.on('device.addressHandedOff', ({ app, url }) => this.dispatch({ type: 'launched', app, url }));
     client.on('page.editing', ({ editing }) => this.dispatch({ type: 'editing', editing }));

@@ -19,7 +19,22 @@ function AppIcon(): ReactElement {
   );
 }
 
-export function HomeScreen({ onOpen, canOpen }: { onOpen: () => void; canOpen: boolean }): ReactElement {
+/** The phone's own Downloads app. */
+function DownloadsIcon({ onOpen }: { onOpen: () => void }): ReactElement {
+  return (
+    <button
+      type="button"
+      aria-label="Downloads"
+      onClick={onOpen}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, width: 76, padding: 0, border: 'none', background: 'transparent', color: '#FFFFFF', font: '12px/1.2 Roboto, system-ui, sans-serif', cursor: 'pointer' }}
+    >
+      <span style={{ ...tile, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#386A20', font: '600 28px/1 Roboto, system-ui, sans-serif' }}>↓</span>
+      <span aria-hidden="true">Downloads</span>
+    </button>
+  );
+}
+
+export function HomeScreen({ onOpen, canOpen, onDownloads }: { onOpen: () => void; canOpen: boolean; onDownloads?: () => void }): ReactElement {
   return (
     <section
       aria-label="Home screen"
@@ -28,6 +43,9 @@ export function HomeScreen({ onOpen, canOpen }: { onOpen: () => void; canOpen: b
         inset: 0,
         padding: '48px 24px',
         boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 8,
         background: 'linear-gradient(160deg, #1E3C72 0%, #2A5298 55%, #6DD5ED 100%)',
         zIndex: 1,
       }}
@@ -54,6 +72,7 @@ export function HomeScreen({ onOpen, canOpen }: { onOpen: () => void; canOpen: b
         <AppIcon />
         <span aria-hidden="true">{kAppName}</span>
       </button>
+      {onDownloads ? <DownloadsIcon onOpen={onDownloads} /> : null}
     </section>
   );
 }

@@ -3,6 +3,8 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 import { kBezel, keyboardHeight, kPageMargin, kScreenRadius, surfaceRect } from '../geometry.js';
 import type { Shell } from '../shell.js';
 import { AppSheet } from './app-sheet.js';
+import { DownloadNotice } from './download-notice.js';
+import { DownloadsScreen } from './downloads-screen.js';
 import { HomeScreen } from './home-screen.js';
 import { Keyboard } from './keyboard.js';
 import { NavigationBar } from './navigation-bar.js';
@@ -13,6 +15,7 @@ import { StoppedDialog } from './stopped-dialog.js';
 
 export function Phone({ shell }: { shell: Shell }): ReactElement {
   const state = useSyncExternalStore(shell.subscribe, shell.snapshot);
+  const downloads = useSyncExternalStore(shell.downloads.subscribe, shell.downloads.snapshot);
   const { phone } = state;
   const surface = surfaceRect(phone, state.bars);
   const home = state.app === 'home';
@@ -24,7 +27,17 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
           style={{ position: 'relative', width: phone.width, height: phone.height, overflow: 'hidden', borderRadius: kScreenRadius, background: '#000' }}
         >
           {state.bars.top ? <StatusBar icons={state.statusIcons} overWallpaper={home} /> : null}
-          {home ? <HomeScreen canOpen={state.connection === 'open' && !state.closing} onOpen={() => shell.dispatch({ type: 'open' })} /> : null}
+          {home ? (
+            <HomeScreen
+              canOpen={state.connection === 'open' && !state.closing}
+              onOpen={() => shell.dispatch({ type: 'open' })}
+              onDownloads={() => shell.downloads.openScreen()}
+            />
+          ) : null}
+          {home && downloads.screen ? (
+            <DownloadsScreen screen={downloads.screen} onOpen={(name) => shell.downloads.openFile(name)} onClose={() => shell.downloads.closeScreen()} />
+          ) : null}
+          {downloads.notice ? <DownloadNotice notice={downloads.notice} onDismiss={() => shell.downloads.dismissNotice()} /> : null}
           <div style={{ position: 'absolute', left: 0, top: surface.top, width: surface.width, height: surface.height }}>
             <div
               ref={shell.setSurface}
@@ -35,7 +48,13 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
             {state.sheet ? <AppSheet sheet={state.sheet} /> : null}
           </div>
           {state.bars.bottom ? (
-            <NavigationBar onBack={() => shell.dispatch({ type: 'back' })} onHome={() => shell.dispatch({ type: 'home' })} />
+            <NavigationBar
+              onBack={() => (home && shell.downloads.back()) || shell.dispatch({ type: 'back' })}
+              onHome={() => {
+                shell.downloads.closeScreen();
+                shell.dispatch({ type: 'home' });
+              }}
+            />
           ) : null}
           {state.stopped ? <StoppedDialog onClose={() => shell.dispatch({ type: 'dismissed' })} /> : null}
           {state.notResponding ? (
