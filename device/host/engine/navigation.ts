@@ -290,7 +290,9 @@ export class NavigationGate {
     }
     const headers = (event.responseHeaders ?? []).filter((header) => header.name.toLowerCase() !== 'content-disposition');
     headers.push({ name: 'Content-Disposition', value: 'attachment' });
-    await session.send('Fetch.continueResponse', { requestId: event.requestId, responseHeaders: headers }).catch(() => undefined);
+    // Chromium takes headers only together with the status.
+    const status = { responseCode: event.responseStatusCode, ...(event.responseStatusText ? { responsePhrase: event.responseStatusText } : {}) };
+    await session.send('Fetch.continueResponse', { requestId: event.requestId, ...status, responseHeaders: headers }).catch(() => undefined);
   }
 
   private async _onExternal(report: Extract<PageReport, { kind: 'external' }>): Promise<void> {
