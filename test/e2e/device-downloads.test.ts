@@ -60,7 +60,7 @@ describe('downloads', () => {
       a.textContent = 'outside'; a.style.display = 'block'; a.style.height = '40px';
       document.body.prepend(a);
     })()`);
-    // The last download's notice stands over the top of the page, as a phone's does: tapped away.
+    // The last download's notice stands over the page until it goes or is tapped away.
     const notice = t.shell.getByRole('status', { name: /Download complete/ });
     await notice.click();
     await notice.waitFor({ state: 'hidden' });

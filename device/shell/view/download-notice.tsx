@@ -7,7 +7,8 @@ function statusText(notice: Notice): string {
   return `Download failed: ${notice.error ?? 'unknown error'}`;
 }
 
-/** The system's notification of the latest download, at the top of the screen. */
+/** The system's notice of the latest download, just above the navigation bar, clear of the
+ *  home screen's icons and the top of the page. */
 export function DownloadNotice({ notice, onDismiss }: { notice: Notice; onDismiss: () => void }): ReactElement {
   const text = statusText(notice);
   return (
@@ -19,7 +20,7 @@ export function DownloadNotice({ notice, onDismiss }: { notice: Notice; onDismis
         position: 'absolute',
         left: 8,
         right: 8,
-        top: 32,
+        bottom: 56,
         padding: '10px 14px',
         borderRadius: 16,
         background: notice.status === 'failed' ? '#F9DEDC' : '#ECE6F0',
