@@ -66,6 +66,9 @@ export class Shell {
   };
 
   dispatch(event: ShellEvent): void {
+    // The Downloads screen stands over the home screen: back closes it first, Home closes it.
+    if (event.type === 'back' && this._state.app === 'home' && this.downloads.back()) return;
+    if (event.type === 'home' || event.type === 'open') this.downloads.closeScreen();
     this._queue.push(event);
     // An effect can raise an event (an app that exits as it starts); it waits its turn.
     if (this._dispatching) return;

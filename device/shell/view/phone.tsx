@@ -48,13 +48,7 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
             {state.sheet ? <AppSheet sheet={state.sheet} /> : null}
           </div>
           {state.bars.bottom ? (
-            <NavigationBar
-              onBack={() => (home && shell.downloads.back()) || shell.dispatch({ type: 'back' })}
-              onHome={() => {
-                shell.downloads.closeScreen();
-                shell.dispatch({ type: 'home' });
-              }}
-            />
+            <NavigationBar onBack={() => shell.dispatch({ type: 'back' })} onHome={() => shell.dispatch({ type: 'home' })} />
           ) : null}
           {state.stopped ? <StoppedDialog onClose={() => shell.dispatch({ type: 'dismissed' })} /> : null}
           {state.notResponding ? (
