@@ -294,6 +294,11 @@ export class ChromiumEngine implements Engine {
     };
   }
 
+  /** Where Chromium writes downloads in progress (for checks that nothing is left there). */
+  _downloadFolder(): string | null {
+    return this._downloads?.folder ?? null;
+  }
+
   /** Browser-level CDP, for tests that need what the contract does not offer. */
   _send<M extends CdpMethod>(method: M, params?: CdpParams<M>): Promise<CdpResult<M>> {
     return this._browser.send(method, params);

@@ -1,0 +1,78 @@
+// Downloads against real Chromium, below the shell: a file over the size limit is stopped while
+// it streams and leaves nothing behind, in the downloads folder or in the engine's own.
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { ServerResponse } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DeviceDownloads } from '../../device/host/downloads.js';
+import type { ChromiumEngine } from '../../device/host/engine/engine.js';
+import { startChromium } from '../../device/host/engine/index.js';
+import type { DeviceEvent } from '../../device/host/events.js';
+import { RecordingSink } from '../support/engine-fixture.js';
+import { captureOutput } from '../support-host/output.js';
+import { serveSite, type Site } from '../support/site.js';
+
+const ORIGIN = 'http://site.test';
+const LIMIT = 1024 * 1024;
+const CHUNK = Buffer.alloc(64 * 1024, 'z');
+
+let engine: ChromiumEngine;
+let site: Site;
+let folder: string;
+let downloads: DeviceDownloads;
+let events: DeviceEvent[];
+const open: ServerResponse[] = [];
+
+/** Streams `chunks` of 64 KB and then stays open, as a slow server does. */
+function streaming(headers: Record<string, string>, chunks: number) {
+  return (_request: unknown, response: ServerResponse): void => {
+    open.push(response);
+    response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="big.bin"', ...headers });
+    for (let n = 0; n < chunks; n++) response.write(CHUNK);
+  };
+}
+
+beforeAll(async () => {
+  site = await serveSite({
+    '/': '<!doctype html><p>home</p>',
+    '/announced': streaming({ 'content-length': String(5 * LIMIT) }, 2),
+    '/unannounced': streaming({}, 24),
+  });
+  engine = (await startChromium({ hostMap: new Map([['site.test', site.address]]), trustedSpki: [], headless: true })) as ChromiumEngine;
+  folder = await mkdtemp(path.join(os.tmpdir(), 'zelo-downloads-'));
+  const captured = captureOutput();
+  events = captured.outputEvents;
+  downloads = new DeviceDownloads({ folder, limitBytes: LIMIT, engine, output: captured.output, emitFor: () => undefined });
+  await downloads.start();
+});
+
+afterAll(async () => {
+  downloads?.close();
+  for (const response of open) response.destroy();
+  await engine?.close();
+  await site?.close();
+  if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+describe('the download size limit', () => {
+  it.each([
+    ['a size announced over the limit', '/announced'],
+    ['a stream that grows past the limit', '/unannounced'],
+  ])('should stop %s with a clear message and leave no partial file', async (_name, route) => {
+    const sink = new RecordingSink();
+    const page = await engine.createPage({ settings: {}, url: `${ORIGIN}/`, sink });
+    await sink.waitFinished(`${ORIGIN}/`);
+    const mark = events.length;
+    await page.evaluate(`location.href = ${JSON.stringify(route)}`);
+    await expect.poll(() => events.slice(mark).find((event) => event.event === 'download.finished'), { timeout: 20_000 }).toMatchObject({
+      name: 'big.bin',
+      error: 'too large: over the download limit of 1 MB',
+    });
+    await expect.poll(() => engine._books().downloads, { timeout: 20_000 }).toBe(0);
+    await expect.poll(async () => readdir(engine._downloadFolder()!)).toEqual([]);
+    expect(await readdir(folder)).toEqual([]);
+    expect(downloads.pending).toBe(0);
+    await page.close();
+  });
+});
