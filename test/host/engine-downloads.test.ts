@@ -38,8 +38,11 @@ beforeAll(async () => {
     '/': '<!doctype html><p>home</p>',
     '/announced': streaming({ 'content-length': String(5 * LIMIT) }, 2),
     '/unannounced': streaming({}, 24),
+    '/framed': '<!doctype html><iframe src="http://other.test/inner"></iframe>',
+    '/inner': '<!doctype html><a id="get" download="big.bin" href="/unannounced">get</a>',
   });
-  engine = (await startChromium({ hostMap: new Map([['site.test', site.address]]), trustedSpki: [], headless: true })) as ChromiumEngine;
+  const hostMap = new Map([['site.test', site.address], ['other.test', site.address]]);
+  engine = (await startChromium({ hostMap, trustedSpki: [], headless: true })) as ChromiumEngine;
   folder = await mkdtemp(path.join(os.tmpdir(), 'zelo-downloads-'));
   const captured = captureOutput();
   events = captured.outputEvents;
@@ -73,6 +76,32 @@ describe('the download size limit', () => {
     await expect.poll(async () => readdir(engine._downloadFolder()!)).toEqual([]);
     expect(await readdir(folder)).toEqual([]);
     expect(downloads.pending).toBe(0);
+    await page.close();
+  });
+});
+
+describe('downloads no page of ours claims', () => {
+  it("should stop a download of another site's frame and leave nothing behind", async () => {
+    const sink = new RecordingSink();
+    const page = await engine.createPage({ settings: {}, url: `${ORIGIN}/framed`, sink });
+    await sink.waitFinished(`${ORIGIN}/framed`);
+    const seen: string[] = [];
+    const stop = engine.onDownload((event) => seen.push(event.type));
+    const requested = site.nextRequest('/unannounced');
+    const { targetInfos } = await engine._send('Target.getTargets');
+    const frame = targetInfos.find((info) => info.type === 'iframe' && info.url === 'http://other.test/inner');
+    expect(frame, 'the other site\'s frame runs in a target of its own').toBeDefined();
+    const session = await engine._send('Target.attachToTarget', { targetId: frame!.targetId, flatten: false });
+    await engine._send('Target.sendMessageToTarget', {
+      sessionId: session.sessionId,
+      message: JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression: 'document.getElementById("get").click()' } }),
+    });
+    await requested;
+    await expect.poll(() => engine._books().downloads, { timeout: 20_000 }).toBe(0);
+    await expect.poll(async () => readdir(engine._downloadFolder()!), { timeout: 20_000 }).toEqual([]);
+    stop();
+    expect(seen).toEqual([]);
+    await engine._send('Target.detachFromTarget', { sessionId: session.sessionId });
     await page.close();
   });
 });

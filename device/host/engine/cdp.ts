@@ -13,6 +13,7 @@ export type CdpResult<M extends CdpMethod> = Awaited<ReturnType<typeof _typed.se
 /** The events the engine listens to (each checked against the protocol by the compiler). */
 export type CdpEventName =
   | 'Browser.downloadProgress'
+  | 'Browser.downloadWillBegin'
   | 'Fetch.requestPaused'
   | 'Inspector.targetCrashed'
   | 'Network.requestWillBeSent'

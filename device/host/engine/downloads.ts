@@ -16,14 +16,17 @@ export type DownloadEvent =
 
 export type DownloadListener = (event: DownloadEvent) => void;
 
-/** Progress that came before its download's begin is kept a moment, up to this many downloads. */
+/** The last progress that came before its download's begin is kept, for up to this many downloads. */
 const MAX_EARLY = 64;
+/** A download no page of ours claims by then (a frame the engine has no session for) is stopped. */
+const UNCLAIMED_MS = 2_000;
 
 export class EngineDownloads {
   private readonly _listeners = new Set<DownloadListener>();
   /** Downloads begun and not finished: guid -> page id. */
   private readonly _active = new Map<string, string>();
-  private readonly _early = new Map<string, Array<CdpEvent<'Browser.downloadProgress'>>>();
+  private readonly _early = new Map<string, CdpEvent<'Browser.downloadProgress'>>();
+  private readonly _unclaimed = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly _browser: BrowserSession,
@@ -35,6 +38,15 @@ export class EngineDownloads {
   async start(): Promise<void> {
     await mkdir(this.folder, { recursive: true });
     this._browser.on('Browser.downloadProgress', (event) => this._onProgress(event));
+    this._browser.on('Browser.downloadWillBegin', ({ guid }) => {
+      if (this._active.has(guid) || this._unclaimed.has(guid)) return;
+      const timer = setTimeout(() => {
+        this._unclaimed.delete(guid);
+        this._early.delete(guid);
+        if (!this._active.has(guid)) void this.cancel(guid);
+      }, UNCLAIMED_MS);
+      this._unclaimed.set(guid, timer);
+    });
     await this._browser.send('Browser.setDownloadBehavior', {
       behavior: 'allowAndName',
       browserContextId: this._contextId,
@@ -51,11 +63,13 @@ export class EngineDownloads {
   /** A page's Page.downloadWillBegin: the page the download belongs to. */
   began(pageId: string, pageUrl: string | null, event: CdpEvent<'Page.downloadWillBegin'>): void {
     if (this._active.has(event.guid)) return;
+    clearTimeout(this._unclaimed.get(event.guid));
+    this._unclaimed.delete(event.guid);
     this._active.set(event.guid, pageId);
     this._emit({ type: 'began', id: event.guid, pageId, url: event.url, suggestedName: event.suggestedFilename, pageUrl });
     const early = this._early.get(event.guid);
     this._early.delete(event.guid);
-    for (const progress of early ?? []) this._onProgress(progress);
+    if (early) this._onProgress(early);
   }
 
   /** Stops a download and removes what Chromium wrote of it; a 'canceled' event follows. */
@@ -64,18 +78,16 @@ export class EngineDownloads {
     await this._removeFile(id);
   }
 
-  /** For leak checks: downloads begun and not finished. */
+  /** For leak checks: downloads begun and not finished, and ones no page claimed yet. */
   get count(): number {
-    return this._active.size;
+    return this._active.size + this._unclaimed.size + this._early.size;
   }
 
   private _onProgress(event: CdpEvent<'Browser.downloadProgress'>): void {
     const { guid: id } = event;
     if (!this._active.has(id)) {
-      const early = this._early.get(id) ?? [];
-      if (early.length === 0 && this._early.size >= MAX_EARLY) return;
-      early.push(event);
-      this._early.set(id, early);
+      // Kept only while a page may still claim it; progress is cumulative, so the latest says all.
+      if (this._unclaimed.has(id) && (this._early.has(id) || this._early.size < MAX_EARLY)) this._early.set(id, event);
       return;
     }
     if (event.state === 'inProgress') {
