@@ -39,7 +39,8 @@ beforeAll(async () => {
     '/announced': streaming({ 'content-length': String(5 * LIMIT) }, 2),
     '/unannounced': streaming({}, 24),
     '/framed': '<!doctype html><iframe src="http://other.test/inner"></iframe>',
-    '/inner': '<!doctype html><a id="get" download="big.bin" href="/unannounced">get</a>',
+    '/inner': '<!doctype html><a id="get" download="theirs.bin" href="/theirs.bin">get</a>',
+    '/theirs.bin': { body: 'x'.repeat(1000), type: 'application/octet-stream' },
   });
   const hostMap = new Map([['site.test', site.address], ['other.test', site.address]]);
   engine = (await startChromium({ hostMap, trustedSpki: [], headless: true })) as ChromiumEngine;
@@ -87,18 +88,19 @@ describe('downloads no page of ours claims', () => {
     await sink.waitFinished(`${ORIGIN}/framed`);
     const seen: string[] = [];
     const stop = engine.onDownload((event) => seen.push(event.type));
-    const requested = site.nextRequest('/unannounced');
+
     const { targetInfos } = await engine._send('Target.getTargets');
     const frame = targetInfos.find((info) => info.type === 'iframe' && info.url === 'http://other.test/inner');
     expect(frame, 'the other site\'s frame runs in a target of its own').toBeDefined();
     const session = await engine._send('Target.attachToTarget', { targetId: frame!.targetId, flatten: false });
     await engine._send('Target.sendMessageToTarget', {
       sessionId: session.sessionId,
-      message: JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression: 'document.getElementById("get").click()' } }),
+      message: JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression: 'document.getElementById("get").click()', userGesture: true } }),
     });
-    await requested;
-    await expect.poll(() => engine._books().downloads, { timeout: 20_000 }).toBe(0);
+    // Chromium saves it, and the engine removes it once no page has claimed it.
+    await expect.poll(async () => (await readdir(engine._downloadFolder()!)).length, { timeout: 20_000 }).toBe(1);
     await expect.poll(async () => readdir(engine._downloadFolder()!), { timeout: 20_000 }).toEqual([]);
+    await expect.poll(() => engine._books().downloads, { timeout: 20_000 }).toBe(0);
     stop();
     expect(seen).toEqual([]);
     await engine._send('Target.detachFromTarget', { sessionId: session.sessionId });
