@@ -35,7 +35,7 @@ function streaming(headers: Record<string, string>, chunks: number) {
 
 beforeAll(async () => {
   site = await serveSite({
-    '/': '<!doctype html><p>home</p>',
+    '/': '<!doctype html><p>home</p><a id="theirs" href="http://other.test/theirs.bin">theirs</a>',
     '/announced': streaming({ 'content-length': String(5 * LIMIT) }, 2),
     '/unannounced': streaming({}, 24),
     '/framed': '<!doctype html><iframe src="http://other.test/inner"></iframe>',
@@ -104,6 +104,32 @@ describe('downloads no page of ours claims', () => {
     stop();
     expect(seen).toEqual([]);
     await engine._send('Target.detachFromTarget', { sessionId: session.sessionId });
+    await page.close();
+  });
+});
+
+describe('a download the app asks for', () => {
+  it("should refuse an address not of the site before anything is fetched, and say so", async () => {
+    const sink = new RecordingSink();
+    const page = await engine.createPage({ settings: {}, url: `${ORIGIN}/`, sink });
+    page.setDecider(async () => 'download');
+    await sink.waitFinished(`${ORIGIN}/`);
+    const mark = events.length;
+    const fetched = site.count('/theirs.bin');
+    await page.evaluate('document.getElementById("theirs").click()');
+    await expect.poll(() => events.slice(mark).find((event) => event.event === 'download.finished'), { timeout: 20_000 }).toEqual({
+      event: 'download.finished',
+      name: 'theirs.bin',
+      error: 'refused: only the site’s own files are downloaded',
+    });
+    expect(events.slice(mark).find((event) => event.event === 'download.started')).toEqual({
+      event: 'download.started',
+      url: 'http://other.test/theirs.bin',
+      name: 'theirs.bin',
+    });
+    expect(site.count('/theirs.bin')).toBe(fetched);
+    expect(await page.currentUrl()).toBe(`${ORIGIN}/`);
+    expect(downloads.pending).toBe(0);
     await page.close();
   });
 });

@@ -27,6 +27,7 @@ export class EngineDownloads {
   private readonly _active = new Map<string, string>();
   private readonly _early = new Map<string, CdpEvent<'Browser.downloadProgress'>>();
   private readonly _unclaimed = new Map<string, ReturnType<typeof setTimeout>>();
+  private _refusals = 0;
 
   constructor(
     private readonly _browser: BrowserSession,
@@ -70,6 +71,13 @@ export class EngineDownloads {
     const early = this._early.get(event.guid);
     this._early.delete(event.guid);
     if (early) this._onProgress(early);
+  }
+
+  /** A download refused before it began (not the site's address): told as one that began and was cancelled. */
+  refused(pageId: string, pageUrl: string | null, url: string): void {
+    const id = `refused-${++this._refusals}`;
+    this._emit({ type: 'began', id, pageId, url, suggestedName: '', pageUrl });
+    this._emit({ type: 'canceled', id });
   }
 
   /** Stops a download and removes what Chromium wrote of it; a 'canceled' event follows. */

@@ -211,6 +211,7 @@ export class ChromiumEngine implements Engine {
           destroyed,
           userStarted: (url) => this._userNavigations.note(url),
           downloadBegan: (pageId, pageUrl, event) => this._downloads?.began(pageId, pageUrl, event),
+          downloadRefused: (pageId, pageUrl, url) => this._downloads?.refused(pageId, pageUrl, url),
         },
         options.url,
         // Set up, so the target may now load.

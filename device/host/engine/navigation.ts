@@ -24,6 +24,8 @@ export interface GateHost {
   navigateInPlace(url: string): Promise<void>;
   /** The committed main-frame document's address (null before the first commit). */
   currentUrl(): string | null;
+  /** A 'download' answer for an address not of the site: nothing is fetched, and this is told. */
+  downloadRefused?(url: string): void;
 }
 
 /** Only the site's own addresses are downloaded: those of the page's own origin. */
@@ -249,6 +251,7 @@ export class NavigationGate {
     } else {
       if (isForMainFrame && !request.isRedirect) this._dropDeferredStart(event.request.url);
       await this._answer(paused, 'fail');
+      if (answer === 'download') this._host.downloadRefused?.(request.url ?? event.request.url);
     }
   }
 

@@ -45,6 +45,8 @@ export interface PageOptions {
   readonly userStarted: (url: string) => void;
   /** A download of this page began (`pageUrl`: the document it showed then). */
   readonly downloadBegan?: (pageId: string, pageUrl: string | null, event: CdpEvent<'Page.downloadWillBegin'>) => void;
+  /** A download the page's decider asked for was refused before anything was fetched. */
+  readonly downloadRefused?: (pageId: string, pageUrl: string | null, url: string) => void;
 }
 
 export class ChromiumPage implements EnginePage {
@@ -86,6 +88,7 @@ export class ChromiumPage implements EnginePage {
       userStarted: options.userStarted,
       navigateInPlace: (url) => this._navigate(url).then(() => undefined),
       currentUrl: () => this._mainUrl,
+      downloadRefused: (url) => this._options.downloadRefused?.(this.pageId, this._mainUrl, url),
     });
     this._history = new PageHistory({ ...host, closed: () => this._closed, beforeStep: () => this._gate.engineNavigation(null) });
     this._focus = new FocusTracker(this._session, this._subscriptions, (editing) => {
