@@ -35,7 +35,9 @@ function streaming(headers: Record<string, string>, chunks: number) {
 
 beforeAll(async () => {
   site = await serveSite({
-    '/': '<!doctype html><p>home</p><a id="theirs" href="http://other.test/theirs.bin">theirs</a>',
+    '/': '<!doctype html><p>home</p><a id="theirs" href="http://other.test/theirs.bin">theirs</a><a id="menu" href="/menu.txt">menu</a><a id="next" href="/next">next</a>',
+    '/menu.txt': { body: 'menu', type: 'text/plain', headers: { 'content-disposition': 'attachment' } },
+    '/next': '<!doctype html><p>next</p>',
     '/announced': streaming({ 'content-length': String(5 * LIMIT) }, 2),
     '/unannounced': streaming({}, 24),
     '/framed': '<!doctype html><iframe src="http://other.test/inner"></iframe>',
@@ -130,6 +132,27 @@ describe('a download the app asks for', () => {
     expect(site.count('/theirs.bin')).toBe(fetched);
     expect(await page.currentUrl()).toBe(`${ORIGIN}/`);
     expect(downloads.pending).toBe(0);
+    await page.close();
+  });
+});
+
+describe('an allowed navigation that turns out a download', () => {
+  it('should tell the app of no page start, and the next page starts as usual', async () => {
+    const sink = new RecordingSink();
+    const page = await engine.createPage({ settings: {}, url: `${ORIGIN}/`, sink });
+    page.setDecider(async () => 'allow');
+    await sink.waitFinished(`${ORIGIN}/`);
+    const mark = sink.mark();
+    const done = events.length;
+    await page.evaluate('document.getElementById("menu").click()');
+    await expect.poll(() => events.slice(done).find((event) => event.event === 'download.finished'), { timeout: 20_000 }).toMatchObject({
+      name: 'menu.txt',
+      bytes: 4,
+    });
+    expect(sink.navigationEvents(mark)).toEqual([]);
+    await page.evaluate('document.getElementById("next").click()');
+    await sink.waitFinished(`${ORIGIN}/next`, mark);
+    expect(sink.navigationEvents(mark)).toEqual([`started ${ORIGIN}/next`, `finished ${ORIGIN}/next`]);
     await page.close();
   });
 });

@@ -81,6 +81,8 @@ export class NavigationGate {
   private readonly _downloads = new Set<string>();
   /** A main-frame start held back until the decider allows it, so a cancelled link reports none. */
   private _deferredStart: string | null = null;
+  /** The held start was allowed and waits for its commit: a download never commits, and never starts. */
+  private _startAllowed = false;
   /** Per frame, what its script saw of the navigation it is about to make. */
   private readonly _navigateReports = new Map<string, { url: string; gesture: boolean }>();
   private _closed = false;
@@ -96,7 +98,12 @@ export class NavigationGate {
     });
     subscriptions.on(session, 'Page.frameStoppedLoading', (event) => {
       // Ended without a decision or commit (204, download, stopped): it never started for the app.
-      if (event.frameId === this._host.mainFrameId && !this._hasPausedMainRequest()) this._deferredStart = null;
+      if (event.frameId === this._host.mainFrameId && !this._hasPausedMainRequest() && !this._startAllowed) this._deferredStart = null;
+    });
+    subscriptions.on(session, 'Page.downloadWillBegin', (event) => {
+      if (event.frameId !== this._host.mainFrameId) return;
+      this._deferredStart = null;
+      this._startAllowed = false;
     });
     subscriptions.on(session, 'Page.frameDetached', ({ frameId }) => {
       this._requested.delete(frameId);
@@ -184,6 +191,7 @@ export class NavigationGate {
     const gesture = requested ? this._gestureOf(event.frameId, event.url, requested.reason) : false;
     this._navigations.set(event.frameId, { rendererInitiated, gesture });
     if (event.frameId !== this._host.mainFrameId) return;
+    this._startAllowed = false;
     if (rendererInitiated && this._host.decider()) {
       this._deferredStart = event.url;
     } else {
@@ -205,7 +213,13 @@ export class NavigationGate {
     const url = this._deferredStart;
     if (url === null || (forUrl !== undefined && withoutFragment(url) !== withoutFragment(forUrl))) return;
     this._deferredStart = null;
+    this._startAllowed = false;
     this._host.started(url);
+  }
+
+  /** Told at the commit: a response saved as a download leaves the page as it was. */
+  private _allowDeferredStart(forUrl: string): void {
+    if (this._deferredStart !== null && withoutFragment(this._deferredStart) === withoutFragment(forUrl)) this._startAllowed = true;
   }
 
   private _dropDeferredStart(forUrl: string): void {
@@ -242,7 +256,7 @@ export class NavigationGate {
     const answer = await this._ask(decider, request);
     if (paused.answered) return;
     if (answer === 'allow') {
-      if (isForMainFrame && !request.isRedirect) this._emitDeferredStart(event.request.url);
+      if (isForMainFrame && !request.isRedirect) this._allowDeferredStart(event.request.url);
       await this._answer(paused, 'continue');
     } else if (answer === 'download' && isSameOrigin(event.request.url, this._host.currentUrl())) {
       // The page stays; the response is saved as a file instead of shown.
