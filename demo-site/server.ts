@@ -32,6 +32,12 @@ function respond(res: ServerResponse, answer: DemoResponse, head: boolean): void
     res.end();
     return;
   }
+  if (answer.kind === 'file') {
+    const file = Buffer.from(answer.body, 'utf8');
+    res.writeHead(200, { ...HEADERS, ...answer.headers, 'Content-Type': answer.type, 'Content-Length': String(file.length) });
+    res.end(head ? undefined : file);
+    return;
+  }
   const body = Buffer.from(answer.html, 'utf8');
   res.writeHead(answer.status, { ...HEADERS, ...answer.headers, 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': String(body.length) });
   res.end(head ? undefined : body);

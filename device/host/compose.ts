@@ -9,6 +9,7 @@ import { startDemoSite } from '../../demo-site/server.js';
 import { CertificateError, ensureDemoCertificate, readTrustedCertificate } from './cert.js';
 import type { DesktopOpener } from './desktop.js';
 import type { Engine, EngineOptions } from './engine/types.js';
+import { DEFAULT_DOWNLOAD_LIMIT_BYTES, DeviceDownloads } from './downloads.js';
 import { DeviceOutput, type DeviceEvent, type TextSink } from './events.js';
 import { Launcher } from './launcher.js';
 import { ProfileInUseError, systemServices, takeProfile } from './system.js';
@@ -55,6 +56,8 @@ export interface DeviceOptions {
   /** After Chromium died and the device shut down. Default: exit with status 1. */
   onFatal?: (message: string) => void;
   openOnDesktop?: DesktopOpener;
+  /** Downloads larger than this fail (default 512 MB); they go to <stateDir>/downloads. */
+  downloadLimitBytes?: number;
 }
 
 export interface EngineParts {
@@ -80,6 +83,10 @@ export interface RunningDevice {
   pendingPrompts(): number;
   /** The person's permission answers per app origin (for the app-info screen). */
   readonly permissions: PermissionStore;
+  /** Where finished downloads are saved. */
+  readonly downloadsFolder: string;
+  /** Downloads begun and not finished (for leak checks). */
+  pendingDownloads(): number;
   close(): Promise<void>;
 }
 
@@ -178,8 +185,18 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       answered: (pageId, kind, accepted) => output.event({ event: 'prompt.answered', pageId, kind, accepted }),
     });
     const pages = new PageTable(engine, prompts);
+    const downloads = new DeviceDownloads({
+      folder: path.join(stateDir, 'downloads'),
+      limitBytes: options.downloadLimitBytes ?? DEFAULT_DOWNLOAD_LIMIT_BYTES,
+      engine,
+      output,
+      emitFor: pages.emitFor,
+    });
+    await downloads.start();
+    undo.push(async () => downloads.close());
+    output.info(`Downloads are saved in ${downloads.folder}`);
     const onSocket = (socket: WebSocket): void => {
-      const session = new Session(peerOf(socket), { engine, launcher, output, pages, homeUrl, system });
+      const session = new Session(peerOf(socket), { engine, launcher, output, pages, homeUrl, system, downloads });
       sessions.add(session);
       bindSession(socket, session, output);
       // Kept until its pages are closed, so close() can wait for them before Chromium goes.
@@ -196,6 +213,7 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       closing ??= (async () => {
         await server.close();
         await Promise.all([...sessions].map((session) => session.close()));
+        downloads.close();
         await engine.close().catch((error: unknown) => output.warn(`Closing Chromium failed: ${String(error)}`));
         await demo.close();
         unfollow();
@@ -228,6 +246,8 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       pendingDecisions: () => pages.pendingDecisions(),
       pendingPrompts: () => prompts.queue.pending(),
       permissions: prompts.permissions,
+      downloadsFolder: downloads.folder,
+      pendingDownloads: () => downloads.pending,
       close,
     };
   } catch (error) {

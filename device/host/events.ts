@@ -13,7 +13,11 @@ export type DeviceEvent =
   | { event: 'launcher.failed'; url: string; error: string }
   // Prompts: one shown to the person, and how it ended.
   | { event: 'prompt.opened'; pageId: string; kind: PromptKind }
-  | { event: 'prompt.answered'; pageId: string; kind: PromptKind; accepted: boolean };
+  | { event: 'prompt.answered'; pageId: string; kind: PromptKind; accepted: boolean }
+  // Downloads
+  | { event: 'download.started'; url: string; name: string }
+  | { event: 'download.finished'; name: string; path: string; bytes: number }
+  | { event: 'download.finished'; name: string; error: string };
 
 export interface TextSink {
   write(text: string): unknown;
@@ -47,6 +51,10 @@ function humanLine(event: DeviceEvent): string {
       return `Page ${event.pageId} asks: ${event.kind}`;
     case 'prompt.answered':
       return `Page ${event.pageId} ${event.kind} ${event.accepted ? 'accepted' : 'not accepted'}`;
+    case 'download.started':
+      return `Downloading ${event.name} from ${event.url}`;
+    case 'download.finished':
+      return 'error' in event ? `Download of ${event.name} failed: ${event.error}` : `Downloaded ${event.name} (${event.bytes} bytes) to ${event.path}`;
   }
 }
 

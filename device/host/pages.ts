@@ -3,6 +3,7 @@
 // that id names the page in every call, event and log line.
 import type { NavigationAnswer, ViewSize, WebViewSettings } from '../protocol/index.js';
 import { Decisions } from './decisions.js';
+import type { EmitFor } from './downloads.js';
 import { PageNotRespondingError } from './engine/index.js';
 import type { Engine, EnginePage, Frame, NavigationRequest } from './engine/types.js';
 import { CallError, type Emit } from './handlers.js';
@@ -125,6 +126,12 @@ export class PageTable {
     const send = (): void => entry.owner.emit(event, params);
     if (entry.held) entry.held.push(send);
     else send();
+  };
+
+  /** An event for the session that owns the page (nobody's once the page is gone). */
+  emitFor: EmitFor = (pageId, event, params) => {
+    const entry = this._entries.get(pageId);
+    if (entry) this._emit(entry, event, params);
   };
 
   private _entry(owner: PageOwner, pageId: string): PageEntry {

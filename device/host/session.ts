@@ -12,10 +12,12 @@ import {
   type ProtocolError,
 } from '../protocol/index.js';
 import { appDispatcher } from './dispatch/app.js';
+import { downloadsDispatcher } from './dispatch/downloads.js';
 import { launcherDispatcher } from './dispatch/launcher.js';
 import { pageDispatcher } from './dispatch/page.js';
 import { settingsDispatcher, type SystemServices } from './dispatch/settings.js';
 import { promptDispatcher } from './dispatch/prompt.js';
+import type { DeviceDownloads } from './downloads.js';
 import type { Engine } from './engine/types.js';
 import { HomeAddressCheck } from './home-address.js';
 import type { DeviceOutput } from './events.js';
@@ -43,6 +45,8 @@ export interface SessionDeps {
   homeUrl?: string;
   /** System settings and App info, shared by the device's sessions. */
   system?: SystemServices;
+  /** The device's downloads folder; downloads are not available without it. */
+  downloads?: DeviceDownloads;
 }
 
 export class Session implements PageOwner {
@@ -79,6 +83,7 @@ export class Session implements PageOwner {
       ...appDispatcher(app),
       ...settingsDispatcher(deps.system),
       ...promptDispatcher(this._pages, this),
+      ...downloadsDispatcher(deps.downloads),
     };
     // Every shell hears a change of the settings, whoever made it.
     this._unlisten = deps.system?.settings.onChange((settings) => this.emit('device.settings', settings)) ?? (() => undefined);

@@ -22,6 +22,7 @@ Device:
   --desktop-handoff       also open external http, https, mailto, tel and sms addresses on this desktop
   --events json           print device events as JSON lines on stdout
   --fresh                 start with an empty profile for this run (the kept one is left as it is)
+  --download-limit MB     downloads larger than this fail (default 512)
   --help                  show this text
 
 Kept in the state folder across restarts:
@@ -40,6 +41,8 @@ export interface StartOptions {
   desktopHandoff: boolean;
   events: 'json' | 'human';
   fresh: boolean;
+  /** In bytes. */
+  downloadLimitBytes?: number;
 }
 
 export type StartArgs = { help: true } | { help: false; options: StartOptions };
@@ -60,6 +63,7 @@ const OPTIONS = {
   port: { type: 'string' },
   chromium: { type: 'string' },
   events: { type: 'string' },
+  'download-limit': { type: 'string' },
   headed: { type: 'boolean' },
   'desktop-handoff': { type: 'boolean' },
   fresh: { type: 'boolean' },
@@ -134,6 +138,12 @@ export function parseStartArgs(argv: readonly string[]): StartArgs {
     fresh: flags.has('fresh'),
     events: events === 'json' ? 'json' : 'human',
   };
+  const downloadLimit = one('download-limit');
+  if (downloadLimit !== undefined) {
+    const mb = /^\d{1,7}(?:\.\d{1,3})?$/.test(downloadLimit) ? Number(downloadLimit) : NaN;
+    if (!(mb > 0)) throw new UsageError(`--download-limit ${downloadLimit}: not a size in MB (a number above 0)`);
+    options.downloadLimitBytes = Math.round(mb * 1024 * 1024);
+  }
   const homeUrl = one('home-url');
   const userAgent = one('user-agent');
   const chromium = one('chromium');

@@ -133,6 +133,20 @@ const settingsCalls = {
 const settingsEvents = {
   'device.settings': SystemSettingsSchema,
 } as const;
+// Downloads: a file of the downloads folder is named by its plain name there.
+const fileName = z.string().min(1).max(255);
+const downloadedFile = z.strictObject({ name: fileName, bytes: z.number().int().min(0) });
+const openedFile = z.strictObject({
+  name: fileName,
+  bytes: z.number().int().min(0),
+  /** text and image are shown; other files only by name and size. */
+  kind: z.enum(['text', 'image', 'other']),
+  text: z.string().max(256 * 1024).optional(),
+  /** Only the first part of a long text is sent. */
+  truncated: z.boolean().optional(),
+  dataUrl: z.string().max(900 * 1024).optional(),
+});
+export type OpenedFile = z.infer<typeof openedFile>;
 
 /** Calls from the page to the host: params and result of each. Every page.* call but
  *  page.open names a page the calling session opened. */
@@ -193,6 +207,9 @@ export const Calls = {
   ...settingsCalls,
   // Prompts (dialogs, sign-in, permissions): the person's answer to one shown prompt.
   'prompt.answer': { params: PromptAnswerSchema, result: empty },
+  // Downloads: the files in the device's downloads folder, newest first, and one of them shown.
+  'downloads.list': { params: empty, result: z.strictObject({ files: z.array(downloadedFile).max(500) }) },
+  'downloads.open': { params: z.strictObject({ name: fileName }), result: openedFile },
 } as const;
 
 export type CallName = keyof typeof Calls;
@@ -232,6 +249,14 @@ export const Events = {
   // Prompts: one to draw over the app (its turn has come), and one taken down unanswered.
   'prompt.show': z.strictObject({ promptId: id, pageId: id, prompt: PromptSchema }),
   'prompt.hide': z.strictObject({ promptId: id }),
+  // Downloads: a page's download began, and ended saved (`bytes`) or not (`error`).
+  'download.started': z.strictObject({ downloadId: id, name: fileName }),
+  'download.finished': z.strictObject({
+    downloadId: id,
+    name: fileName,
+    bytes: z.number().int().min(0).optional(),
+    error: z.string().max(1024).optional(),
+  }),
 } as const;
 
 export type EventName = keyof typeof Events;

@@ -2,6 +2,7 @@
 // transitions, carries out their effects, and gives the app a display over the surface.
 import type { DeviceClient } from '../protocol/index.js';
 import type { AppDisplay, DisplayMetrics } from '../../platform/toolkit/index.js';
+import { ShellDownloads } from './downloads.js';
 import type { PhoneSize } from './geometry.js';
 import { PromptStore } from './prompts.js';
 import { displayMetrics, initialState, reduce, type ShellEffect, type ShellEvent, type ShellState } from './state.js';
@@ -35,6 +36,8 @@ export class Shell {
   readonly system: SystemPanel;
   /** What the app's pages ask the person, drawn over the app. */
   readonly prompts: PromptStore;
+  /** The phone's downloads: notices and the Downloads screen. */
+  readonly downloads: ShellDownloads;
 
   constructor(
     phone: PhoneSize,
@@ -44,6 +47,7 @@ export class Shell {
     const { client } = _deps;
     this.system = new SystemPanel(client);
     this.prompts = new PromptStore(client, (error) => this._report(error));
+    this.downloads = new ShellDownloads(client);
     client.on('device.appClosed', () => this.dispatch({ type: 'closed' }));
     client.on('device.addressHandedOff', ({ app, url }) => this.dispatch({ type: 'launched', app, url }));
     client.on('page.editing', ({ editing }) => this.dispatch({ type: 'editing', editing }));
@@ -74,6 +78,9 @@ export class Shell {
     if ((event.type === 'back' || event.type === 'home') && this.system.dismiss() && event.type === 'back') return;
     // Back on a prompt answers it "cancel", as on a phone; the app does not hear it.
     if (event.type === 'back' && this._state.app === 'running' && this.prompts.cancelTop()) return;
+    // The Downloads screen stands over the home screen: back closes it first, Home closes it.
+    if (event.type === 'back' && this._state.app !== 'running' && this.downloads.back()) return;
+    if (event.type === 'home' || event.type === 'open') this.downloads.closeScreen();
     this._queue.push(event);
     // An effect can raise an event (an app that exits as it starts); it waits its turn.
     if (this._dispatching) return;

@@ -1,8 +1,8 @@
 // Public types of the web view component. Addresses are plain text as the engine reports them.
 import type { OffscreenBrowser } from './index.js';
 
-/** What the app answers for one navigation request. This device has no downloads yet:
- *  'download' cancels the navigation and is reported as not available. */
+/** What the app answers for one navigation request. 'download' saves the address as a file
+ *  in the device's downloads folder; the page stays. */
 export type NavigationAnswer = 'allow' | 'cancel' | 'download';
 
 /** Settings of an off-screen browser's page, which a view adopting it keeps. What this device

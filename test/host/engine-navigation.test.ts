@@ -2,7 +2,8 @@
 // cancel leaves behind.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { NavigationAnswer } from '../../device/protocol/index.js';
-import { startChromium, type Engine, type EnginePage } from '../../device/host/engine/index.js';
+import { readFile } from 'node:fs/promises';
+import { startChromium, type DownloadEvent, type Engine, type EnginePage } from '../../device/host/engine/index.js';
 import { RecordingDecider, RecordingSink } from '../support/engine-fixture.js';
 import { serveSite, type Site } from '../support/site.js';
 
@@ -100,7 +101,6 @@ describe('decisions', () => {
 
   it.each<[string, (request: unknown) => NavigationAnswer | Promise<NavigationAnswer>]>([
     ['cancel', () => 'cancel'],
-    ['download', () => 'download'],
     ['a failed decision', () => Promise.reject(new Error('expected by test: decision failed'))],
   ])('should keep the page as it was when the answer is %s', async (_name, answer) => {
     const { page, sink, decider } = await openHome();
@@ -113,6 +113,26 @@ describe('decisions', () => {
     // Scripts wait while a navigation is paused, so this also waits for the cancel.
     expect(await snapshot(page)).toEqual(before);
     expect(site.count('/blocked')).toBe(0);
+    expect(sink.navigationEvents(mark)).toEqual([]);
+    expect(await page.canGoBack()).toBe(false);
+    await page.close();
+  });
+
+  it('should keep the page as it was and save the address as a file when the answer is download', async () => {
+    const { page, sink, decider } = await openHome();
+    const before = await snapshot(page);
+    const mark = sink.mark();
+    const downloads: DownloadEvent[] = [];
+    const stop = engine.onDownload?.((event) => downloads.push(event));
+    decider.rule = () => 'download';
+    await page.evaluate('document.getElementById("blocked").click()');
+    await vi.waitFor(() => expect(downloads.map((event) => event.type)).toContain('completed'), { timeout: 15_000 });
+    stop?.();
+
+    expect(downloads[0]).toMatchObject({ type: 'began', url: `${ORIGIN}/blocked`, pageId: page.pageId, pageUrl: `${ORIGIN}/` });
+    const completed = downloads.find((event) => event.type === 'completed');
+    expect(completed?.type === 'completed' && (await readFile(completed.filePath, 'utf8'))).toBe('<p>must never load</p>');
+    expect(await snapshot(page)).toEqual(before);
     expect(sink.navigationEvents(mark)).toEqual([]);
     expect(await page.canGoBack()).toBe(false);
     await page.close();

@@ -69,9 +69,11 @@ describe('20 launches and closes', () => {
       held: 0,
       heldWaiters: 0,
       workers: 0,
+      downloads: 0,
       tunnels: 0,
       listeners,
     });
+    expect(t.device.pendingDownloads()).toBe(0);
     const grown = heapAfterGc() - baseline;
     // Generous: a leak of pages or sessions costs far more per launch than noise does.
     expect(grown).toBeLessThan(16 * 1024 * 1024);

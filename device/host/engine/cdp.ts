@@ -13,9 +13,12 @@ export type CdpResult<M extends CdpMethod> = Awaited<ReturnType<typeof _typed.se
 /** The events the engine listens to (each checked against the protocol by the compiler). */
 export type CdpEventName =
   | 'Fetch.authRequired'
+  | 'Browser.downloadProgress'
+  | 'Browser.downloadWillBegin'
   | 'Fetch.requestPaused'
   | 'Inspector.targetCrashed'
   | 'Network.requestWillBeSent'
+  | 'Page.downloadWillBegin'
   | 'Page.frameDetached'
   | 'Page.frameNavigated'
   | 'Page.frameRequestedNavigation'

@@ -1,7 +1,9 @@
 // Debian's Chromium, launched by playwright-core over a pipe, with one page target per browser.
+import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { BrowserSession, CdpTimeoutError, withTimeout, type CdpEvent, type CdpMethod, type CdpParams, type CdpResult } from './cdp.js';
 import { chromiumArgs, DEBIAN_BINARY, findChromium } from './chromium.js';
+import { EngineDownloads, type DownloadListener } from './downloads.js';
 import { checkPageAddress } from './page-address.js';
 import { ChromiumPage, DEFAULT_SIZE } from './page.js';
 import { makeRunFolder, type RunFolder } from './run-folder.js';
@@ -99,6 +101,7 @@ export class ChromiumEngine implements Engine {
   /** Service workers get the user agent of the pages. */
   private readonly _workerAgent: WorkerUserAgent;
   private _closing: Promise<void> | null = null;
+  private _downloads: EngineDownloads | null = null;
   private _disconnected = false;
   private readonly _disconnectHandlers: Array<() => void> = [];
   /** Chromium's own user agent, for pages the app gives none. */
@@ -139,7 +142,9 @@ export class ChromiumEngine implements Engine {
     const browserContextId = contexts.defaultBrowserContextId ?? (await b.send('Target.createBrowserContext', { disposeOnDetach: true })).browserContextId;
     this._contextId = browserContextId;
     this._defaultAgent = (await b.send('Browser.getVersion')).userAgent;
-    await b.send('Browser.setDownloadBehavior', { behavior: 'deny', browserContextId });
+    // Downloads land in the run's own folder under their guid; the host moves finished ones.
+    this._downloads = new EngineDownloads(b, browserContextId, join(this._folder.temp, 'downloads'));
+    await this._downloads.start();
     await b.send('Target.setDiscoverTargets', { discover: true });
     await this._workerAgent.start();
     await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
@@ -219,6 +224,8 @@ export class ChromiumEngine implements Engine {
           userStarted: (url) => this._userNavigations.note(url),
           prompter: options.prompter,
           browserContextId: this._contextId,
+          downloadBegan: (pageId, pageUrl, event) => this._downloads?.began(pageId, pageUrl, event),
+          downloadRefused: (pageId, pageUrl, url) => this._downloads?.refused(pageId, pageUrl, url),
         },
         options.url,
         // Set up, so the target may now load.
@@ -294,6 +301,15 @@ export class ChromiumEngine implements Engine {
     return [...this._pages.values()].filter((page) => !page.closed);
   }
 
+  onDownload(listener: DownloadListener): () => void {
+    if (!this._downloads) throw new Error('the engine is not started');
+    return this._downloads.on(listener);
+  }
+
+  cancelDownload(id: string): Promise<void> {
+    return this._downloads?.cancel(id) ?? Promise.resolve();
+  }
+
   takeUserNavigation(url: string): boolean {
     return this._userNavigations.take(url);
   }
@@ -322,8 +338,9 @@ export class ChromiumEngine implements Engine {
    * For leak checks: how much the engine keeps track of. With no page open every count is 0,
    * except `listeners`, which stays what the engine itself listens to.
    */
-  _books(): Record<'pages' | 'targets' | 'popups' | 'destroyWaiters' | 'held' | 'heldWaiters' | 'workers' | 'tunnels' | 'listeners', number> {
+  _books(): Record<'pages' | 'targets' | 'popups' | 'destroyWaiters' | 'held' | 'heldWaiters' | 'workers' | 'downloads' | 'tunnels' | 'listeners', number> {
     return {
+      downloads: this._downloads?.count ?? 0,
       pages: this._pages.size,
       targets: this._pageTargets.size,
       popups: this._popups.size,
@@ -333,6 +350,11 @@ export class ChromiumEngine implements Engine {
       workers: this._workerAgent.count,
       ...this._browser.books(),
     };
+  }
+
+  /** Where Chromium writes downloads in progress (for checks that nothing is left there). */
+  _downloadFolder(): string | null {
+    return this._downloads?.folder ?? null;
   }
 
   /** Browser-level CDP, for tests that need what the contract does not offer. */

@@ -26,6 +26,21 @@ export interface GateHost {
   /** Starts a navigation the main frame's script held back, in the document that held it
    *  (the script's context); fails when that document is gone. */
   release(contextId: number, url: string, replace: boolean): Promise<void>;
+  /** The committed main-frame document's address (null before the first commit). */
+  currentUrl(): string | null;
+  /** A 'download' answer for an address not of the site: nothing is fetched, and this is told. */
+  downloadRefused?(url: string): void;
+}
+
+/** Only the site's own addresses are downloaded: those of the page's own origin. */
+export function isSameOrigin(url: string, pageUrl: string | null): boolean {
+  if (pageUrl === null) return false;
+  try {
+    const origin = new URL(pageUrl).origin;
+    return origin !== 'null' && new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
 }
 
 interface FrameNavigation {
@@ -68,8 +83,12 @@ export class NavigationGate {
   private readonly _released: string[] = [];
   private readonly _navigations = new Map<string, FrameNavigation>();
   private readonly _paused = new Map<string, PausedRequest>();
+  /** Requests answered 'download': their response is turned into an attachment. */
+  private readonly _downloads = new Set<string>();
   /** A main-frame start held back until the decider allows it, so a cancelled link reports none. */
   private _deferredStart: string | null = null;
+  /** The held start was allowed and waits for its commit: a download never commits, and never starts. */
+  private _startAllowed = false;
   /** Per frame, what its script saw of the navigation it is about to make. */
   private readonly _navigateReports = new Map<string, { url: string; gesture: boolean }>();
   private _closed = false;
@@ -91,7 +110,12 @@ export class NavigationGate {
     subscriptions.on(session, 'Page.frameStoppedLoading', (event) => {
       if (event.frameId === this._host.mainFrameId) this._documentLoading = false;
       // Ended without a decision or commit (204, download, stopped): it never started for the app.
-      if (event.frameId === this._host.mainFrameId && !this._hasPausedMainRequest()) this._deferredStart = null;
+      if (event.frameId === this._host.mainFrameId && !this._hasPausedMainRequest() && !this._startAllowed) this._deferredStart = null;
+    });
+    subscriptions.on(session, 'Page.downloadWillBegin', (event) => {
+      if (event.frameId !== this._host.mainFrameId) return;
+      this._deferredStart = null;
+      this._startAllowed = false;
     });
     subscriptions.on(session, 'Page.frameDetached', ({ frameId }) => {
       this._requested.delete(frameId);
@@ -186,6 +210,7 @@ export class NavigationGate {
     const gesture = requested ? this._gestureOf(event.frameId, event.url, requested.reason) : false;
     this._navigations.set(event.frameId, { rendererInitiated, gesture });
     if (event.frameId !== this._host.mainFrameId) return;
+    this._startAllowed = false;
     if (rendererInitiated && this._host.decider()) {
       this._deferredStart = event.url;
     } else {
@@ -207,7 +232,13 @@ export class NavigationGate {
     const url = this._deferredStart;
     if (url === null || (forUrl !== undefined && withoutFragment(url) !== withoutFragment(forUrl))) return;
     this._deferredStart = null;
+    this._startAllowed = false;
     this._host.started(url);
+  }
+
+  /** Told at the commit: a response saved as a download leaves the page as it was. */
+  private _allowDeferredStart(forUrl: string): void {
+    if (this._deferredStart !== null && withoutFragment(this._deferredStart) === withoutFragment(forUrl)) this._startAllowed = true;
   }
 
   private _dropDeferredStart(forUrl: string): void {
@@ -220,6 +251,7 @@ export class NavigationGate {
   }
 
   private async _onPaused(event: CdpEvent<'Fetch.requestPaused'>): Promise<void> {
+    if (this._downloads.delete(event.requestId)) return this._answerAsDownload(event);
     const isForMainFrame = event.frameId === this._host.mainFrameId;
     const paused: PausedRequest = { requestId: event.requestId, mainFrame: isForMainFrame, answered: false };
     // Closing: nothing new is let through, and nothing is left unanswered either.
@@ -243,11 +275,16 @@ export class NavigationGate {
     const answer = await this._ask(decider, request);
     if (paused.answered) return;
     if (answer === 'allow') {
-      if (isForMainFrame && !request.isRedirect) this._emitDeferredStart(event.request.url);
+      if (isForMainFrame && !request.isRedirect) this._allowDeferredStart(event.request.url);
       await this._answer(paused, 'continue');
+    } else if (answer === 'download' && isSameOrigin(event.request.url, this._host.currentUrl())) {
+      // The page stays; the response is saved as a file instead of shown.
+      if (isForMainFrame && !request.isRedirect) this._dropDeferredStart(event.request.url);
+      await this._answer(paused, 'download');
     } else {
       if (isForMainFrame && !request.isRedirect) this._dropDeferredStart(event.request.url);
       await this._answer(paused, 'fail');
+      if (answer === 'download') this._host.downloadRefused?.(request.url ?? event.request.url);
     }
   }
 
@@ -260,21 +297,38 @@ export class NavigationGate {
     }
   }
 
-  private async _answer(paused: PausedRequest, how: 'continue' | 'fail'): Promise<void> {
+  private async _answer(paused: PausedRequest, how: 'continue' | 'fail' | 'download'): Promise<void> {
     if (paused.answered) return;
     paused.answered = true;
     this._paused.delete(paused.requestId);
     const { session } = this._host;
+    if (how === 'download') this._downloads.add(paused.requestId);
     // Aborted, never Failed: Failed commits an error page and a history entry.
     const sent =
       how === 'continue'
         ? session.send('Fetch.continueRequest', { requestId: paused.requestId })
-        : session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' });
+        : how === 'download'
+          ? session.send('Fetch.continueRequest', { requestId: paused.requestId, interceptResponse: true })
+          : session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' });
     // The navigation may be gone already (replaced by another, target closed).
     await sent.then(
       () => undefined,
       () => undefined,
     );
+  }
+
+  /** The response of a request answered 'download': Chromium saves an attachment as a download. */
+  private async _answerAsDownload(event: CdpEvent<'Fetch.requestPaused'>): Promise<void> {
+    const { session } = this._host;
+    if (event.responseStatusCode === undefined) {
+      await session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
+      return;
+    }
+    const headers = (event.responseHeaders ?? []).filter((header) => header.name.toLowerCase() !== 'content-disposition');
+    headers.push({ name: 'Content-Disposition', value: 'attachment' });
+    // Chromium takes headers only together with the status.
+    const status = { responseCode: event.responseStatusCode, ...(event.responseStatusText ? { responsePhrase: event.responseStatusText } : {}) };
+    await session.send('Fetch.continueResponse', { requestId: event.requestId, ...status, responseHeaders: headers }).catch(() => undefined);
   }
 
   private async _onExternal(report: Extract<PageReport, { kind: 'external' }>): Promise<void> {

@@ -59,6 +59,8 @@ export function pageScriptSource(): string {
       let scheme;
       try { scheme = new URL(url).protocol; } catch { return; }
       const gesture = !!event.userInitiated || activated();
+      // A download link to the page's own blob: or data: makes a download, not a navigation.
+      if (typeof event.downloadRequest === 'string' && (scheme === 'blob:' || scheme === 'data:')) return;
       if (webSchemes.has(scheme)) {
         if (event.hashChange || released === url) return;
         // Starting a navigation aborts a document still being parsed (no load event, and with

@@ -57,6 +57,10 @@ export interface PageOptions {
   readonly prompter?: Prompter | undefined;
   /** The browser context the target lives in, for its origins' permissions. */
   readonly browserContextId?: string | undefined;
+  /** A download of this page began (`pageUrl`: the document it showed then). */
+  readonly downloadBegan?: (pageId: string, pageUrl: string | null, event: CdpEvent<'Page.downloadWillBegin'>) => void;
+  /** A download the page's decider asked for was refused before anything was fetched. */
+  readonly downloadRefused?: (pageId: string, pageUrl: string | null, url: string) => void;
 }
 
 export class ChromiumPage implements EnginePage {
@@ -105,6 +109,8 @@ export class ChromiumPage implements EnginePage {
       userStarted: options.userStarted,
       navigateInPlace: (url) => this._navigate(url).then(() => undefined),
       release: (contextId, url, replace) => this._release(contextId, url, replace),
+      currentUrl: () => this._mainUrl,
+      downloadRefused: (url) => this._options.downloadRefused?.(this.pageId, this._mainUrl, url),
     });
     this._history = new PageHistory({ ...host, closed: () => this._closed, beforeStep: () => this._gate.engineNavigation(null) });
     this._focus = new FocusTracker(this._session, this._subscriptions, (editing) => {
@@ -353,6 +359,7 @@ export class ChromiumPage implements EnginePage {
       });
     });
     on('Inspector.targetCrashed', () => this._onCrashed());
+    on('Page.downloadWillBegin', (event) => this._options.downloadBegan?.(this.pageId, this._mainUrl, event));
     on('Runtime.bindingCalled', (event) => {
       if (event.name !== BINDING_NAME) return;
       const report = parseReport(event.payload);

@@ -1,5 +1,6 @@
 // What the host's session layer needs from the browser engine: one page target per browser.
 // The session layer (server, dispatchers) only talks to these interfaces.
+import type { DownloadListener } from './downloads.js';
 import type { FrameFormat, FrameMetadata, NavigationAnswer, SystemSettings, ViewInput, ViewSize, WebViewSettings } from '../../protocol/index.js';
 
 export interface NavigationRequest {
@@ -110,6 +111,10 @@ export interface Engine {
   clearSiteData?(origins: readonly string[]): Promise<void>;
   /** Grants a permission to an origin, or puts it back to asking. */
   setPermission?(origin: string, name: string, granted: boolean): Promise<void>;
+  /** Each step of every page's downloads (an engine without downloads has none). */
+  onDownload?(listener: DownloadListener): () => void;
+  /** Stops a download; what was written of it is removed. */
+  cancelDownload?(id: string): Promise<void>;
 }
 
 export interface EngineOptions {

@@ -19,6 +19,21 @@ function AppIcon(): ReactElement {
   );
 }
 
+/** The phone's own Downloads app. */
+function DownloadsIcon({ onOpen }: { onOpen: () => void }): ReactElement {
+  return (
+    <button
+      type="button"
+      aria-label="Downloads"
+      onClick={onOpen}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, width: 76, padding: 0, border: 'none', background: 'transparent', color: '#FFFFFF', font: '12px/1.2 Roboto, system-ui, sans-serif', cursor: 'pointer' }}
+    >
+      <span style={{ ...tile, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#386A20', font: '600 28px/1 Roboto, system-ui, sans-serif' }}>↓</span>
+      <span aria-hidden="true">Downloads</span>
+    </button>
+  );
+}
+
 /** How long a press on the icon is held before it counts as a long press. */
 export const kLongPressMs = 500;
 
@@ -61,7 +76,19 @@ function useLongPress(onLongPress: (() => void) | undefined): { handlers: Record
   };
 }
 
-export function HomeScreen({ onOpen, canOpen, onAppInfo, wallpaper }: { onOpen: () => void; canOpen: boolean; onAppInfo?: () => void; wallpaper?: string }): ReactElement {
+export function HomeScreen({
+  onOpen,
+  canOpen,
+  onAppInfo,
+  onDownloads,
+  wallpaper,
+}: {
+  onOpen: () => void;
+  canOpen: boolean;
+  onAppInfo?: () => void;
+  onDownloads?: () => void;
+  wallpaper?: string;
+}): ReactElement {
   const press = useLongPress(onAppInfo);
   return (
     <section
@@ -71,6 +98,9 @@ export function HomeScreen({ onOpen, canOpen, onAppInfo, wallpaper }: { onOpen: 
         inset: 0,
         padding: '48px 24px',
         boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 8,
         background: wallpaper ?? 'linear-gradient(160deg, #1E3C72 0%, #2A5298 55%, #6DD5ED 100%)',
         zIndex: 1,
       }}
@@ -100,6 +130,7 @@ export function HomeScreen({ onOpen, canOpen, onAppInfo, wallpaper }: { onOpen: 
         <AppIcon />
         <span aria-hidden="true">{kAppName}</span>
       </button>
+      {onDownloads ? <DownloadsIcon onOpen={onDownloads} /> : null}
     </section>
   );
 }

@@ -6,6 +6,8 @@ import { kDefaultBars, kDefaultIcons } from '../state.js';
 import { isRightToLeft } from '../system-panel.js';
 import { AppInfo } from './app-info.js';
 import { AppSheet } from './app-sheet.js';
+import { DownloadNotice } from './download-notice.js';
+import { DownloadsScreen } from './downloads-screen.js';
 import { HomeScreen } from './home-screen.js';
 import { Keyboard } from './keyboard.js';
 import { NavigationBar } from './navigation-bar.js';
@@ -20,6 +22,7 @@ import { systemColors, systemThemeCss } from './system-theme.js';
 
 export function Phone({ shell }: { shell: Shell }): ReactElement {
   const state = useSyncExternalStore(shell.subscribe, shell.snapshot);
+  const downloads = useSyncExternalStore(shell.downloads.subscribe, shell.downloads.snapshot);
   const { phone } = state;
   const surface = surfaceRect(phone, state.bars);
   // The home screen is in front unless the app is: no app, or the app in the background.
@@ -52,9 +55,14 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
               canOpen={state.connection === 'open' && !state.closing}
               onOpen={() => shell.dispatch({ type: 'open' })}
               onAppInfo={() => shell.system.openAppInfo()}
+              onDownloads={() => shell.downloads.openScreen()}
               wallpaper={colors.wallpaper}
             />
           ) : null}
+          {home && downloads.screen ? (
+            <DownloadsScreen screen={downloads.screen} onOpen={(name) => shell.downloads.openFile(name)} onClose={() => shell.downloads.closeScreen()} />
+          ) : null}
+          {downloads.notice ? <DownloadNotice notice={downloads.notice} onDismiss={() => shell.downloads.dismissNotice()} /> : null}
           <div dir="ltr" style={{ position: 'absolute', left: 0, top: surface.top, width: surface.width, height: surface.height }}>
             <div
               ref={shell.setSurface}
