@@ -66,7 +66,7 @@ export async function startChromium(options: EngineOptions): Promise<Engine> {
   }
   try {
     const session = new BrowserSession(await browser.newBrowserCDPSession());
-    const engine = new ChromiumEngine(browser, session, folder, [...options.hostMap.keys()]);
+    const engine = new ChromiumEngine(browser, session, folder, [...options.hostMap.keys()], options.headless);
     await engine._start();
     return engine;
   } catch (error) {
@@ -105,6 +105,8 @@ export class ChromiumEngine implements Engine {
     private readonly _folder: RunFolder,
     /** Names mapped to loopback: the only ones opened over http:. */
     private readonly _mappedNames: readonly string[] = [],
+    /** Headless: each page's window goes to the screen of its view's pixel ratio (screens.ts). */
+    private readonly _pixelRatioScreens = false,
   ) {
     this._workerAgent = new WorkerUserAgent(_browser);
   }
@@ -206,6 +208,7 @@ export class ChromiumEngine implements Engine {
           },
           destroyed,
           userStarted: (url) => this._userNavigations.note(url),
+          pixelRatioScreens: this._pixelRatioScreens,
         },
         options.url,
         // Set up, so the target may now load.

@@ -19,6 +19,7 @@ import { FocusTracker } from './page-focus.js';
 import { PageHistory } from './page-history.js';
 import { BINDING_NAME, pageScriptSource, parseReport, RELEASE_NAME, WORLD_NAME } from './page-script.js';
 import { Screencast } from './screencast.js';
+import { placeWindow, screenIndex } from './screens.js';
 import type { Decider, EnginePage, PageSink } from './types.js';
 
 /** A phone-sized view for pages created without one. */
@@ -44,6 +45,8 @@ export interface PageOptions {
   readonly destroyed: Promise<void>;
   /** Told of navigations the person started. */
   readonly userStarted: (url: string) => void;
+  /** The window is moved to the screen of the view's pixel ratio (screens.ts). */
+  readonly pixelRatioScreens?: boolean;
 }
 
 export class ChromiumPage implements EnginePage {
@@ -62,6 +65,8 @@ export class ChromiumPage implements EnginePage {
   private _sink: PageSink;
   private _decider: Decider | null = null;
   private _size: ViewSize;
+  /** The screen the window is on (screens.ts); the primary, ratio 1, at first. */
+  private _screen = 0;
   private _closed = false;
   private _closing: Promise<void> | null = null;
   private _gone = false;
@@ -253,6 +258,11 @@ export class ChromiumPage implements EnginePage {
 
   private async _emulateSize(): Promise<void> {
     const { width, height, deviceScaleFactor } = this._size;
+    const screen = screenIndex(deviceScaleFactor);
+    if (this._options.pixelRatioScreens && screen !== this._screen) {
+      this._screen = screen;
+      await placeWindow(this._options.browser, this.id, deviceScaleFactor);
+    }
     await this._session.send('Emulation.setDeviceMetricsOverride', {
       width,
       height,

@@ -8,9 +8,13 @@ export function touchInput(phase: 'start' | 'move' | 'end' | 'cancel', event: Po
   return { type: 'touch', phase, x: event.clientX - box.left, y: event.clientY - box.top };
 }
 
-export function wheelInput(event: Point & { deltaX: number; deltaY: number; deltaMode: number }, box: Box): ViewInput {
+/**
+ * `pixelRatio` is the shell's devicePixelRatio: Chromium reports a wheel's pixel deltas divided
+ * by it, while the same wheel scrolls a page by the whole step; the page gets the whole step.
+ */
+export function wheelInput(event: Point & { deltaX: number; deltaY: number; deltaMode: number }, box: Box, pixelRatio = 1): ViewInput {
   // Lines and pages become pixels the way desktop browsers scroll them.
-  const scale = event.deltaMode === 1 ? 40 : event.deltaMode === 2 ? 800 : 1;
+  const scale = event.deltaMode === 1 ? 40 : event.deltaMode === 2 ? 800 : pixelRatio;
   return {
     type: 'wheel',
     x: event.clientX - box.left,

@@ -103,7 +103,7 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
     };
     const onWheel = (event: WheelEvent) => {
       event.preventDefault();
-      send(wheelInput(event, box()));
+      send(wheelInput(event, box(), window.devicePixelRatio || 1));
     };
     const onKey = (event: KeyboardEvent) => {
       const input = keyInput(event.type === 'keydown' ? 'down' : 'up', event);
