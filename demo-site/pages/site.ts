@@ -1,6 +1,7 @@
 // The pages of https://zelo.test: one for each behaviour the app has to show.
 import { OUTSIDE_URL } from '../index.js';
 import { animated } from './animated.js';
+import { longForm, read, video, zoom } from './device-pages.js';
 import { escapeHtml, renderPage } from './layout.js';
 
 export type DemoResponse = { kind: 'page'; status: number; html: string } | { kind: 'redirect'; location: string };
@@ -24,7 +25,11 @@ ${card('link-dark', '/dark', 'Dark page', 'Asks for a dark colour scheme')}
 ${card('link-long', '/long', 'Long page', 'Something to scroll through')}
 ${card('link-links', '/links', 'Links', 'Other sites, phone, mail and new windows')}
 ${card('link-redirect', '/redirect', 'Redirect', 'Sends you on to About')}
-${card('link-form', '/form', 'Form', 'Type something and send it')}`,
+${card('link-form', '/form', 'Form', 'Type something and send it')}
+${card('link-read', '/read', 'Reading', 'Small text, sharp on a dense screen')}
+${card('link-zoom', '/zoom', 'Zoom in', 'Pinch, double-tap or Ctrl+wheel')}
+${card('link-long-form', '/long-form', 'Long form', 'The last field sits low on the page')}
+${card('link-video', '/video', 'Video', 'Plays full screen')}`,
   });
 }
 
@@ -142,6 +147,14 @@ export function sitePage(pathname: string, query: URLSearchParams): DemoResponse
       return page(formResult(query));
     case '/animated':
       return page(animated());
+    case '/read':
+      return page(read());
+    case '/zoom':
+      return page(zoom());
+    case '/long-form':
+      return page(longForm());
+    case '/video':
+      return page(video());
     default:
       return page(notFound(), 404);
   }

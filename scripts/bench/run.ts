@@ -8,12 +8,13 @@ import { measureDecisions } from './measure/decision.js';
 import { measureFrameAge } from './measure/frame-age.js';
 import { measureInput, measurePlainInput } from './measure/input.js';
 import { measureMemory, type MemoryFigures } from './measure/memory.js';
+import { measurePicture, type PictureFigures } from './measure/picture.js';
 import { measureScroll } from './measure/scroll.js';
 import { measureSoak, type SoakFigures } from './measure/soak.js';
 import { measureStartup } from './measure/startup.js';
 import { median, p95 } from './stats.js';
 
-export interface RunFigures extends MemoryFigures {
+export interface RunFigures extends MemoryFigures, PictureFigures {
   homeDocumentRequests: number;
   splashFirstFrameMs: number;
   appSplashFirstFrameMs: number;
@@ -57,8 +58,11 @@ export async function benchRun(options: RunOptions): Promise<RunFigures> {
     const soak = options.soakMinutes > 0 ? await measureSoak(bench, shell, options.soakMinutes) : undefined;
     const backToNoticeMs = await measureBackNotice(bench, shell);
     const coldStart = await measureColdStart(bench, options.emptyUrl);
+    // On a device of its own: its shell has a screen of pixel ratio 2.
+    const picture = await measurePicture(options.paths, spki);
     return {
       ...startup,
+      ...picture,
       decisionAppMs: median(decisions.app),
       decisionPlainMs: median(decisions.plain),
       backToNoticeMs,

@@ -19,7 +19,7 @@ import { FocusTracker } from './page-focus.js';
 import { PageHistory } from './page-history.js';
 import { BINDING_NAME, pageScriptSource, parseReport, RELEASE_NAME, WORLD_NAME } from './page-script.js';
 import { Screencast } from './screencast.js';
-import { placeWindow, screenIndex } from './screens.js';
+import { placeWindow, screenIndex, screenRatio } from './screens.js';
 import type { Decider, EnginePage, PageSink } from './types.js';
 
 /** A phone-sized view for pages created without one. */
@@ -65,8 +65,8 @@ export class ChromiumPage implements EnginePage {
   private _sink: PageSink;
   private _decider: Decider | null = null;
   private _size: ViewSize;
-  /** The screen the window is on (screens.ts); the primary, ratio 1, at first. */
-  private _screen = 0;
+  /** The screen the window is on (screens.ts); -1 until it is placed. */
+  private _screen = -1;
   private _closed = false;
   private _closing: Promise<void> | null = null;
   private _gone = false;
@@ -263,10 +263,18 @@ export class ChromiumPage implements EnginePage {
       this._screen = screen;
       await placeWindow(this._options.browser, this.id, deviceScaleFactor);
     }
+    // On a screen of exactly its ratio the window keeps that ratio unemulated: emulated on top
+    // of the screen's, text lines land a pixel or two off a plain browser's. Only where the view
+    // is whole physical pixels: else the screen rounds its CSS size off (412 at 2.625: 412.19).
+    const native =
+      this._options.pixelRatioScreens === true &&
+      screenRatio(screen) === deviceScaleFactor &&
+      Number.isInteger(width * deviceScaleFactor) &&
+      Number.isInteger(height * deviceScaleFactor);
     await this._session.send('Emulation.setDeviceMetricsOverride', {
       width,
       height,
-      deviceScaleFactor,
+      deviceScaleFactor: native ? 0 : deviceScaleFactor,
       mobile: true,
       screenWidth: width,
       screenHeight: height,

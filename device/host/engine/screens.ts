@@ -22,9 +22,21 @@ export function screenIndex(ratio: number): number {
   return index === -1 ? SCREEN_RATIOS.length - 1 : index;
 }
 
-/** Moves the target's window onto the screen of `ratio`. */
+export function screenRatio(index: number): number {
+  return SCREEN_RATIOS[index] ?? 1;
+}
+
+/** Where a window of the screen of `ratio` goes. */
+export function windowBounds(ratio: number): { left: number; top: number; width: number; height: number } {
+  return { left: screenIndex(ratio) * SCREEN_SPAN + 10, top: 10, width: WINDOW_SIZE, height: WINDOW_SIZE };
+}
+
+/**
+ * Moves the target's window onto the screen of `ratio`. Bounds are read against the screen the
+ * window is on now, so it goes by the primary screen first, where they mean what they say.
+ */
 export async function placeWindow(browser: BrowserSession, targetId: string, ratio: number): Promise<void> {
   const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId });
-  const left = screenIndex(ratio) * SCREEN_SPAN + 10;
-  await browser.send('Browser.setWindowBounds', { windowId, bounds: { left, top: 10, width: WINDOW_SIZE, height: WINDOW_SIZE } });
+  await browser.send('Browser.setWindowBounds', { windowId, bounds: windowBounds(1) });
+  if (screenIndex(ratio) !== 0) await browser.send('Browser.setWindowBounds', { windowId, bounds: windowBounds(ratio) });
 }
