@@ -43,3 +43,30 @@ describe('on a screen of pixel ratio 2', () => {
     expect(after - before).toBeLessThanOrEqual(126);
   });
 });
+
+describe('the keyboard', () => {
+  it('scrolls a low field into view above the keyboard when it opens', async () => {
+    await t.inSite("location.assign('/long-form')");
+    await eventually(href, (url) => url === 'https://zelo.test/long-form', 'the long form');
+    const fullHeight = (await t.webContent().boundingBox())!.height;
+    // The last field just above the bottom of the view: the keyboard will cover it.
+    const field = await t.inSite<{ x: number; y: number }>(`(() => {
+      const el = document.querySelector('#long-form-last');
+      el.scrollIntoView({ block: 'end', behavior: 'instant' });
+      const r = el.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    })()`);
+    expect(field.y).toBeGreaterThan(fullHeight / 2);
+    const box = (await t.webContent().boundingBox())!;
+    await t.shell.mouse.click(box.x + field.x, box.y + field.y);
+    await eventually(() => t.inSite<string>('document.activeElement.id'), (id) => id === 'long-form-last', 'the field to have focus');
+    await eventually(async () => (await t.webContent().boundingBox())!.height, (h) => h < fullHeight - 100, 'the keyboard to open');
+    // Before any key is typed.
+    await eventually(
+      () => t.inSite<number[]>('(() => { const r = document.activeElement.getBoundingClientRect(); return [r.top, r.bottom, innerHeight]; })()'),
+      // Within a pixel: the page's scroll range ends at a fraction.
+      ([top, bottom, height]) => top! >= 0 && bottom! <= height! + 1,
+      'the field above the keyboard',
+    );
+  });
+});

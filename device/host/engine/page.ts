@@ -15,7 +15,7 @@ import {
 import { inputCommands } from './input.js';
 import { NavigationGate } from './navigation.js';
 import { answerDialogs, CrashWatch } from './page-faults.js';
-import { FocusTracker } from './page-focus.js';
+import { FocusTracker, REVEAL_FOCUSED_SOURCE } from './page-focus.js';
 import { PageHistory } from './page-history.js';
 import { BINDING_NAME, pageScriptSource, parseReport, RELEASE_NAME, WORLD_NAME } from './page-script.js';
 import { Screencast } from './screencast.js';
@@ -162,9 +162,19 @@ export class ChromiumPage implements EnginePage {
   }
 
   async resize(size: ViewSize): Promise<void> {
+    // The view got shorter while a field has focus: the keyboard opened over it.
+    const keyboardOpened = size.height < this._size.height && this._focus.editing;
     this._size = size;
     await this._emulateSize();
     await this._screencast.resize(size);
+    if (keyboardOpened) await this._revealFocused();
+  }
+
+  /** In the script's own world of the main frame, so the page's scripts see nothing but the scroll. */
+  private async _revealFocused(): Promise<void> {
+    const contextId = [...this._contextFrames].find(([, frameId]) => frameId === this.id)?.[0];
+    if (contextId === undefined) return;
+    await this._session.send('Runtime.evaluate', { expression: REVEAL_FOCUSED_SOURCE, contextId }, EVALUATE_TIMEOUT_MS).catch(() => undefined);
   }
 
   async startStreaming(): Promise<void> {
