@@ -122,6 +122,10 @@ export const Calls = {
     result: empty,
   },
   'log.write': { params: z.strictObject({ line: z.string().max(16 * 1024) }), result: empty },
+
+  // Full screen: back leaves it before anything else.
+  /** Leaves full screen; `exited` is false when nothing of the page was in it. */
+  'page.exitFullscreen': { params: z.strictObject({ pageId: id }), result: z.strictObject({ exited: z.boolean() }) },
 } as const;
 
 export type CallName = keyof typeof Calls;
@@ -157,6 +161,9 @@ export const Events = {
   /** The app's page could not be set up: its renderer does not answer. */
   'device.appNotResponding': empty,
   'device.fatal': z.strictObject({ message: z.string() }),
+
+  // Full screen: an element of the page (a video) fills the screen; the system bars hide.
+  'page.fullscreen': z.strictObject({ pageId: id, fullscreen: z.boolean() }),
 } as const;
 
 export type EventName = keyof typeof Events;

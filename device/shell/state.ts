@@ -37,6 +37,8 @@ export interface ShellState {
    * host's word that the app closed, still on its way, must not meet the next run.
    */
   closing: boolean;
+  /** The page of the app that has an element in full screen: both bars are hidden meanwhile. */
+  fullscreen: string | undefined;
 }
 
 export type ShellEvent =
@@ -65,14 +67,17 @@ export type ShellEvent =
   /** "Wait" on it: the app is left as it is. */
   | { type: 'wait' }
   /** The host answered the shell's close request. */
-  | { type: 'closeAnswered' };
+  | { type: 'closeAnswered' }
+  | { type: 'fullscreen'; pageId: string; fullscreen: boolean };
 
 export type ShellEffect =
   | { type: 'start'; run: number }
   | { type: 'stop' }
   /** Tells the host the app is closing, so it closes the app's browsers. */
   | { type: 'sendClose' }
-  | { type: 'systemBack' };
+  | { type: 'systemBack' }
+  /** Back in full screen leaves it first. */
+  | { type: 'exitFullscreen'; pageId: string };
 
 export interface Transition {
   state: ShellState;
@@ -94,12 +99,20 @@ export function initialState(phone: PhoneSize): ShellState {
     stopped: false,
     notResponding: false,
     closing: false,
+    fullscreen: undefined,
   };
+}
+
+const kNoBars: Bars = { top: false, bottom: false };
+
+/** The bars on screen: none while something is in full screen. */
+export function visibleBars(state: ShellState): Bars {
+  return state.fullscreen === undefined ? state.bars : kNoBars;
 }
 
 /** What the device looks like with no app on it. */
 function withoutApp(state: ShellState): ShellState {
-  return { ...state, app: 'home', keyboard: false, statusIcons: kDefaultIcons, bars: kDefaultBars, notResponding: false };
+  return { ...state, app: 'home', keyboard: false, statusIcons: kDefaultIcons, bars: kDefaultBars, notResponding: false, fullscreen: undefined };
 }
 
 function start(state: ShellState): Transition {
@@ -124,6 +137,9 @@ export function reduce(state: ShellState, event: ShellEvent): Transition {
       // Back on the notice is Wait.
       if (state.notResponding) return same({ ...state, notResponding: false });
       if (state.sheet) return same({ ...state, sheet: undefined });
+      if (running && state.fullscreen !== undefined) {
+        return { state: { ...state, fullscreen: undefined }, effects: [{ type: 'exitFullscreen', pageId: state.fullscreen }] };
+      }
       return running ? { state, effects: [{ type: 'systemBack' }] } : same(state);
     case 'home':
       if (!running) return same({ ...state, sheet: undefined, stopped: false });
@@ -167,12 +183,16 @@ export function reduce(state: ShellState, event: ShellEvent): Transition {
       return same({ ...state, notResponding: false });
     case 'closeAnswered':
       return same({ ...state, closing: false });
+    case 'fullscreen':
+      if (!running) return same(state);
+      if (event.fullscreen) return same({ ...state, fullscreen: event.pageId });
+      return state.fullscreen === event.pageId ? same({ ...state, fullscreen: undefined }) : same(state);
   }
 }
 
 /** The metrics the app's display reports: the surface between the bars, the keyboard as an inset. */
 export function displayMetrics(state: ShellState): DisplayMetrics {
-  const surface = surfaceRect(state.phone, state.bars);
+  const surface = surfaceRect(state.phone, visibleBars(state));
   const zero = { top: 0, right: 0, bottom: 0, left: 0 };
   return {
     width: surface.width,

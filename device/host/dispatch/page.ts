@@ -13,7 +13,8 @@ type PageCalls =
   | 'page.canGoBack'
   | 'page.goBack'
   | 'page.decide'
-  | 'page.input';
+  | 'page.input'
+  | 'page.exitFullscreen';
 
 /** The page calls of one session: each names a page that session owns. */
 export function pageDispatcher(pages: PageTable, owner: PageOwner, output: DeviceOutput): Pick<Handlers, PageCalls> {
@@ -35,5 +36,6 @@ export function pageDispatcher(pages: PageTable, owner: PageOwner, output: Devic
     'page.goBack': async ({ pageId }) => (await pages.page(owner, pageId).goBack(), {}),
     'page.decide': async ({ pageId, decisionId, answer, error }) => (pages.decide(owner, pageId, decisionId, answer, error), {}),
     'page.input': async ({ pageId, input }) => (await pages.page(owner, pageId).input(input), {}),
+    'page.exitFullscreen': async ({ pageId }) => ({ exited: (await pages.page(owner, pageId).exitFullscreen?.()) ?? false }),
   };
 }

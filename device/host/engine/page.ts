@@ -15,6 +15,7 @@ import {
 import { inputCommands } from './input.js';
 import { NavigationGate } from './navigation.js';
 import { answerDialogs, CrashWatch } from './page-faults.js';
+import { exitFullscreen, FULLSCREEN_BINDING, FullscreenWatch } from './fullscreen.js';
 import { FocusTracker, REVEAL_FOCUSED_SOURCE } from './page-focus.js';
 import { PageHistory } from './page-history.js';
 import { BINDING_NAME, pageScriptSource, parseReport, RELEASE_NAME, WORLD_NAME } from './page-script.js';
@@ -60,6 +61,7 @@ export class ChromiumPage implements EnginePage {
   private readonly _focus: FocusTracker;
   private readonly _crash: CrashWatch;
   private readonly _screencast: Screencast;
+  private readonly _fullscreen: FullscreenWatch;
   /** Page-world execution contexts and the frame each runs in, to place the script's reports. */
   private readonly _contextFrames = new Map<number, string>();
   private _sink: PageSink;
@@ -101,6 +103,9 @@ export class ChromiumPage implements EnginePage {
       this._sink.crashed();
     });
     answerDialogs(this._session, this._subscriptions);
+    this._fullscreen = new FullscreenWatch((fullscreen) => {
+      if (!this._closed) this._sink.fullscreen?.(fullscreen);
+    });
     this._screencast = new Screencast(this._session, (frame) => this._sink.frame(frame));
     this._listen();
     this._session.onClose(() => this._markGone());
@@ -130,6 +135,7 @@ export class ChromiumPage implements EnginePage {
   setSink(sink: PageSink): void {
     this._sink = sink;
     if (this._focus.editing) sink.editing(true);
+    if (this._fullscreen.on) sink.fullscreen?.(true);
   }
 
   setDecider(decider: Decider | null): void {
@@ -170,11 +176,22 @@ export class ChromiumPage implements EnginePage {
     if (keyboardOpened) await this._revealFocused();
   }
 
+  private _mainWorldContext(): number | undefined {
+    return [...this._contextFrames].find(([, frameId]) => frameId === this.id)?.[0];
+  }
+
   /** In the script's own world of the main frame, so the page's scripts see nothing but the scroll. */
   private async _revealFocused(): Promise<void> {
-    const contextId = [...this._contextFrames].find(([, frameId]) => frameId === this.id)?.[0];
+    const contextId = this._mainWorldContext();
     if (contextId === undefined) return;
     await this._session.send('Runtime.evaluate', { expression: REVEAL_FOCUSED_SOURCE, contextId }, EVALUATE_TIMEOUT_MS).catch(() => undefined);
+  }
+
+  /** Leaves full screen; false when nothing was in it. */
+  async exitFullscreen(): Promise<boolean> {
+    const contextId = this._mainWorldContext();
+    if (contextId === undefined || !this._fullscreen.on) return false;
+    return exitFullscreen(this._session, contextId);
   }
 
   async startStreaming(): Promise<void> {
@@ -243,6 +260,7 @@ export class ChromiumPage implements EnginePage {
     if (this._gone) return;
     this._gone = true;
     this._subscriptions.dispose();
+    this._fullscreen.dispose();
     this._options.onClosed(this);
   }
 
@@ -259,6 +277,7 @@ export class ChromiumPage implements EnginePage {
       s.send('Runtime.addBinding', { name: BINDING_NAME, executionContextName: WORLD_NAME }),
       s.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
     ]);
+    await FullscreenWatch.install(s);
     await s.send('Page.addScriptToEvaluateOnNewDocument', {
       source: pageScriptSource(),
       worldName: WORLD_NAME,
@@ -332,6 +351,10 @@ export class ChromiumPage implements EnginePage {
     });
     on('Inspector.targetCrashed', () => this._onCrashed());
     on('Runtime.bindingCalled', (event) => {
+      if (event.name === FULLSCREEN_BINDING) {
+        if (this._contextFrames.get(event.executionContextId) === this.id) this._fullscreen.report(event.payload);
+        return;
+      }
       if (event.name !== BINDING_NAME) return;
       const report = parseReport(event.payload);
       if (!report) return;
@@ -357,6 +380,7 @@ export class ChromiumPage implements EnginePage {
     const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
     if (this._isInitialBlank(url)) return;
     this._mainUrl = url;
+    this._fullscreen.reset();
     this._history.onMainCommit();
   }
 }

@@ -10,11 +10,14 @@ import { NotRespondingDialog } from './not-responding-dialog.js';
 import { Overlay } from './overlay.js';
 import { StatusBar } from './status-bar.js';
 import { StoppedDialog } from './stopped-dialog.js';
+import { visibleBars } from '../state.js';
+import { FullscreenNavigation } from './fullscreen-navigation.js';
 
 export function Phone({ shell }: { shell: Shell }): ReactElement {
   const state = useSyncExternalStore(shell.subscribe, shell.snapshot);
   const { phone } = state;
-  const surface = surfaceRect(phone, state.bars);
+  const bars = visibleBars(state);
+  const surface = surfaceRect(phone, bars);
   const home = state.app === 'home';
   return (
     <div style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: kPageMargin, boxSizing: 'border-box' }}>
@@ -23,7 +26,7 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
           data-shell="screen"
           style={{ position: 'relative', width: phone.width, height: phone.height, overflow: 'hidden', borderRadius: kScreenRadius, background: '#000' }}
         >
-          {state.bars.top ? <StatusBar icons={state.statusIcons} overWallpaper={home} /> : null}
+          {bars.top ? <StatusBar icons={state.statusIcons} overWallpaper={home} /> : null}
           {home ? <HomeScreen canOpen={state.connection === 'open' && !state.closing} onOpen={() => shell.dispatch({ type: 'open' })} /> : null}
           <div style={{ position: 'absolute', left: 0, top: surface.top, width: surface.width, height: surface.height }}>
             <div
@@ -34,8 +37,10 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
             {state.keyboard ? <Keyboard height={keyboardHeight(surface.height)} /> : null}
             {state.sheet ? <AppSheet sheet={state.sheet} /> : null}
           </div>
-          {state.bars.bottom ? (
+          {bars.bottom ? (
             <NavigationBar onBack={() => shell.dispatch({ type: 'back' })} onHome={() => shell.dispatch({ type: 'home' })} />
+          ) : state.fullscreen !== undefined ? (
+            <FullscreenNavigation onBack={() => shell.dispatch({ type: 'back' })} onHome={() => shell.dispatch({ type: 'home' })} />
           ) : null}
           {state.stopped ? <StoppedDialog onClose={() => shell.dispatch({ type: 'dismissed' })} /> : null}
           {state.notResponding ? (
