@@ -59,6 +59,10 @@ export const InputSchema = z.discriminatedUnion('type', [
     text: z.string().max(8).optional(),
     modifiers,
   }),
+
+  // Gestures: zooming by Ctrl+wheel or Shift+drag, at a point of the view (CSS pixels).
+  /** One pinch about (x, y); `scale` above 1 zooms in. The page's own zoom limits apply. */
+  z.strictObject({ type: z.literal('pinch'), x: coordinate, y: coordinate, scale: z.number().min(0.25).max(4) }),
 ]);
 export type ViewInput = z.infer<typeof InputSchema>;
 

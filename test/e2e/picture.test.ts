@@ -70,3 +70,37 @@ describe('the keyboard', () => {
     );
   });
 });
+
+describe('zoom from a mouse', () => {
+  const zoomBy: Array<[string, (x: number, y: number) => Promise<void>]> = [
+    [
+      'Ctrl+wheel',
+      async (x, y) => {
+        await t.shell.mouse.move(x, y);
+        await t.shell.keyboard.down('Control');
+        await t.shell.mouse.wheel(0, -200);
+        await t.shell.keyboard.up('Control');
+      },
+    ],
+    [
+      'Shift+drag up',
+      async (x, y) => {
+        await t.shell.mouse.move(x, y);
+        await t.shell.keyboard.down('Shift');
+        await t.shell.mouse.down();
+        await t.shell.mouse.move(x, y - 150, { steps: 5 });
+        await t.shell.mouse.up();
+        await t.shell.keyboard.up('Shift');
+      },
+    ],
+  ];
+
+  it.each(zoomBy)('zooms a page that allows zooming with %s, as two fingers would', async (_how, zoom) => {
+    await t.inSite("location.assign('/zoom')");
+    await eventually(() => t.inSite<string>('document.readyState + location.pathname'), (s) => s === 'complete/zoom', 'the zoom page');
+    expect(await t.inSite<number>('visualViewport.scale')).toBe(1);
+    const box = (await t.webContent().boundingBox())!;
+    await zoom(box.x + box.width / 2, box.y + box.height / 2);
+    await eventually(() => t.inSite<number>('visualViewport.scale'), (scale) => scale > 1.3, 'the page zoomed in');
+  });
+});

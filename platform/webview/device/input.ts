@@ -24,6 +24,21 @@ export function wheelInput(event: Point & { deltaX: number; deltaY: number; delt
   };
 }
 
+/** Ctrl+wheel zooms as a pinch does: one notch down (100 px) zooms out by about a third. */
+export function wheelZoomScale(deltaY: number, deltaMode: number): number {
+  const pixels = deltaY * (deltaMode === 1 ? 40 : deltaMode === 2 ? 800 : 1);
+  return clampScale(Math.exp(-pixels / 250));
+}
+
+/** Shift+drag zooms by the distance dragged: up zooms in, 150 px doubles. */
+export function dragZoomScale(startY: number, endY: number): number {
+  return clampScale(2 ** ((startY - endY) / 150));
+}
+
+function clampScale(scale: number): number {
+  return Math.min(4, Math.max(0.25, scale));
+}
+
 /** Keys that edit or move rather than type; characters arrive as text through the input element. */
 const EDITING_KEYS = new Set([
   'Backspace', 'Delete', 'Enter', 'Tab', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'PageUp', 'PageDown',

@@ -85,6 +85,15 @@ export class PageView {
     if (this.ready && this._pageId !== null) void this._options.client.call('page.input', { pageId: this._pageId, input }).catch(() => undefined);
   }
 
+  /** Sends input and settles once the host has carried it out (or refused it). */
+  inputDone(input: ViewInput): Promise<void> {
+    if (!this.ready || this._pageId === null) return Promise.resolve();
+    return this._options.client.call('page.input', { pageId: this._pageId, input }).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
   /** The view goes: its page closes with it, adopted or not. */
   close(): void {
     if (this._closed) return;

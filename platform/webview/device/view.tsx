@@ -5,7 +5,8 @@ import type { DeviceClient, ViewInput, ViewSize } from '../../../device/protocol
 import type { OffscreenBrowserHandle } from '../index.js';
 import type { WebViewProps } from '../types.js';
 import { FrameCanvas, FramePainter } from './frame-canvas.js';
-import { keyInput, touchInput, wheelInput } from './input.js';
+import { dragZoomScale, keyInput, touchInput, wheelInput, wheelZoomScale } from './input.js';
+import { PinchQueue } from './pinch-queue.js';
 import { PageView } from './page-view.js';
 import type { PageRouter } from './router.js';
 
@@ -83,10 +84,20 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
     const host = element.current;
     if (!host) return;
     const send = (input: ViewInput) => view.current?.page.input(input);
+    const pinches = new PinchQueue((input) => view.current?.page.inputDone(input) ?? Promise.resolve());
     let down = false;
+    /** Shift+drag zooms instead of touching: where the drag began. */
+    let zoomDrag: { x: number; y: number; startY: number } | null = null;
     const box = () => host.getBoundingClientRect();
     const onDown = (event: PointerEvent) => {
       if (event.button !== 0) return;
+      if (event.shiftKey && event.pointerType === 'mouse') {
+        const at = touchInput('start', event, box());
+        if (at.type === 'touch') zoomDrag = { x: at.x, y: at.y, startY: event.clientY };
+        host.setPointerCapture?.(event.pointerId);
+        event.preventDefault();
+        return;
+      }
       down = true;
       host.setPointerCapture?.(event.pointerId);
       typing.current?.focus({ preventScroll: true });
@@ -97,12 +108,24 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
       if (down) send(touchInput('move', event, box()));
     };
     const onUp = (event: PointerEvent) => {
+      if (zoomDrag) {
+        const drag = zoomDrag;
+        zoomDrag = null;
+        if (event.type === 'pointerup') pinches.add(drag.x, drag.y, dragZoomScale(drag.startY, event.clientY));
+        return;
+      }
       if (!down) return;
       down = false;
       send(touchInput(event.type === 'pointercancel' ? 'cancel' : 'end', event, box()));
     };
     const onWheel = (event: WheelEvent) => {
       event.preventDefault();
+      if (event.ctrlKey) {
+        // Ctrl+wheel (and a trackpad's pinch, which browsers report so) zooms.
+        const at = touchInput('start', event, box());
+        if (at.type === 'touch') pinches.add(at.x, at.y, wheelZoomScale(event.deltaY, event.deltaMode));
+        return;
+      }
       send(wheelInput(event, box(), window.devicePixelRatio || 1));
     };
     const onKey = (event: KeyboardEvent) => {
