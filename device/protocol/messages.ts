@@ -130,6 +130,14 @@ export const Calls = {
   // Full screen: back leaves it before anything else.
   /** Leaves full screen; `exited` is false when nothing of the page was in it. */
   'page.exitFullscreen': { params: z.strictObject({ pageId: id }), result: z.strictObject({ exited: z.boolean() }) },
+
+  // Long press: the word at the point is selected and the page gets its contextmenu; the view
+  // shows a copy / select all bar unless the page handled the menu itself.
+  'page.longPress': {
+    params: z.strictObject({ pageId: id, x: coordinate, y: coordinate }),
+    result: z.strictObject({ text: z.string().max(65536), handled: z.boolean() }),
+  },
+  'page.selectAll': { params: z.strictObject({ pageId: id }), result: z.strictObject({ text: z.string().max(65536) }) },
 } as const;
 
 export type CallName = keyof typeof Calls;

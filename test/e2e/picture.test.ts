@@ -104,3 +104,34 @@ describe('zoom from a mouse', () => {
     await eventually(() => t.inSite<number>('visualViewport.scale'), (scale) => scale > 1.3, 'the page zoomed in');
   });
 });
+
+describe('long press', () => {
+  it('selects the word, fires contextmenu, and its bar copies to the clipboard and selects all', async () => {
+    await t.shell.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await t.inSite("location.assign('/read')");
+    await eventually(() => t.inSite<string>('document.readyState + location.pathname'), (s) => s === 'complete/read', 'the reading page');
+    await t.inSite("window.menus = 0; window.clicks = 0; addEventListener('contextmenu', () => window.menus++); addEventListener('click', () => window.clicks++)");
+    const word = await t.inSite<{ x: number; y: number }>(`(() => {
+      const r = document.createRange();
+      const text = document.querySelector('#read-16').firstChild;
+      r.setStart(text, 4); r.setEnd(text, 8);
+      const b = r.getBoundingClientRect();
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    })()`);
+    const box = (await t.webContent().boundingBox())!;
+    await t.shell.mouse.move(box.x + word.x, box.y + word.y);
+    await t.shell.mouse.down();
+    // Held until the bar comes: waiting is the gesture.
+    const bar = t.shell.getByRole('toolbar', { name: 'Text selection' });
+    await bar.waitFor();
+    await t.shell.mouse.up();
+    expect(await t.inSite<string>('getSelection().toString().trim()')).toBe('came');
+    expect(await t.inSite<number[]>('[window.menus, window.clicks]')).toEqual([1, 0]);
+
+    await bar.getByRole('button', { name: 'Select all' }).click();
+    await eventually(() => t.inSite<number>('getSelection().toString().length'), (n) => n > 200, 'the whole page selected');
+    await bar.getByRole('button', { name: 'Copy' }).click();
+    await eventually(() => t.shell.evaluate(() => navigator.clipboard.readText()), (text) => text.includes('Tea came to the old port'), 'the text on the clipboard');
+    await bar.waitFor({ state: 'detached' });
+  });
+});

@@ -16,6 +16,7 @@ import { inputCommands } from './input.js';
 import { NavigationGate } from './navigation.js';
 import { answerDialogs, CrashWatch } from './page-faults.js';
 import { exitFullscreen, FULLSCREEN_BINDING, FullscreenWatch } from './fullscreen.js';
+import { longPress, selectAll, type LongPressResult } from './gestures.js';
 import { FocusTracker, REVEAL_FOCUSED_SOURCE } from './page-focus.js';
 import { PageHistory } from './page-history.js';
 import { BINDING_NAME, pageScriptSource, parseReport, RELEASE_NAME, WORLD_NAME } from './page-script.js';
@@ -185,6 +186,18 @@ export class ChromiumPage implements EnginePage {
     const contextId = this._mainWorldContext();
     if (contextId === undefined) return;
     await this._session.send('Runtime.evaluate', { expression: REVEAL_FOCUSED_SOURCE, contextId }, EVALUATE_TIMEOUT_MS).catch(() => undefined);
+  }
+
+  /** Selects the word at (x, y) and fires the page's contextmenu there. */
+  async longPress(x: number, y: number): Promise<LongPressResult> {
+    const contextId = this._mainWorldContext();
+    if (contextId === undefined) return { text: '', handled: false };
+    return longPress(this._session, contextId, x, y);
+  }
+
+  async selectAll(): Promise<string> {
+    const contextId = this._mainWorldContext();
+    return contextId === undefined ? '' : selectAll(this._session, contextId);
   }
 
   /** Leaves full screen; false when nothing was in it. */

@@ -55,6 +55,10 @@ export interface EnginePage {
   input(input: ViewInput): Promise<void>;
   /** Leaves full screen; false when nothing was in it. */
   exitFullscreen?(): Promise<boolean>;
+  /** Selects the word at the point and fires the page's contextmenu there. */
+  longPress?(x: number, y: number): Promise<{ text: string; handled: boolean }>;
+  /** Selects the whole page (or the focused field's text) and returns the text. */
+  selectAll?(): Promise<string>;
   /** Closes the target; paused requests are cancelled. Safe to call twice. */
   close(): Promise<void>;
   readonly closed: boolean;

@@ -94,6 +94,17 @@ export class PageView {
     );
   }
 
+  /** Selects the word at the point and fires the page's contextmenu; null without a page. */
+  async longPress(x: number, y: number): Promise<{ text: string; handled: boolean } | null> {
+    if (!this.ready || this._pageId === null) return null;
+    return this._options.client.call('page.longPress', { pageId: this._pageId, x, y });
+  }
+
+  async selectAll(): Promise<string> {
+    if (!this.ready || this._pageId === null) return '';
+    return (await this._options.client.call('page.selectAll', { pageId: this._pageId })).text;
+  }
+
   /** The view goes: its page closes with it, adopted or not. */
   close(): void {
     if (this._closed) return;
