@@ -83,6 +83,12 @@ describe('zoom from a mouse', () => {
       },
     ],
     [
+      'a double tap',
+      async (x, y) => {
+        await t.shell.mouse.dblclick(x, y);
+      },
+    ],
+    [
       'Shift+drag up',
       async (x, y) => {
         await t.shell.mouse.move(x, y);
@@ -133,5 +139,20 @@ describe('long press', () => {
     await bar.getByRole('button', { name: 'Copy' }).click();
     await eventually(() => t.shell.evaluate(() => navigator.clipboard.readText()), (text) => text.includes('Tea came to the old port'), 'the text on the clipboard');
     await bar.waitFor({ state: 'detached' });
+  });
+});
+
+describe('fling', () => {
+  it('keeps the page scrolling after a fast swipe is let go', async () => {
+    await t.inSite("location.assign('/long')");
+    await eventually(() => t.inSite<string>('document.readyState + location.pathname'), (s) => s === 'complete/long', 'the long page');
+    const box = (await t.webContent().boundingBox())!;
+    const x = box.x + box.width / 2;
+    await t.shell.mouse.move(x, box.y + box.height - 60);
+    await t.shell.mouse.down();
+    await t.shell.mouse.move(x, box.y + 200, { steps: 4 });
+    await t.shell.mouse.up();
+    const released = await t.inSite<number>('scrollY');
+    await eventually(() => t.inSite<number>('scrollY'), (y) => y > released + 100, 'the page to go on scrolling');
   });
 });

@@ -12,6 +12,9 @@ import { SelectionBar } from './selection-bar.js';
 /** A touch held this long without moving is a long press. */
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
+/** Two taps this close in time and place are a double tap, which zooms in (and out again). */
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_SLOP_PX = 24;
 import { PageView } from './page-view.js';
 import type { PageRouter } from './router.js';
 
@@ -96,6 +99,10 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
     let pressTimer: ReturnType<typeof setTimeout> | undefined;
     let pressed = false;
     let pressStart = { x: 0, y: 0 };
+    let pressAt = 0;
+    let moved = false;
+    let lastTap: { x: number; y: number; at: number } | null = null;
+    let zoomedIn = false;
     /** Shift+drag zooms instead of touching: where the drag began. */
     let zoomDrag: { x: number; y: number; startY: number } | null = null;
     const box = () => host.getBoundingClientRect();
@@ -119,6 +126,8 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
       event.preventDefault();
       clearTimeout(pressTimer);
       pressStart = { x: event.clientX, y: event.clientY };
+      pressAt = event.timeStamp;
+      moved = false;
       pressTimer = setTimeout(() => {
         if (!down || start.type !== 'touch') return;
         // Held still: the finger's touch ends unseen (no click) and the press selects.
@@ -134,7 +143,10 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
     };
     const onMove = (event: PointerEvent) => {
       if (!down || pressed) return;
-      if (Math.hypot(event.clientX - pressStart.x, event.clientY - pressStart.y) > LONG_PRESS_SLOP_PX) clearTimeout(pressTimer);
+      if (Math.hypot(event.clientX - pressStart.x, event.clientY - pressStart.y) > LONG_PRESS_SLOP_PX) {
+        clearTimeout(pressTimer);
+        moved = true;
+      }
       send(touchInput('move', event, box()));
     };
     const onUp = (event: PointerEvent) => {
@@ -151,7 +163,18 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
         pressed = false;
         return;
       }
-      send(touchInput(event.type === 'pointercancel' ? 'cancel' : 'end', event, box()));
+      const end = touchInput(event.type === 'pointercancel' ? 'cancel' : 'end', event, box());
+      send(end);
+      if (event.type !== 'pointerup' || moved || event.timeStamp - pressAt > DOUBLE_TAP_MS || end.type !== 'touch') return;
+      const tap = { x: end.x, y: end.y, at: event.timeStamp };
+      if (lastTap && tap.at - lastTap.at <= DOUBLE_TAP_MS && Math.hypot(tap.x - lastTap.x, tap.y - lastTap.y) <= DOUBLE_TAP_SLOP_PX) {
+        // Where the page allows zooming (the engine's pinch keeps to its limits).
+        pinches.add(tap.x, tap.y, zoomedIn ? 0.25 : 2);
+        zoomedIn = !zoomedIn;
+        lastTap = null;
+        return;
+      }
+      lastTap = tap;
     };
     const onWheel = (event: WheelEvent) => {
       event.preventDefault();
