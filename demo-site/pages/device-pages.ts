@@ -26,6 +26,8 @@ export function zoom(): string {
   return renderPage({
     title: 'Zoom in',
     headingId: 'zoom-title',
+    // Laid out wider than a phone, as a desktop page is: double tap zooms it.
+    viewport: 'width=640',
     style: '.map { display: grid; grid-template-columns: repeat(8, 1fr); gap: 2px; } .map div { aspect-ratio: 1; background: #dfe7f7; font-size: 7px; display: grid; place-items: center; }',
     body: `<p id="zoom-text">Pinch or double-tap to read the tiny labels; this page allows zooming.</p>
 <div class="map" id="zoom-map">${Array.from({ length: 64 }, (_, i) => `<div>cell ${i + 1}</div>`).join('')}</div>`,

@@ -63,6 +63,8 @@ export const InputSchema = z.discriminatedUnion('type', [
   // Gestures: zooming by Ctrl+wheel or Shift+drag, at a point of the view (CSS pixels).
   /** One pinch about (x, y); `scale` above 1 zooms in. The page's own zoom limits apply. */
   z.strictObject({ type: z.literal('pinch'), x: coordinate, y: coordinate, scale: z.number().min(0.25).max(4) }),
+  /** Two quick taps: zoom in, or back out, on a page not laid out for the phone's width. */
+  z.strictObject({ type: z.literal('doubleTap'), x: coordinate, y: coordinate }),
 ]);
 export type ViewInput = z.infer<typeof InputSchema>;
 

@@ -104,10 +104,11 @@ describe('zoom from a mouse', () => {
   it.each(zoomBy)('zooms a page that allows zooming with %s, as two fingers would', async (_how, zoom) => {
     await t.inSite("location.assign('/zoom')");
     await eventually(() => t.inSite<string>('document.readyState + location.pathname'), (s) => s === 'complete/zoom', 'the zoom page');
-    expect(await t.inSite<number>('visualViewport.scale')).toBe(1);
+    // A page wider than the view starts zoomed out to fit it.
+    const fit = await eventually(() => t.inSite<number>('visualViewport.scale'), (scale) => scale < 1, 'the page fitted to the view');
     const box = (await t.webContent().boundingBox())!;
     await zoom(box.x + box.width / 2, box.y + box.height / 2);
-    await eventually(() => t.inSite<number>('visualViewport.scale'), (scale) => scale > 1.3, 'the page zoomed in');
+    await eventually(() => t.inSite<number>('visualViewport.scale'), (scale) => scale > fit * 1.3, 'the page zoomed in');
   });
 });
 

@@ -46,6 +46,25 @@ export async function longPress(session: Session, contextId: number, x: number, 
   return { text: typeof value?.text === 'string' ? value.text : '', handled: value?.handled === true };
 }
 
+/**
+ * The zoom a double tap asks for, as phone browsers do it: none on a page laid out for the
+ * device's width (width=device-width) or that forbids zooming; else in by 2, or back out to fit.
+ */
+const DOUBLE_TAP_SOURCE = `(() => {
+  const meta = document.querySelector('meta[name="viewport"]');
+  const content = (meta ? meta.content : '').replace(/\\s/g, '').toLowerCase();
+  if (/user-scalable=(no|0)(,|$)/.test(content)) return 1;
+  const zoomedIn = document.documentElement.clientWidth / visualViewport.width;
+  if (zoomedIn > 1.01) return 1 / zoomedIn;
+  return /width=device-width/.test(content) ? 1 : 2;
+})()`;
+
+export async function doubleTapScale(session: Session, contextId: number): Promise<number> {
+  const reply = await session.send('Runtime.evaluate', { expression: DOUBLE_TAP_SOURCE, contextId, returnByValue: true });
+  const scale = reply.result.value;
+  return typeof scale === 'number' && Number.isFinite(scale) ? Math.min(4, Math.max(0.25, scale)) : 1;
+}
+
 export async function selectAll(session: Session, contextId: number): Promise<string> {
   const reply = await session.send('Runtime.evaluate', { expression: SELECT_ALL_SOURCE, contextId, returnByValue: true });
   return typeof reply.result.value === 'string' ? reply.result.value : '';

@@ -61,6 +61,9 @@ export function inputCommands(input: ViewInput): InputCommand[] {
       ];
     case 'text':
       return [{ method: 'Input.insertText', params: { text: input.text } }];
+    case 'doubleTap':
+      // Decided by the page's viewport (gestures.ts), not a plain command.
+      return [];
     case 'pinch':
       // As a pinch of two fingers is taken: a page that does not allow zooming stays as it is.
       // (A touch-sourced synthetic pinch does nothing in headless Chromium; the mouse-sourced one zooms.)

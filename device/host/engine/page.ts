@@ -16,7 +16,7 @@ import { inputCommands } from './input.js';
 import { NavigationGate } from './navigation.js';
 import { answerDialogs, CrashWatch } from './page-faults.js';
 import { exitFullscreen, FULLSCREEN_BINDING, FullscreenWatch } from './fullscreen.js';
-import { longPress, selectAll, type LongPressResult } from './gestures.js';
+import { doubleTapScale, longPress, selectAll, type LongPressResult } from './gestures.js';
 import { FocusTracker, REVEAL_FOCUSED_SOURCE } from './page-focus.js';
 import { PageHistory } from './page-history.js';
 import { BINDING_NAME, pageScriptSource, parseReport, RELEASE_NAME, WORLD_NAME } from './page-script.js';
@@ -217,6 +217,11 @@ export class ChromiumPage implements EnginePage {
   }
 
   async input(input: ViewInput): Promise<void> {
+    if (input.type === 'doubleTap') {
+      const contextId = this._mainWorldContext();
+      const scale = contextId === undefined ? 1 : await doubleTapScale(this._session, contextId);
+      if (scale !== 1) input = { type: 'pinch', x: input.x, y: input.y, scale };
+    }
     for (const command of inputCommands(input)) {
       await this._session.send(command.method, command.params as never, INPUT_TIMEOUT_MS);
     }

@@ -102,7 +102,6 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
     let pressAt = 0;
     let moved = false;
     let lastTap: { x: number; y: number; at: number } | null = null;
-    let zoomedIn = false;
     /** Shift+drag zooms instead of touching: where the drag began. */
     let zoomDrag: { x: number; y: number; startY: number } | null = null;
     const box = () => host.getBoundingClientRect();
@@ -168,9 +167,8 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
       if (event.type !== 'pointerup' || moved || event.timeStamp - pressAt > DOUBLE_TAP_MS || end.type !== 'touch') return;
       const tap = { x: end.x, y: end.y, at: event.timeStamp };
       if (lastTap && tap.at - lastTap.at <= DOUBLE_TAP_MS && Math.hypot(tap.x - lastTap.x, tap.y - lastTap.y) <= DOUBLE_TAP_SLOP_PX) {
-        // Where the page allows zooming (the engine's pinch keeps to its limits).
-        pinches.add(tap.x, tap.y, zoomedIn ? 0.25 : 2);
-        zoomedIn = !zoomedIn;
+        // The engine decides by the page's viewport whether, and which way, it zooms.
+        send({ type: 'doubleTap', x: tap.x, y: tap.y });
         lastTap = null;
         return;
       }
