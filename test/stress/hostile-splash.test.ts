@@ -90,7 +90,7 @@ describe('a home page that moves on during the splash', () => {
       await backButton(t).click();
       await other.waitFor({ state: 'detached' });
     }
-    if ('slow' in row) await t.webContent().locator('img').waitFor({ timeout: 240_000 });
+    if ('slow' in row) await t.webContent().locator('canvas[data-frames]').waitFor({ timeout: 240_000 });
     await siteShown(t, stays);
     expect(await href(t)).toBe(stays);
     expect(outsideRequests()).toEqual([]);
