@@ -1,6 +1,7 @@
 // The pages of https://zelo.test: one for each behaviour the app has to show.
 import { OUTSIDE_URL } from '../index.js';
 import { animated } from './animated.js';
+import { longForm, read, video, zoom } from './device-pages.js';
 import { escapeHtml, renderPage } from './layout.js';
 
 export type DemoResponse =
@@ -32,8 +33,12 @@ ${card('link-form', '/form', 'Form', 'Type something and send it')}
 ${card('link-dialogs', '/dialogs', 'Dialogs', 'Alert, confirm, prompt and leaving a page')}
 ${card('link-sign-in', '/sign-in', 'Sign-in', 'A page behind a user name and password')}
 ${card('link-location', '/location', 'Location', 'Asks where the device is')}
+${card('link-downloads', '/downloads', 'Downloads', 'Files saved to the phone')}
 
-${card('link-downloads', '/downloads', 'Downloads', 'Files saved to the phone')}`,
+${card('link-read', '/read', 'Reading', 'Small text, sharp on a dense screen')}
+${card('link-zoom', '/zoom', 'Zoom in', 'Pinch, double-tap or Ctrl+wheel')}
+${card('link-long-form', '/long-form', 'Long form', 'The last field sits low on the page')}
+${card('link-video', '/video', 'Video', 'Plays full screen')}`,
   });
 }
 
@@ -173,6 +178,14 @@ export function sitePage(pathname: string, query: URLSearchParams): DemoResponse
       return { kind: 'file', type: 'text/plain; charset=utf-8', body: 'Zelo tea menu\nGreen tea\nMint tea\n', headers: { 'Content-Disposition': 'attachment; filename="menu.txt"' } };
     case '/downloads/order.zelo':
       return { kind: 'file', type: 'application/x-zelo-order', body: 'order 42: two mint teas\n' };
+    case '/read':
+      return page(read());
+    case '/zoom':
+      return page(zoom());
+    case '/long-form':
+      return page(longForm());
+    case '/video':
+      return page(video());
     default:
       return page(notFound(), 404);
   }

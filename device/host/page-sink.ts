@@ -18,5 +18,6 @@ export function pageSink(pageId: string, emit: Emit): PageSink {
     crashed: () => emit('page.crashed', { pageId }),
     resourceLoaded: (url) => emit('page.resourceLoaded', { pageId, url: fitUrl(url) }),
     editing: (editing) => emit('page.editing', { pageId, editing }),
+    fullscreen: (fullscreen) => emit('page.fullscreen', { pageId, fullscreen }),
   };
 }

@@ -59,6 +59,12 @@ export const InputSchema = z.discriminatedUnion('type', [
     text: z.string().max(8).optional(),
     modifiers,
   }),
+
+  // Gestures: zooming by Ctrl+wheel or Shift+drag, at a point of the view (CSS pixels).
+  /** One pinch about (x, y); `scale` above 1 zooms in. The page's own zoom limits apply. */
+  z.strictObject({ type: z.literal('pinch'), x: coordinate, y: coordinate, scale: z.number().min(0.25).max(4) }),
+  /** Two quick taps: zoom in, or back out, on a page not laid out for the phone's width. */
+  z.strictObject({ type: z.literal('doubleTap'), x: coordinate, y: coordinate }),
 ]);
 export type ViewInput = z.infer<typeof InputSchema>;
 
@@ -210,6 +216,18 @@ export const Calls = {
   // Downloads: the files in the device's downloads folder, newest first, and one of them shown.
   'downloads.list': { params: empty, result: z.strictObject({ files: z.array(downloadedFile).max(500) }) },
   'downloads.open': { params: z.strictObject({ name: fileName }), result: openedFile },
+
+  // Full screen: back leaves it before anything else.
+  /** Leaves full screen; `exited` is false when nothing of the page was in it. */
+  'page.exitFullscreen': { params: z.strictObject({ pageId: id }), result: z.strictObject({ exited: z.boolean() }) },
+
+  // Long press: the word at the point is selected and the page gets its contextmenu; the view
+  // shows a copy / select all bar unless the page handled the menu itself.
+  'page.longPress': {
+    params: z.strictObject({ pageId: id, x: coordinate, y: coordinate }),
+    result: z.strictObject({ text: z.string().max(65536), handled: z.boolean() }),
+  },
+  'page.selectAll': { params: z.strictObject({ pageId: id }), result: z.strictObject({ text: z.string().max(65536) }) },
 } as const;
 
 export type CallName = keyof typeof Calls;
@@ -257,6 +275,9 @@ export const Events = {
     bytes: z.number().int().min(0).optional(),
     error: z.string().max(1024).optional(),
   }),
+
+  // Full screen: an element of the page (a video) fills the screen; the system bars hide.
+  'page.fullscreen': z.strictObject({ pageId: id, fullscreen: z.boolean() }),
 } as const;
 
 export type EventName = keyof typeof Events;

@@ -55,6 +55,7 @@ export class Shell {
     client.on('device.fatal', ({ message }) => this.dispatch({ type: 'fatal', message }));
     client.on('page.crashed', () => this.dispatch({ type: 'crashed' }));
     client.on('device.appNotResponding', () => this.dispatch({ type: 'notResponding' }));
+    client.on('page.fullscreen', ({ pageId, fullscreen }) => this.dispatch({ type: 'fullscreen', pageId, fullscreen }));
   }
 
   get state(): ShellState {
@@ -133,6 +134,9 @@ export class Shell {
         return;
       case 'sendResume':
         this._tell('app.resumed');
+        return;
+      case 'exitFullscreen':
+        void this._deps.client.call('page.exitFullscreen', { pageId: effect.pageId }).catch((error: unknown) => this._report(error));
         return;
     }
   }

@@ -40,6 +40,8 @@ export interface ShellState {
    * host's word that the app closed, still on its way, must not meet the next run.
    */
   closing: boolean;
+  /** The page of the app that has an element in full screen: both bars are hidden meanwhile. */
+  fullscreen: string | undefined;
 }
 
 export type ShellEvent =
@@ -74,7 +76,8 @@ export type ShellEvent =
   /** "Wait" on it: the app is left as it is. */
   | { type: 'wait' }
   /** The host answered the shell's close request. */
-  | { type: 'closeAnswered' };
+  | { type: 'closeAnswered' }
+  | { type: 'fullscreen'; pageId: string; fullscreen: boolean };
 
 export type ShellEffect =
   | { type: 'start'; run: number }
@@ -84,7 +87,9 @@ export type ShellEffect =
   | { type: 'systemBack' }
   /** Tells the host the app went to the background or came back, so streaming stops or resumes. */
   | { type: 'sendBackground' }
-  | { type: 'sendResume' };
+  | { type: 'sendResume' }
+  /** Back in full screen leaves it first. */
+  | { type: 'exitFullscreen'; pageId: string };
 
 export interface Transition {
   state: ShellState;
@@ -107,12 +112,20 @@ export function initialState(phone: PhoneSize): ShellState {
     stopped: false,
     notResponding: false,
     closing: false,
+    fullscreen: undefined,
   };
+}
+
+const kNoBars: Bars = { top: false, bottom: false };
+
+/** The bars on screen: none while something is in full screen. */
+export function visibleBars(state: ShellState): Bars {
+  return state.fullscreen === undefined ? state.bars : kNoBars;
 }
 
 /** What the device looks like with no app on it. */
 function withoutApp(state: ShellState): ShellState {
-  return { ...state, app: 'home', keyboard: false, statusIcons: kDefaultIcons, bars: kDefaultBars, notResponding: false };
+  return { ...state, app: 'home', keyboard: false, statusIcons: kDefaultIcons, bars: kDefaultBars, notResponding: false, fullscreen: undefined };
 }
 
 function start(state: ShellState): Transition {
@@ -150,16 +163,26 @@ export function reduce(state: ShellState, event: ShellEvent): Transition {
       // Back on the notice is Wait.
       if (running && state.notResponding) return same({ ...state, notResponding: false });
       if (state.sheet) return same({ ...state, sheet: undefined });
+      if (running && state.fullscreen !== undefined) {
+        return { state: { ...state, fullscreen: undefined }, effects: [{ type: 'exitFullscreen', pageId: state.fullscreen }] };
+      }
       return running ? { state, effects: [{ type: 'systemBack' }] } : same(state);
     case 'home':
       // The app keeps its page, history and state behind the home screen.
-      if (running) return { state: { ...state, app: 'background', sheet: undefined }, effects: [{ type: 'sendBackground' }] };
+      if (running) {
+        // A page in full screen leaves it as its app goes, as on a phone.
+        const leave: ShellEffect[] = state.fullscreen === undefined ? [] : [{ type: 'exitFullscreen', pageId: state.fullscreen }];
+        return { state: { ...state, app: 'background', sheet: undefined, fullscreen: undefined }, effects: [...leave, { type: 'sendBackground' }] };
+      }
       return same({ ...state, sheet: undefined, stopped: false, recents: undefined });
     case 'recents':
       if (state.stopped) return same(state);
       if (state.recents === 'app' && state.app === 'background') return resume(state);
       if (state.recents) return same({ ...state, recents: undefined });
-      if (running) return { state: { ...state, app: 'background', sheet: undefined, recents: 'app' }, effects: [{ type: 'sendBackground' }] };
+      if (running) {
+        const leave: ShellEffect[] = state.fullscreen === undefined ? [] : [{ type: 'exitFullscreen', pageId: state.fullscreen }];
+        return { state: { ...state, app: 'background', sheet: undefined, recents: 'app', fullscreen: undefined }, effects: [...leave, { type: 'sendBackground' }] };
+      }
       return same({ ...state, sheet: undefined, recents: 'home' });
     case 'closeRecent':
       return closeFromSystem(state, state.recents === undefined ? undefined : 'home');
@@ -208,12 +231,16 @@ export function reduce(state: ShellState, event: ShellEvent): Transition {
       return same({ ...state, notResponding: false });
     case 'closeAnswered':
       return same({ ...state, closing: false });
+    case 'fullscreen':
+      if (!running) return same(state);
+      if (event.fullscreen) return same({ ...state, fullscreen: event.pageId });
+      return state.fullscreen === event.pageId ? same({ ...state, fullscreen: undefined }) : same(state);
   }
 }
 
 /** The metrics the app's display reports: the surface between the bars, the keyboard as an inset. */
 export function displayMetrics(state: ShellState): DisplayMetrics {
-  const surface = surfaceRect(state.phone, state.bars);
+  const surface = surfaceRect(state.phone, visibleBars(state));
   const zero = { top: 0, right: 0, bottom: 0, left: 0 };
   return {
     width: surface.width,

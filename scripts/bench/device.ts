@@ -34,7 +34,8 @@ export interface BenchDevice {
 const silent = { write: () => true };
 let built: Promise<void> | undefined;
 
-export async function startBenchDevice(paths: BenchPaths): Promise<BenchDevice> {
+/** `pixelRatio`: the shell's screen (1 unless a figure is about high-density screens). */
+export async function startBenchDevice(paths: BenchPaths, pixelRatio = 1): Promise<BenchDevice> {
   const { value: device, roots: enginePids } = await launchedChromium(() =>
     startDevice({
       // Every run serves the same bundle: only the first one builds it.
@@ -53,7 +54,7 @@ export async function startBenchDevice(paths: BenchPaths): Promise<BenchDevice> 
     const launched = await launchedChromium(() => chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS }));
     viewer = launched.value;
     const viewerPid = launched.roots[0]!;
-    const context = await viewer.newContext({ viewport: SHELL_VIEWPORT });
+    const context = await viewer.newContext({ viewport: SHELL_VIEWPORT, deviceScaleFactor: pixelRatio });
     const open = viewer;
     return {
       device,

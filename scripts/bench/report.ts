@@ -21,6 +21,8 @@ export interface BenchFigures {
   memoryRatio: number;
   shellMemoryGrowthMbPerMin: number;
   hostMemoryGrowthMbStalledShell: number;
+  frameSharpnessPsnrDb: number;
+  wheelDistanceRatio: number;
 }
 
 /** Each ratio and difference is taken within its run, against that run's own baseline. */
@@ -46,6 +48,8 @@ export function summarise(runs: readonly RunFigures[]): BenchFigures {
     // Taken in one run only: the median of those that have them.
     shellMemoryGrowthMbPerMin: over((r) => r.soak?.shellMemoryGrowthMbPerMin ?? Number.NaN),
     hostMemoryGrowthMbStalledShell: over((r) => r.soak?.hostMemoryGrowthMbStalledShell ?? Number.NaN),
+    frameSharpnessPsnrDb: over((r) => r.frameSharpnessPsnrDb),
+    wheelDistanceRatio: over((r) => r.wheelScrollPx / r.plainWheelScrollPx),
   };
 }
 
@@ -154,6 +158,20 @@ const ROWS: Row[] = [
       const soak = runs.find((r) => r.soak)?.soak;
       return soak ? `from ${mbOf(soak.hostRssStartMb)}` : 'not taken';
     },
+  },
+  {
+    key: 'frameSharpnessPsnrDb',
+    what: "PSNR of a streamed frame of the text page `/read`, shell at pixel ratio 2, against a plain Chromium's screenshot at the same size and scale (dB)",
+    goal: '≥ 30',
+    met: (v) => v >= 30,
+    detail: (runs) => `${over(runs, (r) => r.framePixelsPerCssPixel).toFixed(2)} frame pixels per CSS pixel`,
+  },
+  {
+    key: 'wheelDistanceRatio',
+    what: 'page scroll from one wheel step through the shell at pixel ratio 2 / the same step in a plain Chromium',
+    goal: '1.0 ± 0.05',
+    met: (v) => Math.abs(v - 1) <= 0.05,
+    detail: (runs) => `${over(runs, (r) => r.wheelScrollPx).toFixed(0)} / ${over(runs, (r) => r.plainWheelScrollPx).toFixed(0)} px`,
   },
 ];
 

@@ -9,12 +9,13 @@ import { measureFrameAge } from './measure/frame-age.js';
 import { measureInput, measurePlainInput } from './measure/input.js';
 import { measureMemory, type MemoryFigures } from './measure/memory.js';
 import { measureResume } from './measure/resume.js';
+import { measurePicture, type PictureFigures } from './measure/picture.js';
 import { measureScroll } from './measure/scroll.js';
 import { measureSoak, type SoakFigures } from './measure/soak.js';
 import { measureStartup } from './measure/startup.js';
 import { median, p95 } from './stats.js';
 
-export interface RunFigures extends MemoryFigures {
+export interface RunFigures extends MemoryFigures, PictureFigures {
   homeDocumentRequests: number;
   splashFirstFrameMs: number;
   appSplashFirstFrameMs: number;
@@ -60,8 +61,11 @@ export async function benchRun(options: RunOptions): Promise<RunFigures> {
     const backToNoticeMs = await measureBackNotice(bench, shell);
     const resumeFirstFrameMs = await measureResume(bench, shell);
     const coldStart = await measureColdStart(bench, options.emptyUrl);
+    // On a device of its own: its shell has a screen of pixel ratio 2.
+    const picture = await measurePicture(options.paths, spki);
     return {
       ...startup,
+      ...picture,
       decisionAppMs: median(decisions.app),
       decisionPlainMs: median(decisions.plain),
       backToNoticeMs,

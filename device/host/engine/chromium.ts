@@ -1,6 +1,7 @@
 // Finding Debian's Chromium and the command line it is started with.
 import { accessSync, closeSync, constants, openSync, readSync, realpathSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { screenInfoSwitch } from './screens.js';
 import type { EngineOptions } from './types.js';
 
 export class ChromiumMissingError extends Error {
@@ -154,6 +155,8 @@ export function chromiumArgs(options: SwitchOptions, folders: RunFolders): strin
       '--hide-scrollbars',
       '--mute-audio',
       '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+      // One screen per pixel ratio: frames get the view's physical pixels (screens.ts).
+      screenInfoSwitch(),
     );
   }
   // Only as root, where Chromium's sandbox cannot start.

@@ -71,7 +71,7 @@ export async function startChromium(options: EngineOptions): Promise<Engine> {
   }
   try {
     const session = new BrowserSession(await browser.newBrowserCDPSession());
-    const engine = new ChromiumEngine(browser, session, folder, [...options.hostMap.keys()], options.systemSettings);
+    const engine = new ChromiumEngine(browser, session, folder, [...options.hostMap.keys()], options.systemSettings, options.headless);
     await engine._start();
     return engine;
   } catch (error) {
@@ -114,6 +114,8 @@ export class ChromiumEngine implements Engine {
     /** Names mapped to loopback: the only ones opened over http:. */
     private readonly _mappedNames: readonly string[] = [],
     private _systemSettings: SystemSettings | undefined = undefined,
+    /** Headless: each page's window goes to the screen of its view's pixel ratio (screens.ts). */
+    private readonly _pixelRatioScreens = false,
   ) {
     this._workerAgent = new WorkerUserAgent(_browser);
   }
@@ -226,6 +228,7 @@ export class ChromiumEngine implements Engine {
           browserContextId: this._contextId,
           downloadBegan: (pageId, pageUrl, event) => this._downloads?.began(pageId, pageUrl, event),
           downloadRefused: (pageId, pageUrl, url) => this._downloads?.refused(pageId, pageUrl, url),
+          pixelRatioScreens: this._pixelRatioScreens,
         },
         options.url,
         // Set up, so the target may now load.

@@ -18,12 +18,15 @@ import { PageErrors } from './page-errors.js';
 import { PageAuth } from './page-auth.js';
 import { PageDialogs } from './page-dialogs.js';
 import { answerDialogs, CrashWatch } from './page-faults.js';
+import { exitFullscreen, FULLSCREEN_BINDING, FullscreenWatch } from './fullscreen.js';
+import { doubleTapScale, longPress, selectAll, type LongPressResult } from './gestures.js';
 import { PagePermissions } from './page-permissions.js';
-import { FocusTracker } from './page-focus.js';
+import { FocusTracker, REVEAL_FOCUSED_SOURCE } from './page-focus.js';
 import { PageHistory } from './page-history.js';
 import { applyPageSettings, freshApplied, keepLight, type AppliedSettings } from './page-settings.js';
 import { BINDING_NAME, pageScriptSource, parseReport, RELEASE_NAME, WORLD_NAME } from './page-script.js';
 import { Screencast } from './screencast.js';
+import { placeWindow, screenIndex, screenRatio } from './screens.js';
 import type { Decider, EnginePage, PageSink, Prompter } from './types.js';
 
 /** A phone-sized view for pages created without one. */
@@ -61,6 +64,8 @@ export interface PageOptions {
   readonly downloadBegan?: (pageId: string, pageUrl: string | null, event: CdpEvent<'Page.downloadWillBegin'>) => void;
   /** A download the page's decider asked for was refused before anything was fetched. */
   readonly downloadRefused?: (pageId: string, pageUrl: string | null, url: string) => void;
+  /** The window is moved to the screen of the view's pixel ratio (screens.ts). */
+  readonly pixelRatioScreens?: boolean;
 }
 
 export class ChromiumPage implements EnginePage {
@@ -76,11 +81,14 @@ export class ChromiumPage implements EnginePage {
   private readonly _screencast: Screencast;
   /** What the page asks the person; null when nobody answers (answered at once). */
   private readonly _prompts: { dialogs: PageDialogs; auth: PageAuth; permissions: PagePermissions } | null;
+  private readonly _fullscreen: FullscreenWatch;
   /** Page-world execution contexts and the frame each runs in, to place the script's reports. */
   private readonly _contextFrames = new Map<number, string>();
   private _sink: PageSink;
   private _decider: Decider | null = null;
   private _size: ViewSize;
+  /** The screen the window is on (screens.ts); -1 until it is placed. */
+  private _screen = -1;
   private _closed = false;
   private _closing: Promise<void> | null = null;
   private _gone = false;
@@ -131,6 +139,9 @@ export class ChromiumPage implements EnginePage {
       : null;
     if (!this._prompts) answerDialogs(this._session, this._subscriptions);
     new PageErrors({ ...host, closed: () => this._closed });
+    this._fullscreen = new FullscreenWatch((fullscreen) => {
+      if (!this._closed) this._sink.fullscreen?.(fullscreen);
+    });
     this._screencast = new Screencast(this._session, (frame) => this._sink.frame(frame));
     this._listen();
     this._session.onClose(() => this._markGone());
@@ -160,6 +171,7 @@ export class ChromiumPage implements EnginePage {
   setSink(sink: PageSink): void {
     this._sink = sink;
     if (this._focus.editing) sink.editing(true);
+    if (this._fullscreen.on) sink.fullscreen?.(true);
   }
 
   setDecider(decider: Decider | null): void {
@@ -192,9 +204,42 @@ export class ChromiumPage implements EnginePage {
   }
 
   async resize(size: ViewSize): Promise<void> {
+    // The view got shorter while a field has focus: the keyboard opened over it.
+    const keyboardOpened = size.height < this._size.height && this._focus.editing;
     this._size = size;
     await this._emulateSize();
     await this._screencast.resize(size);
+    if (keyboardOpened) await this._revealFocused();
+  }
+
+  private _mainWorldContext(): number | undefined {
+    return [...this._contextFrames].find(([, frameId]) => frameId === this.id)?.[0];
+  }
+
+  /** In the script's own world of the main frame, so the page's scripts see nothing but the scroll. */
+  private async _revealFocused(): Promise<void> {
+    const contextId = this._mainWorldContext();
+    if (contextId === undefined) return;
+    await this._session.send('Runtime.evaluate', { expression: REVEAL_FOCUSED_SOURCE, contextId }, EVALUATE_TIMEOUT_MS).catch(() => undefined);
+  }
+
+  /** Selects the word at (x, y) and fires the page's contextmenu there. */
+  async longPress(x: number, y: number): Promise<LongPressResult> {
+    const contextId = this._mainWorldContext();
+    if (contextId === undefined) return { text: '', handled: false };
+    return longPress(this._session, contextId, x, y);
+  }
+
+  async selectAll(): Promise<string> {
+    const contextId = this._mainWorldContext();
+    return contextId === undefined ? '' : selectAll(this._session, contextId);
+  }
+
+  /** Leaves full screen; false when nothing was in it. */
+  async exitFullscreen(): Promise<boolean> {
+    const contextId = this._mainWorldContext();
+    if (contextId === undefined || !this._fullscreen.on) return false;
+    return exitFullscreen(this._session, contextId);
   }
 
   async startStreaming(): Promise<void> {
@@ -207,6 +252,11 @@ export class ChromiumPage implements EnginePage {
   }
 
   async input(input: ViewInput): Promise<void> {
+    if (input.type === 'doubleTap') {
+      const contextId = this._mainWorldContext();
+      const scale = contextId === undefined ? 1 : await doubleTapScale(this._session, contextId);
+      if (scale !== 1) input = { type: 'pinch', x: input.x, y: input.y, scale };
+    }
     for (const command of inputCommands(input)) {
       await this._session.send(command.method, command.params as never, INPUT_TIMEOUT_MS);
     }
@@ -274,6 +324,7 @@ export class ChromiumPage implements EnginePage {
     if (this._gone) return;
     this._gone = true;
     this._subscriptions.dispose();
+    this._fullscreen.dispose();
     this._options.onClosed(this);
   }
 
@@ -300,6 +351,7 @@ export class ChromiumPage implements EnginePage {
       }),
     ]);
     await this._prompts?.permissions.setUp();
+    await FullscreenWatch.install(s);
     await s.send('Page.addScriptToEvaluateOnNewDocument', {
       source: pageScriptSource(),
       worldName: WORLD_NAME,
@@ -309,10 +361,23 @@ export class ChromiumPage implements EnginePage {
 
   private async _emulateSize(): Promise<void> {
     const { width, height, deviceScaleFactor } = this._size;
+    const screen = screenIndex(deviceScaleFactor);
+    if (this._options.pixelRatioScreens && screen !== this._screen) {
+      this._screen = screen;
+      await placeWindow(this._options.browser, this.id, deviceScaleFactor);
+    }
+    // On a screen of exactly its ratio the window keeps that ratio unemulated: emulated on top
+    // of the screen's, text lines land a pixel or two off a plain browser's. Only where the view
+    // is whole physical pixels: else the screen rounds its CSS size off (412 at 2.625: 412.19).
+    const native =
+      this._options.pixelRatioScreens === true &&
+      screenRatio(screen) === deviceScaleFactor &&
+      Number.isInteger(width * deviceScaleFactor) &&
+      Number.isInteger(height * deviceScaleFactor);
     await this._session.send('Emulation.setDeviceMetricsOverride', {
       width,
       height,
-      deviceScaleFactor,
+      deviceScaleFactor: native ? 0 : deviceScaleFactor,
       mobile: true,
       screenWidth: width,
       screenHeight: height,
@@ -361,6 +426,10 @@ export class ChromiumPage implements EnginePage {
     on('Inspector.targetCrashed', () => this._onCrashed());
     on('Page.downloadWillBegin', (event) => this._options.downloadBegan?.(this.pageId, this._mainUrl, event));
     on('Runtime.bindingCalled', (event) => {
+      if (event.name === FULLSCREEN_BINDING) {
+        if (this._contextFrames.get(event.executionContextId) === this.id) this._fullscreen.report(event.payload);
+        return;
+      }
       if (event.name !== BINDING_NAME) return;
       const report = parseReport(event.payload);
       if (!report) return;
@@ -386,6 +455,7 @@ export class ChromiumPage implements EnginePage {
     const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
     if (this._isInitialBlank(url)) return;
     this._mainUrl = url;
+    this._fullscreen.reset();
     this._history.onMainCommit();
   }
 }

@@ -25,6 +25,8 @@ export interface PageSink {
   frame(frame: Frame): void | Promise<void>;
   crashed(): void;
   editing(editing: boolean): void;
+  /** An element of the page went into full screen (true) or left it. */
+  fullscreen?(fullscreen: boolean): void;
   /** A request the page made; told only for pages opened with reportResourceLoads. */
   resourceLoaded?(url: string): void;
 }
@@ -52,6 +54,12 @@ export interface EnginePage {
   startStreaming(): Promise<void>;
   stopStreaming(): Promise<void>;
   input(input: ViewInput): Promise<void>;
+  /** Leaves full screen; false when nothing was in it. */
+  exitFullscreen?(): Promise<boolean>;
+  /** Selects the word at the point and fires the page's contextmenu there. */
+  longPress?(x: number, y: number): Promise<{ text: string; handled: boolean }>;
+  /** Selects the whole page (or the focused field's text) and returns the text. */
+  selectAll?(): Promise<string>;
   /** Closes the target; paused requests are cancelled. Safe to call twice. */
   close(): Promise<void>;
   readonly closed: boolean;

@@ -19,16 +19,19 @@ import { Recents, runningApps } from './recents.js';
 import { StatusBar } from './status-bar.js';
 import { StoppedDialog } from './stopped-dialog.js';
 import { systemColors, systemThemeCss } from './system-theme.js';
+import { visibleBars } from '../state.js';
+import { FullscreenNavigation } from './fullscreen-navigation.js';
 
 export function Phone({ shell }: { shell: Shell }): ReactElement {
   const state = useSyncExternalStore(shell.subscribe, shell.snapshot);
   const downloads = useSyncExternalStore(shell.downloads.subscribe, shell.downloads.snapshot);
   const { phone } = state;
-  const surface = surfaceRect(phone, state.bars);
+  const appBars = visibleBars(state);
+  const surface = surfaceRect(phone, appBars);
   // The home screen is in front unless the app is: no app, or the app in the background.
   const home = state.app !== 'running';
-  // The bars are the app's only while it is in front.
-  const bars = home ? kDefaultBars : state.bars;
+  // The bars are the app's only while it is in front (none while its page is in full screen).
+  const bars = home ? kDefaultBars : appBars;
   const system = useSyncExternalStore(shell.system.subscribe, shell.system.snapshot);
   const dark = system.settings?.darkTheme === true;
   const colors = systemColors(dark);
@@ -85,6 +88,12 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
           ) : null}
           {bars.bottom ? (
             <NavigationBar
+              onBack={() => shell.dispatch({ type: 'back' })}
+              onHome={() => shell.dispatch({ type: 'home' })}
+              onRecents={() => shell.dispatch({ type: 'recents' })}
+            />
+          ) : state.fullscreen !== undefined ? (
+            <FullscreenNavigation
               onBack={() => shell.dispatch({ type: 'back' })}
               onHome={() => shell.dispatch({ type: 'home' })}
               onRecents={() => shell.dispatch({ type: 'recents' })}

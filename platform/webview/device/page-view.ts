@@ -85,6 +85,26 @@ export class PageView {
     if (this.ready && this._pageId !== null) void this._options.client.call('page.input', { pageId: this._pageId, input }).catch(() => undefined);
   }
 
+  /** Sends input and settles once the host has carried it out (or refused it). */
+  inputDone(input: ViewInput): Promise<void> {
+    if (!this.ready || this._pageId === null) return Promise.resolve();
+    return this._options.client.call('page.input', { pageId: this._pageId, input }).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /** Selects the word at the point and fires the page's contextmenu; null without a page. */
+  async longPress(x: number, y: number): Promise<{ text: string; handled: boolean } | null> {
+    if (!this.ready || this._pageId === null) return null;
+    return this._options.client.call('page.longPress', { pageId: this._pageId, x, y });
+  }
+
+  async selectAll(): Promise<string> {
+    if (!this.ready || this._pageId === null) return '';
+    return (await this._options.client.call('page.selectAll', { pageId: this._pageId })).text;
+  }
+
   /** The view goes: its page closes with it, adopted or not. */
   close(): void {
     if (this._closed) return;
