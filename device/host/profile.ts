@@ -4,6 +4,7 @@
 import { readFileSync, unlinkSync } from 'node:fs';
 import { mkdir, open, readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { processAlive } from './process-alive.js';
 
 export const LOCK_NAME = 'device.lock';
 
@@ -29,15 +30,6 @@ export function profilePath(stateDir: string, homeUrl: string): string {
   return path.join(stateDir, 'profiles', profileName(homeUrl));
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 export interface ProfileLock {
   readonly profile: string;
   release(): Promise<void>;
@@ -49,7 +41,7 @@ const held = new Set<string>();
 async function lockHolder(file: string): Promise<number | null> {
   const text = await readFile(file, 'utf8').catch(() => '');
   const pid = /^\d+$/.test(text.trim()) ? Number(text.trim()) : NaN;
-  return pid > 0 && pid !== process.pid && alive(pid) ? pid : null;
+  return pid > 0 && pid !== process.pid && processAlive(pid) ? pid : null;
 }
 
 /**

@@ -4,19 +4,11 @@ import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { processAlive } from './process-alive.js';
 
 export interface RunDir {
   readonly path: string;
   remove(): Promise<void>;
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /** A fresh folder for this run; the folders of runs whose process is gone are removed on the way. */
@@ -25,7 +17,7 @@ export async function makeRunDir(stateDir: string): Promise<RunDir> {
   await mkdir(parent, { recursive: true });
   for (const name of await readdir(parent)) {
     const pid = Number(/^(\d+)-/.exec(name)?.[1]);
-    if (pid > 0 && pid !== process.pid && !alive(pid)) await rm(path.join(parent, name), { recursive: true, force: true });
+    if (pid > 0 && pid !== process.pid && !processAlive(pid)) await rm(path.join(parent, name), { recursive: true, force: true });
   }
   const dir = path.join(parent, `${process.pid}-${randomBytes(6).toString('hex')}`);
   // Some ways out (another library's Ctrl-C handler) end the process without the device's own close.
