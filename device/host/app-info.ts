@@ -26,6 +26,8 @@ export function appInfo(parts: AppInfoParts): AppInfo {
     async clearStorage() {
       if (!parts.clearSiteData) throw new Error('this engine cannot clear site data');
       await parts.clearSiteData(parts.origins());
+      // Granted permissions are the app's data too.
+      await parts.permissions.clear();
     },
   };
 }

@@ -15,7 +15,7 @@ import { Launcher } from './launcher.js';
 import { ProfileInUseError, systemServices, takeProfile } from './system.js';
 import { HostPrompts } from './page-prompts.js';
 import { PageTable } from './pages.js';
-import type { PermissionStore } from './permissions.js';
+import { PermissionStore } from './permissions.js';
 import { bindSession, peerOf } from './link.js';
 import { makeRunDir } from './run-dir.js';
 import { ensurePortFree, PortInUseError, startServer } from './server.js';
@@ -171,7 +171,9 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       systemSettings: profile.settings.get(),
     });
     undo.push(() => engine.close());
-    const { system, stop: unfollow } = await systemServices(engine, homeUrl, profile, output);
+    // One store of the person's permission answers: the prompts ask it, App info shows and keeps it.
+    const answers = new PermissionStore();
+    const { system, stop: unfollow } = await systemServices(engine, homeUrl, profile, output, answers);
     undo.push(async () => unfollow());
 
     const launcher = new Launcher({
@@ -183,7 +185,7 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
     const prompts = new HostPrompts({
       opened: (pageId, kind) => output.event({ event: 'prompt.opened', pageId, kind }),
       answered: (pageId, kind, accepted) => output.event({ event: 'prompt.answered', pageId, kind, accepted }),
-    });
+    }, answers);
     const pages = new PageTable(engine, prompts);
     const downloads = new DeviceDownloads({
       folder: path.join(stateDir, 'downloads'),

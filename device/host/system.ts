@@ -2,6 +2,7 @@
 // device, or none with --fresh), and the services the shell's system screens call.
 import { appInfo } from './app-info.js';
 import { ProfilePermissions } from './app-permissions.js';
+import type { PermissionStore as PermissionAnswers } from './permissions.js';
 import type { SystemServices } from './dispatch/settings.js';
 import type { Engine } from './engine/types.js';
 import type { DeviceOutput } from './events.js';
@@ -36,12 +37,15 @@ export async function systemServices(
   homeUrl: string,
   profile: DeviceProfile,
   output: DeviceOutput,
+  answers: PermissionAnswers,
 ): Promise<{ system: SystemServices; stop(): void }> {
   const { settings, lock } = profile;
   const stop = settings.onChange((next) => void engine.setSystemSettings?.(next).catch((error: unknown) => output.warn(`Applying the settings failed: ${String(error)}`)));
   const homeOrigin = new URL(homeUrl).origin;
   const permissions = await ProfilePermissions.open(
     lock === null ? null : lock.profile,
+    answers,
+    homeOrigin,
     async (name, granted) => {
       if (!engine.setPermission) throw new Error('this engine cannot grant permissions');
       await engine.setPermission(homeOrigin, name, granted);

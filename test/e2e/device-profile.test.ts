@@ -62,6 +62,31 @@ describe("the app's data", () => {
     expect(await storedIn(t)).toEqual({ cookie: 'kept=1', local: 'yes' });
   });
 
+  it('keeps a permission the person allowed in the page, shows it in App info, and Clear storage forgets it', async () => {
+    await t.inSite("location.assign('/location')");
+    await eventually(() => t.inSite<string>('location.href').catch(() => ''), (href) => href === 'https://zelo.test/location', 'the location page');
+    await t.tap('#location-button');
+    await t.shell.getByRole('dialog', { name: 'Allow zelo.test to use your location?' }).getByRole('button', { name: 'Allow', exact: true }).click();
+    const kept = path.join(profilePath(stateDir, HOME), 'permissions.json');
+    await expect.poll(() => readFile(kept, 'utf8').then((text) => JSON.parse(text) as unknown).catch(() => null)).toEqual({ geolocation: true });
+
+    await t.close();
+    t = await open();
+    expect(t.device.permissions.get('https://zelo.test', 'geolocation')).toBe('granted');
+    await closeFromRecents(t);
+    await t.shell.getByRole('button', { name: 'Zelo', exact: true }).click({ delay: 900 });
+    const info = t.shell.getByRole('region', { name: 'App info' });
+    const location = info.getByRole('switch', { name: 'Location' });
+    await expect.poll(() => location.getAttribute('aria-checked')).toBe('true');
+    await info.getByRole('button', { name: 'Clear storage' }).click();
+    await info.getByRole('status').filter({ hasText: 'Storage cleared' }).waitFor();
+    expect(t.device.permissions.get('https://zelo.test', 'geolocation')).toBeUndefined();
+    await expect.poll(() => readFile(kept, 'utf8').then((text) => JSON.parse(text) as unknown)).toEqual({});
+    await info.getByRole('button', { name: 'Close' }).click();
+    await t.shell.getByRole('button', { name: 'Zelo', exact: true }).click();
+    await atHome(t);
+  });
+
   it('is emptied by Clear storage in App info, reached by a long press on the icon', async () => {
     const closed = performance.now();
     // Home would keep the app in the background: close it as the system does.
