@@ -11,6 +11,7 @@ import type { DesktopOpener } from './desktop.js';
 import type { Engine, EngineOptions } from './engine/types.js';
 import { DeviceOutput, type DeviceEvent, type TextSink } from './events.js';
 import { Launcher } from './launcher.js';
+import { PagePrompts } from './page-prompts.js';
 import { PageTable } from './pages.js';
 import { bindSession, peerOf } from './link.js';
 import { makeRunDir } from './run-dir.js';
@@ -50,6 +51,8 @@ export interface DeviceOptions {
   /** After Chromium died and the device shut down. Default: exit with status 1. */
   onFatal?: (message: string) => void;
   openOnDesktop?: DesktopOpener;
+  /** Largest file upload in bytes (512 MB when absent). */
+  uploadLimitBytes?: number;
 }
 
 export interface EngineParts {
@@ -154,9 +157,11 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       userStarted: (url) => engine.takeUserNavigation(url),
     });
     const sessions = new Set<Session>();
-    const pages = new PageTable(engine);
+    const prompts = new PagePrompts(output, options.uploadLimitBytes);
+    undo.push(() => prompts.close());
+    const pages = new PageTable(engine, prompts);
     const onSocket = (socket: WebSocket): void => {
-      const session = new Session(peerOf(socket), { engine, launcher, output, pages });
+      const session = new Session(peerOf(socket), { engine, launcher, output, pages, prompts });
       sessions.add(session);
       bindSession(socket, session, output);
       // Kept until its pages are closed, so close() can wait for them before Chromium goes.
@@ -174,6 +179,7 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
         await server.close();
         await Promise.all([...sessions].map((session) => session.close()));
         await engine.close().catch((error: unknown) => output.warn(`Closing Chromium failed: ${String(error)}`));
+        await prompts.close();
         await demo.close();
         await runDir.remove();
       })();

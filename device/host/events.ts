@@ -1,7 +1,9 @@
 // The host's own output. With JSON events, stdout carries only one event object per line (for
 // scripts and tests to read) and everything meant for people goes to stderr.
+import type { PromptNotice } from './prompts.js';
 
 export type DeviceEvent =
+  | PromptNotice
   | { event: 'device.ready'; url: string }
   | { event: 'app.started' }
   | { event: 'page.opened'; pageId: string; url: string | null }
@@ -33,6 +35,10 @@ function humanLine(event: DeviceEvent): string {
       return `Opened ${event.url} in ${event.app}`;
     case 'launcher.failed':
       return `Could not open ${event.url}: ${event.error}`;
+    case 'prompt.opened':
+      return `Page ${event.pageId} asks: ${event.kind}`;
+    case 'prompt.answered':
+      return `Page ${event.pageId} ${event.kind}: ${event.accepted ? 'answered' : 'dismissed'}`;
   }
 }
 

@@ -6,6 +6,7 @@ import { Decisions } from './decisions.js';
 import { PageNotRespondingError } from './engine/index.js';
 import type { Engine, EnginePage } from './engine/types.js';
 import { CallError, type Emit } from './handlers.js';
+import type { PagePrompts } from './page-prompts.js';
 import { pageSink } from './page-sink.js';
 
 /** Who may call about a page: the session that opened it. */
@@ -51,7 +52,11 @@ export class PageTable {
   /** The one page each owner has on screen. */
   private readonly _shown = new Map<PageOwner, PageEntry>();
 
-  constructor(private readonly _engine: Engine) {}
+  constructor(
+    private readonly _engine: Engine,
+    /** Pickers and file choosers; without it they are dismissed. */
+    private readonly _prompts?: PagePrompts,
+  ) {}
 
   /** Resolves to the new page's id once the page exists; call `announce` once the owner knows it. */
   async open(owner: PageOwner, { url, settings, size }: OpenPage): Promise<string> {
@@ -78,7 +83,8 @@ export class PageTable {
 
   private async _create(entry: PageEntry, url: string | null, settings: WebViewSettings, size: ViewSize | undefined): Promise<void> {
     const { pageId } = entry;
-    const sink = pageSink(pageId, (event, params) => this._emit(entry, event, params));
+    const emit: Emit = (event, params) => this._emit(entry, event, params);
+    const sink = { ...pageSink(pageId, emit), ...(this._prompts ? { prompts: this._prompts.sinkFor(pageId, emit) } : {}) };
     let page: EnginePage;
     try {
       page = await this._engine.createPage({ pageId, settings, url, sink, ...(size ? { size } : {}) });
@@ -163,6 +169,7 @@ export class PageTable {
     const page = entry.page;
     entry.page = null;
     await page?.close();
+    await this._prompts?.dropPage(entry.pageId);
   }
 
   /** Closes and forgets every page of `owner`; resolves to how many it had. A page it opens

@@ -13,11 +13,13 @@ import {
 import { appDispatcher } from './dispatch/app.js';
 import { launcherDispatcher } from './dispatch/launcher.js';
 import { pageDispatcher } from './dispatch/page.js';
+import { promptDispatcher } from './dispatch/prompts.js';
 import type { Engine } from './engine/types.js';
 import type { DeviceOutput } from './events.js';
 import { CallError, type CallContext, type Emit, type Handlers } from './handlers.js';
 import type { Launcher } from './launcher.js';
 import { AppLifecycle } from './lifecycle.js';
+import { PagePrompts } from './page-prompts.js';
 import { describeError, PageTable, type PageOwner } from './pages.js';
 
 /** The page's end of the link, as the session sees it. */
@@ -32,6 +34,8 @@ export interface SessionDeps {
   output: DeviceOutput;
   /** The host's one table of pages, shared by its sessions; a session of its own when absent. */
   pages?: PageTable;
+  /** Pickers and file choosers of those pages (the table's own, when it is given too). */
+  prompts?: PagePrompts;
 }
 
 export class Session implements PageOwner {
@@ -49,10 +53,12 @@ export class Session implements PageOwner {
   ) {
     this._output = deps.output;
     const emit: Emit = (event, params) => this.emit(event, params);
-    this._pages = deps.pages ?? new PageTable(deps.engine);
+    const prompts = deps.prompts ?? new PagePrompts(deps.output);
+    this._pages = deps.pages ?? new PageTable(deps.engine, prompts);
     const app = new AppLifecycle(emit, deps.output, () => this._closePages());
     this._handlers = {
       ...pageDispatcher(this._pages, this, deps.output),
+      ...promptDispatcher(this._pages, this, prompts),
       ...launcherDispatcher(deps.launcher, emit, deps.output),
       ...appDispatcher(app),
     };

@@ -15,6 +15,7 @@ export type CdpEventName =
   | 'Fetch.requestPaused'
   | 'Inspector.targetCrashed'
   | 'Network.requestWillBeSent'
+  | 'Page.fileChooserOpened'
   | 'Page.frameDetached'
   | 'Page.frameNavigated'
   | 'Page.frameRequestedNavigation'

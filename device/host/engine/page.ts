@@ -15,8 +15,10 @@ import {
 import { inputCommands } from './input.js';
 import { NavigationGate } from './navigation.js';
 import { answerDialogs, CrashWatch } from './page-faults.js';
+import { PageFiles } from './page-files.js';
 import { FocusTracker } from './page-focus.js';
 import { PageHistory } from './page-history.js';
+import { PagePickers } from './page-pickers.js';
 import { BINDING_NAME, pageScriptSource, parseReport, WORLD_NAME } from './page-script.js';
 import { Screencast } from './screencast.js';
 import type { Decider, EnginePage, PageSink } from './types.js';
@@ -56,6 +58,8 @@ export class ChromiumPage implements EnginePage {
   private readonly _focus: FocusTracker;
   private readonly _crash: CrashWatch;
   private readonly _screencast: Screencast;
+  private readonly _pickers: PagePickers;
+  private readonly _files: PageFiles;
   /** Page-world execution contexts and the frame each runs in, to place the script's reports. */
   private readonly _contextFrames = new Map<number, string>();
   private _sink: PageSink;
@@ -93,6 +97,8 @@ export class ChromiumPage implements EnginePage {
       this._sink.crashed();
     });
     answerDialogs(this._session, this._subscriptions);
+    this._pickers = new PagePickers(this._session, this._subscriptions, () => this._sink.prompts);
+    this._files = new PageFiles(this._session, this._subscriptions, () => this._sink.prompts);
     this._screencast = new Screencast(this._session, (frame) => this._sink.frame(frame));
     this._listen();
     this._session.onClose(() => this._markGone());
@@ -240,6 +246,8 @@ export class ChromiumPage implements EnginePage {
       s.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
       s.send('Runtime.addBinding', { name: BINDING_NAME, executionContextName: WORLD_NAME }),
       s.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      this._pickers.setUp(),
+      this._files.setUp(),
     ]);
     await s.send('Page.addScriptToEvaluateOnNewDocument', {
       source: pageScriptSource(),
@@ -319,6 +327,8 @@ export class ChromiumPage implements EnginePage {
     const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
     if (this._isInitialBlank(url)) return;
     this._mainUrl = url;
+    // A new document: the old one's pickers and choosers go with it.
+    this._sink.prompts?.gone();
     this._history.onMainCommit();
   }
 }

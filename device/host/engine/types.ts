@@ -1,5 +1,6 @@
 // What the host's session layer needs from the browser engine: one page target per browser.
 // The session layer (server, dispatchers) only talks to these interfaces.
+import type { AskSink } from './prompt-types.js';
 import type { NavigationAnswer, ViewInput, ViewSize, WebViewSettings } from '../../protocol/index.js';
 
 export interface NavigationRequest {
@@ -33,6 +34,8 @@ export interface PageSink {
   editing(editing: boolean): void;
   /** A request the page made; told only for pages opened with reportResourceLoads. */
   resourceLoaded?(url: string): void;
+  /** What the page's pickers and file choosers ask the person; without it they are dismissed. */
+  prompts?: AskSink;
 }
 
 /**
