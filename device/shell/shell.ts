@@ -3,6 +3,7 @@
 import type { DeviceClient } from '../protocol/index.js';
 import type { AppDisplay, DisplayMetrics } from '../../platform/toolkit/index.js';
 import type { PhoneSize } from './geometry.js';
+import { ShellPrompts } from './prompts.js';
 import { displayMetrics, initialState, reduce, type ShellEffect, type ShellEvent, type ShellState } from './state.js';
 
 export interface RunningApp {
@@ -29,6 +30,8 @@ export class Shell {
   private _app: RunningApp | undefined;
   private _queue: ShellEvent[] = [];
   private _dispatching = false;
+  /** The pickers and file choosers the app's pages have up. */
+  readonly prompts: ShellPrompts;
 
   constructor(
     phone: PhoneSize,
@@ -36,6 +39,7 @@ export class Shell {
   ) {
     this._state = initialState(phone);
     const { client } = _deps;
+    this.prompts = new ShellPrompts(client);
     client.on('device.appClosed', () => this.dispatch({ type: 'closed' }));
     client.on('device.addressHandedOff', ({ app, url }) => this.dispatch({ type: 'launched', app, url }));
     client.on('page.editing', ({ editing }) => this.dispatch({ type: 'editing', editing }));
@@ -62,6 +66,11 @@ export class Shell {
   };
 
   dispatch(event: ShellEvent): void {
+    // Back closes a picker first, as on a phone.
+    if (event.type === 'back' && this.prompts.open) {
+      this.prompts.dismiss();
+      return;
+    }
     this._queue.push(event);
     // An effect can raise an event (an app that exits as it starts); it waits its turn.
     if (this._dispatching) return;
@@ -94,6 +103,7 @@ export class Shell {
         const app = this._app;
         this._app = undefined;
         this._metricsListeners.clear();
+        this.prompts.reset();
         this._guard(() => app?.stop());
         return;
       }

@@ -8,6 +8,7 @@ import { Keyboard } from './keyboard.js';
 import { NavigationBar } from './navigation-bar.js';
 import { NotRespondingDialog } from './not-responding-dialog.js';
 import { Overlay } from './overlay.js';
+import { PickerLayer } from './picker-layer.js';
 import { StatusBar } from './status-bar.js';
 import { StoppedDialog } from './stopped-dialog.js';
 
@@ -33,6 +34,7 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
             />
             {state.keyboard ? <Keyboard height={keyboardHeight(surface.height)} /> : null}
             {state.sheet ? <AppSheet sheet={state.sheet} /> : null}
+            {home ? null : <PickerLayer prompts={shell.prompts} />}
           </div>
           {state.bars.bottom ? (
             <NavigationBar onBack={() => shell.dispatch({ type: 'back' })} onHome={() => shell.dispatch({ type: 'home' })} />
