@@ -1,6 +1,7 @@
 // The pages of https://zelo.test: one for each behaviour the app has to show.
 import { OUTSIDE_URL } from '../index.js';
 import { escapeHtml, renderPage } from './layout.js';
+import { pickersPage } from './pickers.js';
 
 export type DemoResponse = { kind: 'page'; status: number; html: string } | { kind: 'redirect'; location: string };
 
@@ -23,7 +24,8 @@ ${card('link-dark', '/dark', 'Dark page', 'Asks for a dark colour scheme')}
 ${card('link-long', '/long', 'Long page', 'Something to scroll through')}
 ${card('link-links', '/links', 'Links', 'Other sites, phone, mail and new windows')}
 ${card('link-redirect', '/redirect', 'Redirect', 'Sends you on to About')}
-${card('link-form', '/form', 'Form', 'Type something and send it')}`,
+${card('link-form', '/form', 'Form', 'Type something and send it')}
+${card('link-pickers', '/pickers', 'Pickers', 'Lists, dates, colours and file uploads')}`,
   });
 }
 
@@ -139,6 +141,8 @@ export function sitePage(pathname: string, query: URLSearchParams): DemoResponse
       return page(form());
     case '/form/result':
       return page(formResult(query));
+    case '/pickers':
+      return page(pickersPage());
     default:
       return page(notFound(), 404);
   }

@@ -60,6 +60,24 @@ export function pickerScriptSource(): string {
     event.preventDefault();
     return element;
   };
+  // A finger on a control: Chromium would open its popup from the tap gesture, so the touch
+  // is kept from becoming one, and a touch that ends where it began opens ours.
+  let touch = null;
+  window.addEventListener('touchstart', (event) => {
+    const element = event.touches.length === 1 ? stop(event) : null;
+    const point = event.touches[0];
+    touch = element && point ? { element, x: point.clientX, y: point.clientY } : null;
+  }, { capture: true, passive: false });
+  window.addEventListener('touchend', (event) => {
+    const started = touch;
+    touch = null;
+    const point = event.changedTouches[0];
+    if (!started || !event.isTrusted || !point) return;
+    if (Math.abs(point.clientX - started.x) > 16 || Math.abs(point.clientY - started.y) > 16) return;
+    event.preventDefault();
+    ask(started.element);
+  }, { capture: true, passive: false });
+  window.addEventListener('touchcancel', () => { touch = null; }, true);
   window.addEventListener('mousedown', (event) => {
     const element = stop(event);
     if (element && element.tagName === 'SELECT') ask(element);
