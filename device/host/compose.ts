@@ -74,6 +74,8 @@ export interface RunningDevice {
   sessionCount(): number;
   /** Navigation requests of every session still waiting for an answer (for leak checks). */
   pendingDecisions(): number;
+  /** Pickers and file choosers shown or waiting (for leak checks). */
+  pendingPrompts(): number;
   close(): Promise<void>;
 }
 
@@ -206,6 +208,7 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       onEvent: (listener) => output.onEvent(listener),
       sessionCount: () => [...sessions].filter((session) => !session.closed).length,
       pendingDecisions: () => pages.pendingDecisions(),
+      pendingPrompts: () => prompts.queue.pending,
       close,
     };
   } catch (error) {
