@@ -20,6 +20,7 @@ Device:
   --chromium PATH         Chromium binary (default: Debian's chromium)
   --headed                show Chromium's window when a display is available
   --desktop-handoff       also open external http, https, mailto, tel and sms addresses on this desktop
+  --upload-limit MB       largest file upload a page may receive (default 512)
   --events json           print device events as JSON lines on stdout
   --help                  show this text
 `;
@@ -34,6 +35,7 @@ export interface StartOptions {
   headed: boolean;
   desktopHandoff: boolean;
   events: 'json' | 'human';
+  uploadLimitBytes?: number;
 }
 
 export type StartArgs = { help: true } | { help: false; options: StartOptions };
@@ -54,6 +56,7 @@ const OPTIONS = {
   port: { type: 'string' },
   chromium: { type: 'string' },
   events: { type: 'string' },
+  'upload-limit': { type: 'string' },
   headed: { type: 'boolean' },
   'desktop-handoff': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
@@ -132,5 +135,11 @@ export function parseStartArgs(argv: readonly string[]): StartArgs {
   if (homeUrl !== undefined) options.homeUrl = homeUrl;
   if (userAgent !== undefined) options.userAgent = userAgent;
   if (chromium !== undefined) options.chromium = chromium;
+  const uploadLimit = one('upload-limit');
+  if (uploadLimit !== undefined) {
+    const mb = /^\d{1,7}$/.test(uploadLimit) ? Number(uploadLimit) : NaN;
+    if (!(mb >= 1 && mb <= 1_048_576)) throw new UsageError(`--upload-limit ${uploadLimit}: a whole number of megabytes (1 to 1048576)`);
+    options.uploadLimitBytes = mb * 1024 * 1024;
+  }
   return { help: false, options };
 }

@@ -24,6 +24,7 @@ describe('start options', () => {
     ['port 0', ['--port', '0'], { port: 0 }],
     ['the highest port', ['--port', '65535'], { port: 65535 }],
     ['a Chromium path', ['--chromium', '/opt/chromium/chrome'], { chromium: '/opt/chromium/chrome' }],
+    ['an upload limit', ['--upload-limit', '20'], { uploadLimitBytes: 20 * 1024 * 1024 }],
     ['the flags', ['--headed', '--desktop-handoff', '--events', 'json'], { headed: true, desktopHandoff: true, events: 'json' }],
   ])('should accept %s', (_name, argv, expected) => {
     expect(parseStartArgs(argv)).toEqual({ help: false, options: { ...DEFAULTS, ...expected } });
@@ -47,6 +48,8 @@ describe('start options', () => {
     ['a negative port', ['--port=-1'], 'not a port number'],
     ['the same single option twice', ['--port', '1', '--port', '2'], '--port given more than once'],
     ['another event format', ['--events', 'yaml'], 'the only format is json'],
+    ['an upload limit that is not a number', ['--upload-limit', '1.5'], 'a whole number of megabytes'],
+    ['an upload limit of nothing', ['--upload-limit', '0'], 'a whole number of megabytes'],
     ['a mapping to another machine', ['--map-host', 'site.test=10.0.0.1:443'], 'only loopback addresses'],
     ['a mapping to every address', ['--map-host', 'site.test=0.0.0.0:443'], 'only loopback addresses'],
     ['a mapping with a bad octet', ['--map-host', 'site.test=127.0.0.256:443'], 'only loopback addresses'],
