@@ -192,11 +192,11 @@ describe('a start that cannot go on', () => {
     try {
       const r = rig();
       // Someone else takes the port after it was checked, while Chromium starts.
-      const launchEngine: EngineParts['launchEngine'] = async (options) => {
+      const startChromium: EngineParts['startChromium'] = async (options) => {
         await new Promise<void>((resolve) => blocker.listen(port, '127.0.0.1', resolve));
-        return r.parts.launchEngine(options);
+        return r.parts.startChromium(options);
       };
-      const start = composeDevice(r.options({ port }), { ...r.parts, launchEngine });
+      const start = composeDevice(r.options({ port }), { ...r.parts, startChromium });
       await expect(start).rejects.toMatchObject({ exitCode: 1, message: expect.stringContaining(`port ${port}`) });
       expect(r.engine.closed).toBe(true);
     } finally {

@@ -20,7 +20,7 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const parts: EngineParts = { findChromium: () => '/usr/lib/chromium/chromium', launchEngine: async () => new FakeEngine() };
+const parts: EngineParts = { findChromium: () => '/usr/lib/chromium/chromium', startChromium: async () => new FakeEngine() };
 const silent = { write: () => true };
 const options = (extra: Partial<DeviceOptions>): DeviceOptions => ({
   build: (o) => buildBundle({ ...o, cacheDir: path.join(dir, 'builds') }),

@@ -1,7 +1,7 @@
 // The page settings against real Chromium through a host session: navigations wait for the
 // page side only when the page asked for that, and resource loads are reported only when asked.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchEngine, type Engine } from '../../device/host/engine/index.js';
+import { startChromium, type Engine } from '../../device/host/engine/index.js';
 import type { WebViewSettings } from '../../device/protocol/index.js';
 import { openHarness, SIZE, type Harness } from '../support-host/session-harness.js';
 import { serveSite, type Site } from '../support/site.js';
@@ -22,7 +22,7 @@ beforeAll(async () => {
       response.end(PIXEL);
     },
   });
-  engine = await launchEngine({ hostMap: new Map([['site.test', site.address]]), trustedSpki: [], headless: true });
+  engine = await startChromium({ hostMap: new Map([['site.test', site.address]]), trustedSpki: [], headless: true });
 });
 
 afterAll(async () => {
