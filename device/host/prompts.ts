@@ -9,7 +9,10 @@ export type PromptNotice =
   | { event: 'prompt.answered'; pageId: string; kind: PromptKind; accepted: boolean };
 
 export interface PromptLimits {
-  /** Asks of one page within a second beyond which it is answered "cancel". */
+  /**
+   * Asks of one page within a second beyond which it is answered "cancel" while it has one up;
+   * four times as many even when the person answers each at once (a quick person is no flood).
+   */
   perSecond: number;
   /** Asks of one page that may wait behind the one shown. */
   waiting: number;
@@ -44,7 +47,7 @@ export class PromptQueue {
    */
   ask<T>(pageId: string, kind: PromptKind, show: (promptId: string) => void, cancel: () => T): Promise<T> {
     const queue = this._pages.get(pageId) ?? [];
-    if (this._flooding(pageId) || queue.length > this._limits.waiting) {
+    if (this._flooding(pageId, queue.length > 0) || queue.length > this._limits.waiting) {
       this._emit({ event: 'prompt.answered', pageId, kind, accepted: false });
       return Promise.resolve(cancel());
     }
@@ -111,11 +114,11 @@ export class PromptQueue {
     this._show(queue[0]!);
   }
 
-  private _flooding(pageId: string): boolean {
+  private _flooding(pageId: string, busy: boolean): boolean {
     const now = this._now();
     const recent = (this._recent.get(pageId) ?? []).filter((at) => now - at < 1000);
     recent.push(now);
     this._recent.set(pageId, recent);
-    return recent.length > this._limits.perSecond;
+    return recent.length > this._limits.perSecond * (busy ? 1 : 4);
   }
 }

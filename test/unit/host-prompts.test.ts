@@ -52,6 +52,21 @@ describe('the prompt queue', () => {
     expect(q.pending).toBe(0);
   });
 
+  it.each([
+    ['answered one by one, a quick person is no flood', 4, 12],
+    ['answered one by one, past four times the rate it is', 2, 8],
+  ])('%s', async (_name, perSecond, kept) => {
+    const { q, ask, shown } = queue({ perSecond, waiting: 10 });
+    const results: unknown[] = [];
+    for (let i = 0; i < 12; i++) {
+      const answer = ask('p1', String(i));
+      const promptId = shown.at(-1)?.split(':')[1];
+      if (promptId && q.shown('p1', promptId)) q.answer('p1', promptId, 'ok', true);
+      results.push(await answer);
+    }
+    expect(results.filter((value) => value === 'ok')).toHaveLength(kept);
+  });
+
   it('a dropped page answers its shown and waiting prompts; other pages keep theirs', async () => {
     const { q, ask } = queue();
     const shown = ask('p1', 'a');

@@ -102,16 +102,23 @@ export function pickerScriptSource(): string {
     if (!element) return false;
     if (value === null || !element.isConnected) return false;
     if (element.tagName === 'SELECT') {
-      const chosen = new Set(value.map(Number));
-      const before = [...element.options].map((option) => option.selected).join();
-      [...element.options].forEach((option, index) => {
-        if (index < ${MAX_OPTIONS}) option.selected = chosen.has(index) && !option.disabled;
+      const options = [...element.options];
+      const usable = (index) => Number.isInteger(index) && index >= 0 && index < Math.min(options.length, ${MAX_OPTIONS}) && !options[index].disabled;
+      let chosen = value.map(Number).filter(usable);
+      if (!element.multiple) chosen = chosen.slice(0, 1);
+      if (!element.multiple && chosen.length === 0) return false;
+      const keep = new Set(chosen);
+      const before = options.map((option) => option.selected).join();
+      options.forEach((option, index) => {
+        if (index < ${MAX_OPTIONS}) option.selected = keep.has(index);
       });
-      if (!element.multiple && chosen.size === 0) return false;
-      if ([...element.options].map((option) => option.selected).join() === before) return false;
+      if (options.map((option) => option.selected).join() === before) return false;
     } else {
       const before = element.value;
-      element.value = String(value[0] ?? '');
+      const wanted = String(value[0] ?? '');
+      element.value = wanted;
+      // A value the control does not take would only empty it.
+      if (wanted !== '' && element.value === '') element.value = before;
       if (element.value === before) return false;
     }
     fire(element);
