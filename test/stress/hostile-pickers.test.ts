@@ -87,6 +87,21 @@ describe('prompts that lose their page', () => {
     await expect.poll(() => t.inSite<string>("document.getElementById('pick-tea-out').textContent")).toBe('sencha');
   });
 
+  it('a shell that reloads half-way through an upload leaves nothing waiting', async () => {
+    await toPickers();
+    await t.tap('#pick-file');
+    const sheet = t.shell.getByRole('dialog', { name: 'Choose files' });
+    const [chooser] = await Promise.all([t.shell.waitForEvent('filechooser'), sheet.getByRole('button', { name: 'Browse' }).click()]);
+    await chooser.setFiles([{ name: 'big.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(8 * 1024 * 1024, 7) }]);
+    await sheet.getByText(/Uploading big\.bin/).waitFor();
+    const since = performance.now();
+    await t.shell.reload();
+    await t.nextEvent('page.opened', since);
+    await siteShown(t);
+    await expect.poll(() => t.device.pendingPrompts(), settle).toBe(0);
+    expect(t.device.engine.pageCount()).toBe(1);
+  });
+
   it('closing the app drops the chooser it had up', async () => {
     await toPickers();
     await t.tap('#pick-file');
