@@ -47,10 +47,8 @@ export class PromptQueue {
    */
   ask<T>(pageId: string, kind: PromptKind, show: (promptId: string) => void, cancel: () => T): Promise<T> {
     const queue = this._pages.get(pageId) ?? [];
-    if (this._flooding(pageId, queue.length > 0) || queue.length > this._limits.waiting) {
-      this._emit({ event: 'prompt.answered', pageId, kind, accepted: false });
-      return Promise.resolve(cancel());
-    }
+    // Refused unseen: no prompt opened, so none is answered either.
+    if (this._flooding(pageId, queue.length > 0) || queue.length > this._limits.waiting) return Promise.resolve(cancel());
     return new Promise<T>((resolve) => {
       const prompt: Prompt = { promptId: `q${this._next++}`, pageId, kind, show, cancel, settle: resolve as (value: unknown) => void };
       queue.push(prompt);

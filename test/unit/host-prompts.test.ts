@@ -41,13 +41,15 @@ describe('the prompt queue', () => {
     ['more asks than may wait', { perSecond: 100, waiting: 2 }, 0, 3],
     ['a steady pace is never refused', { perSecond: 3, waiting: 10 }, 400, 6],
   ])('%s: later asks are answered cancel at once', async (_name, limits, spacingMs, kept) => {
-    const { q, ask, tick } = queue(limits);
+    const { q, ask, tick, notices } = queue(limits);
     const answers = Array.from({ length: 6 }, (_, i) => {
       tick(spacingMs);
       return ask('p1', String(i));
     });
     const settled = await Promise.all(answers.map((answer) => Promise.race([answer, Promise.resolve('waiting')])));
     expect(settled.filter((value) => value === 'waiting')).toHaveLength(kept);
+    // Refused unseen: only the one shown was opened, and nothing is answered yet.
+    expect(notices.map((notice) => notice.event)).toEqual(['prompt.opened']);
     q.dropPage('p1');
     expect(q.pending).toBe(0);
   });
