@@ -58,6 +58,7 @@ export class PagePrompts {
   async answerFiles(pageId: string, promptId: string, files: UploadFile[] | null): Promise<void> {
     this._expect(pageId, promptId, 'file');
     if (files === null || files.length === 0) {
+      await this.uploads.abort(pageId, promptId);
       this.queue.answer(pageId, promptId, null, false);
       return;
     }

@@ -82,15 +82,18 @@ export class ShellPrompts {
       }
       if (this._snapshot.shown?.promptId === promptId) this._set({ ...this._snapshot, shown: undefined });
     } catch (error) {
-      if (this._snapshot.shown?.promptId === promptId) this._set({ ...this._snapshot, shown: undefined });
+      // Dismissed meanwhile: a chunk refused after that is no failure to tell.
+      if (this._snapshot.shown?.promptId !== promptId) return;
+      this._set({ ...this._snapshot, shown: undefined });
       this._fail(error);
     }
   }
 
-  /** Back, or a tap beside the prompt. */
+  /** Back, or a tap beside the prompt; an upload on its way stops. */
   dismiss(): void {
-    const shown = this._take();
+    const shown = this._snapshot.shown;
     if (!shown) return;
+    this._set({ ...this._snapshot, shown: undefined });
     const { pageId, promptId } = shown;
     const call =
       shown.prompt.control === 'file'

@@ -87,6 +87,20 @@ describe('prompts that lose their page', () => {
     await expect.poll(() => t.inSite<string>("document.getElementById('pick-tea-out').textContent")).toBe('sencha');
   });
 
+  it('Back half-way through an upload stops it; the page hears cancel', async () => {
+    await toPickers();
+    await t.tap('#pick-file');
+    const sheet = t.shell.getByRole('dialog', { name: 'Choose files' });
+    const [chooser] = await Promise.all([t.shell.waitForEvent('filechooser'), sheet.getByRole('button', { name: 'Browse' }).click()]);
+    await chooser.setFiles([{ name: 'big.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(8 * 1024 * 1024, 7) }]);
+    await sheet.getByText(/Uploading big\.bin/).waitFor();
+    await backButton(t).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => t.inSite<string>("document.getElementById('upload-out').textContent")).toBe('cancelled');
+    expect(t.device.pendingPrompts()).toBe(0);
+    expect(await t.inSite<string>('location.href')).toBe(PAGE);
+  });
+
   it('a shell that reloads half-way through an upload leaves nothing waiting', async () => {
     await toPickers();
     await t.tap('#pick-file');

@@ -112,6 +112,19 @@ describe('pickers in the shell', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('Back half-way through an upload stops it and tells the host', async () => {
+    const d = device();
+    d.show({ control: 'file', accept: '', multiple: false, capture: '', limitBytes: 1 << 30 });
+    const sending = d.shell.prompts.chooseFiles([new NodeFile([new Uint8Array(3 * UPLOAD_CHUNK_BYTES)], 'big.bin')] as unknown as File[]);
+    act(() => d.shell.dispatch({ type: 'back' }));
+    await act(() => sending);
+    expect(d.calls('page.answerFiles').map((params) => params.files === null)).toEqual([false, true]);
+    expect(d.calls('page.uploadChunk')).toEqual([]);
+    expect(d.systemBack).not.toHaveBeenCalled();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('draws the file chooser with a real file input that takes what the page accepts', () => {
     const d = device();
     d.show({ control: 'file', accept: 'image/*', multiple: false, capture: 'environment', limitBytes: 10 });

@@ -25,9 +25,13 @@ export function FileChooser({
   return (
     <PickerFrame
       title={title}
-      onDismiss={uploading ? () => undefined : onDismiss}
+      onDismiss={onDismiss}
       actions={
-        uploading ? undefined : (
+        uploading ? (
+          <button type="button" style={textButton} onClick={onDismiss}>
+            Cancel
+          </button>
+        ) : (
           <>
             <button type="button" style={textButton} onClick={onDismiss}>
               Cancel
