@@ -1,7 +1,8 @@
 // The first screen: the splash picture while the site loads off-screen, then the site.
 import { CoverImage, Page, SafeArea, ScreenState, Spinner, useScreenState } from '../platform/toolkit/index.js';
-import { OffscreenBrowser, type WebViewController } from '../platform/webview/index.js';
+import { OffscreenBrowser, type NavigationAction, type WebViewController } from '../platform/webview/index.js';
 import { ZeloWebView } from './home.js';
+import { decideNavigation } from './link-policy.js';
 import { homeUrl, userAgent } from './settings.js';
 
 export const kLightSchemeScriptShort = [
@@ -63,5 +64,8 @@ function createPreloadedBrowser(): OffscreenBrowser {
   const onPageFinished = (controller: WebViewController) => {
     controller.evaluateScript(kLightSchemeScriptShort).catch(() => undefined);
   };
-  return new OffscreenBrowser({ initialRequest, settings, onPageFinished });
+  // The site screen's link policy already holds while the site loads behind the splash, so a
+  // home page that moves on by itself cannot bring an outside page into the app.
+  const decide = (_controller: WebViewController, action: NavigationAction) => decideNavigation(action);
+  return new OffscreenBrowser({ initialRequest, settings, onPageFinished, decideNavigation: decide });
 }

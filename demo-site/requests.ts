@@ -2,10 +2,18 @@
 
 export class DemoRequests {
   private readonly _counts = new Map<string, number>();
+  /** The Accept-Language of the latest request of each "host/path", to see the device's language. */
+  private readonly _languages = new Map<string, string>();
 
-  record(host: string, path: string): void {
+  record(host: string, path: string, acceptLanguage?: string): void {
     const key = `${host}${path}`;
     this._counts.set(key, (this._counts.get(key) ?? 0) + 1);
+    if (acceptLanguage !== undefined) this._languages.set(key, acceptLanguage);
+  }
+
+  /** The Accept-Language header the latest request for that path carried. */
+  acceptLanguage(host: string, path: string): string | undefined {
+    return this._languages.get(`${host}${path}`);
   }
 
   /** Requests for one path (query left out), e.g. count('zelo.test', '/about'). */

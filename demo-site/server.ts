@@ -3,6 +3,7 @@ import { createServer } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { DEMO_HOST, OUTSIDE_HOST } from './index.js';
+import { promptPage } from './pages/prompts.js';
 import { outsidePage, sitePage, type DemoResponse } from './pages/site.js';
 import { DemoRequests } from './requests.js';
 
@@ -31,22 +32,28 @@ function respond(res: ServerResponse, answer: DemoResponse, head: boolean): void
     res.end();
     return;
   }
+  if (answer.kind === 'file') {
+    const file = Buffer.from(answer.body, 'utf8');
+    res.writeHead(200, { ...HEADERS, ...answer.headers, 'Content-Type': answer.type, 'Content-Length': String(file.length) });
+    res.end(head ? undefined : file);
+    return;
+  }
   const body = Buffer.from(answer.html, 'utf8');
-  res.writeHead(answer.status, { ...HEADERS, 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': String(body.length) });
+  res.writeHead(answer.status, { ...HEADERS, ...answer.headers, 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': String(body.length) });
   res.end(head ? undefined : body);
 }
 
 function handle(requests: DemoRequests, req: IncomingMessage, res: ServerResponse): void {
   const host = hostName(req);
   const url = new URL(req.url ?? '/', 'https://placeholder.invalid');
-  requests.record(host, url.pathname);
+  requests.record(host, url.pathname, req.headers['accept-language']);
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { ...HEADERS, Allow: 'GET, HEAD', 'Content-Length': '0' });
     res.end();
     return;
   }
   const head = req.method === 'HEAD';
-  if (host === DEMO_HOST) respond(res, sitePage(url.pathname, url.searchParams), head);
+  if (host === DEMO_HOST) respond(res, promptPage(url.pathname, req.headers.authorization) ?? sitePage(url.pathname, url.searchParams), head);
   else if (host === OUTSIDE_HOST) respond(res, outsidePage(url.pathname), head);
   else {
     // Only the names in the host map lead here; anything else was misdirected.

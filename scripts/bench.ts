@@ -1,5 +1,6 @@
-// npm run bench [-- --runs N] [-- --json FILE]: runs the app on the demo site in headless
-// Chromium a few times and prints the medians as a Markdown table (and JSON when asked).
+// npm run bench [-- --runs N] [-- --json FILE] [-- --soak-minutes M]: runs the app on the demo
+// site in headless Chromium a few times and prints the medians as a Markdown table (and JSON
+// when asked). The long figures (shell soak, stalled shell) are taken once, in the last run.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,24 +9,30 @@ import { serveEmptyPage } from './bench/empty-page.js';
 import { jsonFigures, markdownTable, summarise } from './bench/report.js';
 import { benchRun, type RunFigures } from './bench/run.js';
 
-/** The whole bench stops by then, finished or not. */
-const DEADLINE_MS = 240_000;
+/** The whole bench stops by then, finished or not: this much, and more for each run and the soak. */
+const DEADLINE_MS = 120_000;
+const RUN_MS = 150_000;
 const DECISION_ROUNDS = 15;
 const TAPS = 20;
 
-function options(): { runs: number; json: string | undefined } {
-  const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' }, json: { type: 'string' } } });
+function options(): { runs: number; json: string | undefined; soakMinutes: number } {
+  const { values } = parseArgs({
+    options: { runs: { type: 'string', default: '5' }, json: { type: 'string' }, 'soak-minutes': { type: 'string', default: '5' } },
+  });
   const runs = Number(values.runs);
   if (!Number.isInteger(runs) || runs < 1 || runs > 20) throw new Error('--runs takes a whole number from 1 to 20');
-  return { runs, json: values.json };
+  const soakMinutes = Number(values['soak-minutes']);
+  if (!Number.isFinite(soakMinutes) || soakMinutes < 0 || soakMinutes > 60) throw new Error('--soak-minutes takes a number from 0 (no long figures) to 60');
+  return { runs, json: values.json, soakMinutes };
 }
 
 async function main(): Promise<void> {
-  const { runs, json } = options();
+  const { runs, json, soakMinutes } = options();
+  const limit = DEADLINE_MS + runs * RUN_MS + soakMinutes * 60_000 + (soakMinutes > 0 ? 60_000 : 0);
   const deadline = setTimeout(() => {
-    console.error(`bench: not finished after ${DEADLINE_MS / 1000} s, giving up`);
+    console.error(`bench: not finished after ${limit / 1000} s, giving up`);
     process.exit(1);
-  }, DEADLINE_MS);
+  }, limit);
   deadline.unref();
   const dir = await mkdtemp(path.join(os.tmpdir(), 'zelo-bench-'));
   const empty = await serveEmptyPage();
@@ -34,7 +41,8 @@ async function main(): Promise<void> {
     const results: RunFigures[] = [];
     for (let run = 1; run <= runs; run++) {
       const started = performance.now();
-      results.push(await benchRun({ paths, emptyUrl: empty.url, decisionRounds: DECISION_ROUNDS, taps: TAPS }));
+      const soak = run === runs ? soakMinutes : 0;
+      results.push(await benchRun({ paths, emptyUrl: empty.url, decisionRounds: DECISION_ROUNDS, taps: TAPS, soakMinutes: soak }));
       console.error(`bench: run ${run}/${runs} took ${((performance.now() - started) / 1000).toFixed(1)} s`);
     }
     const figures = summarise(results);

@@ -17,7 +17,7 @@ async function run(): Promise<void> {
     };
     await t.shell.getByRole('progressbar').waitFor();
     await shoot('splash');
-    await t.webContent().locator('img').waitFor();
+    await t.webContent().locator('canvas[data-frames]').waitFor();
     await eventually(() => t.inSite<string>('document.readyState'), (state) => state === 'complete', 'the home page');
     await t.shell.waitForTimeout(500);
     await shoot('site');

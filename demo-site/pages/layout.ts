@@ -9,6 +9,8 @@ export interface PageOptions {
   style?: string;
   /** Extra tags for <head>. */
   head?: string;
+  /** The viewport meta's content (default: laid out for the device's width). */
+  viewport?: string;
   /** Hide the "back to home" link (the home page itself). */
   home?: boolean;
 }
@@ -44,7 +46,7 @@ export function renderPage(options: PageOptions): string {
 <html lang="en">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="viewport" content="${options.viewport ?? 'width=device-width, initial-scale=1'}">
 <title>${escapeHtml(options.title)}</title>
 ${options.head ?? ''}
 <style>${BASE_STYLE}${options.style ?? ''}</style>

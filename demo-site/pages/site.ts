@@ -1,9 +1,15 @@
 // The pages of https://zelo.test: one for each behaviour the app has to show.
 import { OUTSIDE_URL } from '../index.js';
+import { animated } from './animated.js';
+import { longForm, read, video, zoom } from './device-pages.js';
 import { escapeHtml, renderPage } from './layout.js';
 import { pickersPage } from './pickers.js';
 
-export type DemoResponse = { kind: 'page'; status: number; html: string } | { kind: 'redirect'; location: string };
+export type DemoResponse =
+  | { kind: 'page'; status: number; html: string; headers?: Readonly<Record<string, string>> }
+  | { kind: 'redirect'; location: string }
+  /** Anything but a page (a download): its own type and headers. */
+  | { kind: 'file'; type: string; body: string; headers?: Record<string, string> };
 
 const page = (html: string, status = 200): DemoResponse => ({ kind: 'page', status, html });
 
@@ -25,7 +31,16 @@ ${card('link-long', '/long', 'Long page', 'Something to scroll through')}
 ${card('link-links', '/links', 'Links', 'Other sites, phone, mail and new windows')}
 ${card('link-redirect', '/redirect', 'Redirect', 'Sends you on to About')}
 ${card('link-form', '/form', 'Form', 'Type something and send it')}
-${card('link-pickers', '/pickers', 'Pickers', 'Lists, dates, colours and file uploads')}`,
+${card('link-pickers', '/pickers', 'Pickers', 'Lists, dates, colours and file uploads')}
+${card('link-dialogs', '/dialogs', 'Dialogs', 'Alert, confirm, prompt and leaving a page')}
+${card('link-sign-in', '/sign-in', 'Sign-in', 'A page behind a user name and password')}
+${card('link-location', '/location', 'Location', 'Asks where the device is')}
+${card('link-downloads', '/downloads', 'Downloads', 'Files saved to the phone')}
+
+${card('link-read', '/read', 'Reading', 'Small text, sharp on a dense screen')}
+${card('link-zoom', '/zoom', 'Zoom in', 'Pinch, double-tap or Ctrl+wheel')}
+${card('link-long-form', '/long-form', 'Long form', 'The last field sits low on the page')}
+${card('link-video', '/video', 'Video', 'Plays full screen')}`,
   });
 }
 
@@ -119,6 +134,22 @@ ${card('link-form-again', '/form', 'Send another', 'Back to the form')}`,
   });
 }
 
+function downloads(): string {
+  return renderPage({
+    title: 'Downloads',
+    headingId: 'downloads-title',
+    body: `
+<p>Each of these saves a file on the phone: open Downloads on the home screen to see them.</p>
+${card('download-attachment', '/downloads/menu.txt', 'Tea menu', 'A file the server sends as an attachment')}
+${card('download-unknown', '/downloads/order.zelo', 'Order', 'A kind of file the browser cannot show')}
+<a class="card" id="download-blob" download="receipt.txt"><strong>Receipt</strong><span>Made by the page (a blob: address)</span></a>
+<a class="card" id="download-data" download="hello.txt" href="data:text/plain;charset=utf-8,Hello%20from%20Zelo"><strong>Hello</strong><span>A data: address</span></a>
+<script>
+document.getElementById('download-blob').href = URL.createObjectURL(new Blob(['Zelo receipt\\n1 x green tea\\n'], { type: 'text/plain' }));
+</script>`,
+  });
+}
+
 function notFound(): string {
   return renderPage({ title: 'Not found', headingId: 'not-found-title', body: '<p>There is no such page on this site.</p>' });
 }
@@ -141,6 +172,22 @@ export function sitePage(pathname: string, query: URLSearchParams): DemoResponse
       return page(form());
     case '/form/result':
       return page(formResult(query));
+    case '/animated':
+      return page(animated());
+    case '/downloads':
+      return page(downloads());
+    case '/downloads/menu.txt':
+      return { kind: 'file', type: 'text/plain; charset=utf-8', body: 'Zelo tea menu\nGreen tea\nMint tea\n', headers: { 'Content-Disposition': 'attachment; filename="menu.txt"' } };
+    case '/downloads/order.zelo':
+      return { kind: 'file', type: 'application/x-zelo-order', body: 'order 42: two mint teas\n' };
+    case '/read':
+      return page(read());
+    case '/zoom':
+      return page(zoom());
+    case '/long-form':
+      return page(longForm());
+    case '/video':
+      return page(video());
     case '/pickers':
       return page(pickersPage());
     default:

@@ -9,10 +9,14 @@ import { startDemoSite } from '../../demo-site/server.js';
 import { CertificateError, ensureDemoCertificate, readTrustedCertificate } from './cert.js';
 import type { DesktopOpener } from './desktop.js';
 import type { Engine, EngineOptions } from './engine/types.js';
+import { DEFAULT_DOWNLOAD_LIMIT_BYTES, DeviceDownloads } from './downloads.js';
 import { DeviceOutput, type DeviceEvent, type TextSink } from './events.js';
 import { Launcher } from './launcher.js';
-import { PagePrompts } from './page-prompts.js';
+import { ProfileInUseError, systemServices, takeProfile } from './system.js';
+import { HostPrompts } from './page-prompts.js';
+import { PickerPrompts } from './picker-prompts.js';
 import { PageTable } from './pages.js';
+import type { PermissionStore } from './permissions.js';
 import { bindSession, peerOf } from './link.js';
 import { makeRunDir } from './run-dir.js';
 import { ensurePortFree, PortInUseError, startServer } from './server.js';
@@ -42,6 +46,8 @@ export interface DeviceOptions {
   headed?: boolean;
   desktopHandoff?: boolean;
   events?: 'json' | 'human';
+  /** An empty profile for this run only; the app's kept profile is left as it is. */
+  fresh?: boolean;
   /** Where certificates (and by default the bundle) live: <repo>/.zelo. */
   stateDir?: string;
   /** Where the bundle is built; by default a folder of this run's own, removed when it stops. */
@@ -51,6 +57,8 @@ export interface DeviceOptions {
   /** After Chromium died and the device shut down. Default: exit with status 1. */
   onFatal?: (message: string) => void;
   openOnDesktop?: DesktopOpener;
+  /** Downloads larger than this fail (default 512 MB); they go to <stateDir>/downloads. */
+  downloadLimitBytes?: number;
   /** Largest file upload in bytes (512 MB when absent). */
   uploadLimitBytes?: number;
 }
@@ -74,8 +82,14 @@ export interface RunningDevice {
   sessionCount(): number;
   /** Navigation requests of every session still waiting for an answer (for leak checks). */
   pendingDecisions(): number;
-  /** Pickers and file choosers shown or waiting (for leak checks). */
+  /** Prompts shown or waiting on every page (for leak checks). */
   pendingPrompts(): number;
+  /** The person's permission answers per app origin (for the app-info screen). */
+  readonly permissions: PermissionStore;
+  /** Where finished downloads are saved. */
+  readonly downloadsFolder: string;
+  /** Downloads begun and not finished (for leak checks). */
+  pendingDownloads(): number;
   close(): Promise<void>;
 }
 
@@ -129,6 +143,12 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
             : undefined,
     );
     output.info(`Built the app for ${homeUrl}`);
+    // After the build, which reports a home address that is not one.
+    const profile = await step(
+      () => takeProfile({ stateDir, homeUrl, fresh: options.fresh ?? false, output }),
+      (error) => (error instanceof ProfileInUseError ? new DeviceStartError(error.message, 1) : undefined),
+    );
+    undo.push(async () => profile.lock?.release());
     const cert = await ensureDemoCertificate(path.join(stateDir, 'certs'));
     if (cert.created) output.info(`Made a certificate for ${DEMO_HOSTS.join(', ')} in ${path.join(stateDir, 'certs')}`);
     const extraSpki = await step(
@@ -150,8 +170,12 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       trustedSpki: [cert.spki, ...extraSpki],
       headless: !(options.headed && display),
       warn: (line) => output.warn(line),
+      ...(profile.lock === null ? {} : { profileDir: profile.lock.profile }),
+      systemSettings: profile.settings.get(),
     });
     undo.push(() => engine.close());
+    const { system, stop: unfollow } = await systemServices(engine, homeUrl, profile, output);
+    undo.push(async () => unfollow());
 
     const launcher = new Launcher({
       desktopHandoff: options.desktopHandoff ?? false,
@@ -159,11 +183,25 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       userStarted: (url) => engine.takeUserNavigation(url),
     });
     const sessions = new Set<Session>();
-    const prompts = new PagePrompts(output, options.uploadLimitBytes);
-    undo.push(() => prompts.close());
-    const pages = new PageTable(engine, prompts);
+    const prompts = new HostPrompts({
+      opened: (pageId, kind) => output.event({ event: 'prompt.opened', pageId, kind }),
+      answered: (pageId, kind, accepted) => output.event({ event: 'prompt.answered', pageId, kind, accepted }),
+    });
+    const pickers = new PickerPrompts(prompts.queue, options.uploadLimitBytes);
+    undo.push(() => pickers.close());
+    const pages = new PageTable(engine, prompts, pickers);
+    const downloads = new DeviceDownloads({
+      folder: path.join(stateDir, 'downloads'),
+      limitBytes: options.downloadLimitBytes ?? DEFAULT_DOWNLOAD_LIMIT_BYTES,
+      engine,
+      output,
+      emitFor: pages.emitFor,
+    });
+    await downloads.start();
+    undo.push(async () => downloads.close());
+    output.info(`Downloads are saved in ${downloads.folder}`);
     const onSocket = (socket: WebSocket): void => {
-      const session = new Session(peerOf(socket), { engine, launcher, output, pages, prompts });
+      const session = new Session(peerOf(socket), { engine, launcher, output, pages, homeUrl, system, downloads });
       sessions.add(session);
       bindSession(socket, session, output);
       // Kept until its pages are closed, so close() can wait for them before Chromium goes.
@@ -180,9 +218,13 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       closing ??= (async () => {
         await server.close();
         await Promise.all([...sessions].map((session) => session.close()));
+        downloads.close();
         await engine.close().catch((error: unknown) => output.warn(`Closing Chromium failed: ${String(error)}`));
-        await prompts.close();
+        await pickers.close();
         await demo.close();
+        unfollow();
+        // Only once Chromium is gone may another device take the profile.
+        await profile.lock?.release();
         await runDir.remove();
       })();
       return closing;
@@ -208,7 +250,10 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       onEvent: (listener) => output.onEvent(listener),
       sessionCount: () => [...sessions].filter((session) => !session.closed).length,
       pendingDecisions: () => pages.pendingDecisions(),
-      pendingPrompts: () => prompts.queue.pending,
+      pendingPrompts: () => prompts.queue.pending(),
+      permissions: prompts.permissions,
+      downloadsFolder: downloads.folder,
+      pendingDownloads: () => downloads.pending,
       close,
     };
   } catch (error) {

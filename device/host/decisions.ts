@@ -50,12 +50,9 @@ export class Decisions {
     const waiting = this._waiting.get(decisionId);
     if (!waiting) throw new CallError('unknown_decision', `no navigation request ${decisionId} is waiting for an answer`);
     this._waiting.delete(decisionId);
+    // 'download': the engine saves the address as a file and the page stays.
     if (error !== undefined) waiting.reject(new Error(error));
-    else if (answer === 'download') {
-      // Until the device can download, the navigation is cancelled and the caller told so.
-      waiting.resolve('cancel');
-      throw new CallError('not_available', `download: not available on this device; the navigation to page ${this._pageId} was cancelled`);
-    } else waiting.resolve(answer as NavigationAnswer);
+    else waiting.resolve(answer as NavigationAnswer);
   }
 
   cancelAll(): void {

@@ -1,15 +1,23 @@
 // The host's own output. With JSON events, stdout carries only one event object per line (for
 // scripts and tests to read) and everything meant for people goes to stderr.
-import type { PromptNotice } from './prompts.js';
+import type { PromptKind } from '../protocol/index.js';
 
 export type DeviceEvent =
-  | PromptNotice
   | { event: 'device.ready'; url: string }
   | { event: 'app.started' }
   | { event: 'page.opened'; pageId: string; url: string | null }
   | { event: 'app.closed' }
+  | { event: 'app.backgrounded' }
+  | { event: 'app.resumed' }
   | { event: 'launcher.opened'; url: string; app: string }
-  | { event: 'launcher.failed'; url: string; error: string };
+  | { event: 'launcher.failed'; url: string; error: string }
+  // Prompts: one shown to the person, and how it ended.
+  | { event: 'prompt.opened'; pageId: string; kind: PromptKind }
+  | { event: 'prompt.answered'; pageId: string; kind: PromptKind; accepted: boolean }
+  // Downloads
+  | { event: 'download.started'; url: string; name: string }
+  | { event: 'download.finished'; name: string; path: string; bytes: number }
+  | { event: 'download.finished'; name: string; error: string };
 
 export interface TextSink {
   write(text: string): unknown;
@@ -31,6 +39,10 @@ function humanLine(event: DeviceEvent): string {
       return event.url === null ? `Page ${event.pageId} opened` : `Page ${event.pageId} opened for ${event.url}`;
     case 'app.closed':
       return 'App closed';
+    case 'app.backgrounded':
+      return 'App in the background';
+    case 'app.resumed':
+      return 'App resumed';
     case 'launcher.opened':
       return `Opened ${event.url} in ${event.app}`;
     case 'launcher.failed':
@@ -38,7 +50,11 @@ function humanLine(event: DeviceEvent): string {
     case 'prompt.opened':
       return `Page ${event.pageId} asks: ${event.kind}`;
     case 'prompt.answered':
-      return `Page ${event.pageId} ${event.kind}: ${event.accepted ? 'answered' : 'dismissed'}`;
+      return `Page ${event.pageId} ${event.kind} ${event.accepted ? 'accepted' : 'not accepted'}`;
+    case 'download.started':
+      return `Downloading ${event.name} from ${event.url}`;
+    case 'download.finished':
+      return 'error' in event ? `Download of ${event.name} failed: ${event.error}` : `Downloaded ${event.name} (${event.bytes} bytes) to ${event.path}`;
   }
 }
 

@@ -1,5 +1,6 @@
 // Shapes shared by the session and its dispatchers.
 import type { CallName, CallParams, CallResult, EventName, EventParams } from '../protocol/index.js';
+import type { Frame } from './engine/types.js';
 
 /** A failure the page should see as an error reply with this code. */
 export class CallError extends Error {
@@ -13,7 +14,11 @@ export class CallError extends Error {
 }
 
 /** Sends one event to the session's page; a no-op once the page is gone. */
-export type Emit = <E extends EventName>(event: E, params: EventParams<E>) => void;
+export interface Emit {
+  <E extends EventName>(event: E, params: EventParams<E>): void;
+  /** Sends a page's picture; settles once the shell has shown or dropped it. */
+  frame?(pageId: string, frame: Frame): Promise<void>;
+}
 
 /** What a handler may ask of the session around its own call. */
 export interface CallContext {

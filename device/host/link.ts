@@ -10,6 +10,7 @@ export const MAX_PAYLOAD = MAX_MESSAGE_BYTES + 64 * 1024;
 export function peerOf(socket: WebSocket): Peer {
   return {
     send: (text) => socket.send(text),
+    sendBinary: (bytes) => socket.send(bytes, { binary: true }),
     get open() {
       return socket.readyState === socket.OPEN;
     },
@@ -24,11 +25,12 @@ function toBuffer(data: RawData): Buffer {
 
 export function bindSession(socket: WebSocket, session: Session, output: DeviceOutput): void {
   socket.on('message', (data, isBinary) => {
+    const bytes = toBuffer(data);
+    // Binary carries only answers to frames; anything else there is refused by their codec.
     if (isBinary) {
-      session.refuse({ code: 'bad_message', message: 'binary messages are not accepted: send JSON text' });
+      session.receiveBinary(bytes);
       return;
     }
-    const bytes = toBuffer(data);
     // Counted in bytes here; the codec's own check counts characters.
     if (bytes.byteLength > MAX_MESSAGE_BYTES) {
       session.refuse({ code: 'too_large', message: `message of ${bytes.byteLength} bytes exceeds ${MAX_MESSAGE_BYTES}` });

@@ -1,98 +1,94 @@
-// Pickers and file choosers of every page: each ask of the engine waits its turn in the prompt
-// queue, goes to the page's owner as page.promptShown, and its answer (or a drop) goes back to
-// the engine exactly once.
-import type { PagePrompt, UploadFile } from '../protocol/index.js';
-import type { AskSink, PageAsk } from './engine/prompt-types.js';
-import type { DeviceOutput } from './events.js';
+// Puts one page's prompts (dialogs, sign-in, permissions) through the shared queue to the
+// session that owns the page, and keeps the person's permission answers.
+import type { Prompt, PromptAnswer } from '../protocol/index.js';
+import type { EnginePrompt, EnginePromptAnswer, Prompter } from './engine/types.js';
 import { CallError, type Emit } from './handlers.js';
-import { PromptQueue, type PromptKind } from './prompts.js';
-import { Uploads } from './uploads.js';
+import { originOf, PermissionStore } from './permissions.js';
+import { PromptQueue, type PromptEvents, type PromptScreen } from './prompts.js';
 
-type Answer = string[] | null;
+const CANCELLED: EnginePromptAnswer = { accepted: false, cancelled: true };
 
-export class PagePrompts {
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host || url;
+  } catch {
+    return url;
+  }
+}
+
+function fit(text: string, max: number): string {
+  return text.length <= max ? text : text.slice(0, max);
+}
+
+function shellPrompt(prompt: EnginePrompt): Prompt {
+  switch (prompt.kind) {
+    case 'dialog':
+      return { kind: 'dialog', type: prompt.type, host: fit(hostOf(prompt.url), 256), message: fit(prompt.message, 16 * 1024), defaultText: fit(prompt.defaultText, 16 * 1024) };
+    case 'sign-in':
+      return { kind: 'sign-in', host: fit(hostOf(prompt.url), 256), realm: fit(prompt.realm, 1024) };
+    case 'permission':
+      return { kind: 'permission', host: fit(hostOf(prompt.origin), 256), permission: prompt.permission };
+  }
+}
+
+function parseAnswer(prompt: EnginePrompt, answer: PromptAnswer): EnginePromptAnswer {
+  if (!answer.accepted) return { accepted: false };
+  if (prompt.kind === 'sign-in') {
+    if (answer.userName === undefined || answer.password === undefined) {
+      throw new CallError('bad_answer', 'a sign-in is answered with userName and password');
+    }
+    return { accepted: true, userName: answer.userName, password: answer.password };
+  }
+  if (prompt.kind === 'dialog' && prompt.type === 'prompt') return { accepted: true, text: answer.text ?? '' };
+  return { accepted: true };
+}
+
+const noEvents: PromptEvents = { opened: () => undefined, answered: () => undefined };
+
+/** The host's prompts: one queue over every page, and the permission answers of each origin. */
+export class HostPrompts {
   readonly queue: PromptQueue;
-  readonly uploads: Uploads;
+  private readonly _screens = new WeakMap<object, PromptScreen>();
 
-  constructor(output: DeviceOutput, uploadLimitBytes?: number) {
-    this.queue = new PromptQueue((notice) => output.event(notice));
-    this.uploads = new Uploads(uploadLimitBytes);
+  constructor(
+    events: PromptEvents = noEvents,
+    readonly permissions: PermissionStore = new PermissionStore(),
+  ) {
+    this.queue = new PromptQueue(events);
   }
 
-  /** Where one page's asks go; `emit` reaches the page's owner. */
-  sinkFor(pageId: string, emit: Emit): AskSink {
-    return {
-      ask: (ask) => this._ask(pageId, emit, ask),
-      gone: () => this.queue.dropPage(pageId, false),
+  /** Where the prompts of `owner`'s pages are drawn: its own session. */
+  screenOf(owner: { readonly emit: Emit }): PromptScreen {
+    let screen = this._screens.get(owner);
+    if (!screen) {
+      screen = {
+        show: (promptId, pageId, prompt) => owner.emit('prompt.show', { promptId, pageId, prompt }),
+        hide: (promptId) => owner.emit('prompt.hide', { promptId }),
+      };
+      this._screens.set(owner, screen);
+    }
+    return screen;
+  }
+
+  /** The prompter of one page; `closed` tells when the page is gone (it asks nothing then). */
+  prompterFor(pageId: string, owner: { readonly emit: Emit }, closed: () => boolean): Prompter {
+    const screen = this.screenOf(owner);
+    return async (prompt, signal) => {
+      if (closed()) return CANCELLED;
+      const remembered = prompt.kind === 'permission' ? this.permissions.get(originOf(prompt.origin), prompt.permission) : undefined;
+      if (remembered !== undefined) return { accepted: remembered === 'granted' };
+      const answer = await this.queue.ask<EnginePromptAnswer>({
+        pageId,
+        prompt: shellPrompt(prompt),
+        screen,
+        signal,
+        parse: (reply) => parseAnswer(prompt, reply),
+        cancel: () => CANCELLED,
+      });
+      if (prompt.kind === 'permission' && !answer.cancelled) {
+        this.permissions.set(originOf(prompt.origin), prompt.permission, answer.accepted ? 'granted' : 'denied');
+      }
+      return answer;
     };
-  }
-
-  private _ask(pageId: string, emit: Emit, ask: PageAsk): void {
-    const kind: PromptKind = ask.kind;
-    const prompt: PagePrompt = ask.kind === 'file' ? { control: 'file', ...ask.prompt, limitBytes: this.uploads.limitBytes } : ask.prompt;
-    let shown: string | undefined;
-    const answered = this.queue.ask<Answer>(
-      pageId,
-      kind,
-      (promptId) => {
-        shown = promptId;
-        emit('page.promptShown', { pageId, promptId, prompt });
-      },
-      () => {
-        if (shown !== undefined) {
-          emit('page.promptClosed', { pageId, promptId: shown });
-          void this.uploads.abort(pageId, shown);
-        }
-        return null;
-      },
-    );
-    void answered.then((value) => (ask.kind === 'picker' ? ask.answer(value) : ask.answer(value))).catch(() => undefined);
-  }
-
-  answerPicker(pageId: string, promptId: string, value: Answer): void {
-    this._expect(pageId, promptId, 'picker');
-    this.queue.answer(pageId, promptId, value, value !== null);
-  }
-
-  /** Dismissed, or the upload is checked and begins; a refused upload dismisses the chooser. */
-  async answerFiles(pageId: string, promptId: string, files: UploadFile[] | null): Promise<void> {
-    this._expect(pageId, promptId, 'file');
-    if (files === null || files.length === 0) {
-      await this.uploads.abort(pageId, promptId);
-      this.queue.answer(pageId, promptId, null, false);
-      return;
-    }
-    try {
-      await this.uploads.start(pageId, promptId, files);
-    } catch (error) {
-      this.queue.answer(pageId, promptId, null, false);
-      throw error;
-    }
-    // Files of no bytes at all are whole already.
-    if (files.every((file) => file.size === 0)) await this.uploadChunk(pageId, promptId, Buffer.alloc(0));
-  }
-
-  /** True once every file is whole and handed to the page. */
-  async uploadChunk(pageId: string, promptId: string, data: Buffer): Promise<boolean> {
-    this._expect(pageId, promptId, 'file');
-    const paths = await this.uploads.write(pageId, promptId, data);
-    if (paths === null) return false;
-    this.queue.answer(pageId, promptId, paths, true);
-    return true;
-  }
-
-  async dropPage(pageId: string): Promise<void> {
-    this.queue.dropPage(pageId);
-    await this.uploads.dropPage(pageId);
-  }
-
-  close(): Promise<void> {
-    return this.uploads.close();
-  }
-
-  private _expect(pageId: string, promptId: string, kind: PromptKind): void {
-    if (this.queue.shown(pageId, promptId) !== kind) {
-      throw new CallError('no_prompt', `no ${kind} prompt ${promptId} is shown for page ${pageId}`);
-    }
   }
 }

@@ -14,23 +14,10 @@ export function pageSink(pageId: string, emit: Emit): PageSink {
   return {
     started: (url) => emit('page.started', { pageId, url: fitUrl(url) }),
     finished: (url) => emit('page.finished', { pageId, url: fitUrl(url) }),
-    frame: (frame: Frame) =>
-      emit('page.frame', {
-        pageId,
-        data: frame.data,
-        format: frame.format,
-        metadata: {
-          deviceWidth: frame.metadata.deviceWidth,
-          deviceHeight: frame.metadata.deviceHeight,
-          offsetTop: frame.metadata.offsetTop,
-          pageScaleFactor: frame.metadata.pageScaleFactor,
-          scrollOffsetX: frame.metadata.scrollOffsetX,
-          scrollOffsetY: frame.metadata.scrollOffsetY,
-          ...(frame.metadata.timestamp === undefined ? {} : { timestamp: frame.metadata.timestamp }),
-        },
-      }),
+    frame: (frame: Frame) => emit.frame?.(pageId, frame),
     crashed: () => emit('page.crashed', { pageId }),
     resourceLoaded: (url) => emit('page.resourceLoaded', { pageId, url: fitUrl(url) }),
     editing: (editing) => emit('page.editing', { pageId, editing }),
+    fullscreen: (fullscreen) => emit('page.fullscreen', { pageId, fullscreen }),
   };
 }

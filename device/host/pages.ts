@@ -3,10 +3,12 @@
 // that id names the page in every call, event and log line.
 import type { NavigationAnswer, ViewSize, WebViewSettings } from '../protocol/index.js';
 import { Decisions } from './decisions.js';
+import type { EmitFor } from './downloads.js';
 import { PageNotRespondingError } from './engine/index.js';
-import type { Engine, EnginePage } from './engine/types.js';
+import type { Engine, EnginePage, Frame, NavigationRequest } from './engine/types.js';
 import { CallError, type Emit } from './handlers.js';
-import type { PagePrompts } from './page-prompts.js';
+import { HostPrompts } from './page-prompts.js';
+import { PickerPrompts } from './picker-prompts.js';
 import { pageSink } from './page-sink.js';
 
 /** Who may call about a page: the session that opened it. */
@@ -51,11 +53,15 @@ export class PageTable {
   private readonly _entries = new Map<string, PageEntry>();
   /** The one page each owner has on screen. */
   private readonly _shown = new Map<PageOwner, PageEntry>();
+  /** Owners whose app is in the background: their shown page streams nothing. */
+  private readonly _hidden = new Set<PageOwner>();
 
   constructor(
     private readonly _engine: Engine,
-    /** Pickers and file choosers; without it they are dismissed. */
-    private readonly _prompts?: PagePrompts,
+    /** The pages' dialogs, sign-ins and permission requests. */
+    readonly prompts: HostPrompts = new HostPrompts(),
+    /** The pages' pickers and file choosers, in the same queue. */
+    readonly pickers: PickerPrompts = new PickerPrompts(prompts.queue),
   ) {}
 
   /** Resolves to the new page's id once the page exists; call `announce` once the owner knows it. */
@@ -83,13 +89,21 @@ export class PageTable {
 
   private async _create(entry: PageEntry, url: string | null, settings: WebViewSettings, size: ViewSize | undefined): Promise<void> {
     const { pageId } = entry;
-    const emit: Emit = (event, params) => this._emit(entry, event, params);
-    const sink = { ...pageSink(pageId, emit), ...(this._prompts ? { prompts: this._prompts.sinkFor(pageId, emit) } : {}) };
+    const emit: Emit = Object.assign((...args: Parameters<Emit>) => this._emit(entry, ...args), {
+      // A frame goes to whoever owns the page now; before its id is known there, none is sent.
+      frame: (id: string, frame: Frame) => (entry.held ? Promise.resolve() : (entry.owner.emit.frame?.(id, frame) ?? Promise.resolve())),
+    });
+    const sink = { ...pageSink(pageId, emit), prompts: this.pickers.sinkFor(pageId, emit) };
+    // Navigations wait for the owner only when it asked for that, from the first load on.
+    const decider = settings.interceptNavigation === true ? (request: NavigationRequest) => entry.decisions.ask(request) : null;
     let page: EnginePage;
     try {
-      page = await this._engine.createPage({ pageId, settings, url, sink, ...(size ? { size } : {}) });
+      const prompter = this.prompts.prompterFor(pageId, entry.owner, () => entry.state === 'closed');
+      page = await this._engine.createPage({ pageId, settings, url, sink, decider, prompter, ...(size ? { size } : {}) });
     } catch (error) {
       entry.state = 'closed';
+      this.prompts.queue.dropPage(pageId);
+      void this.pickers.dropPage(pageId);
       this._entries.delete(pageId);
       // The person is told at once; the page's own held events die with it.
       if (error instanceof PageNotRespondingError) entry.owner.emit('device.appNotResponding', {});
@@ -99,8 +113,6 @@ export class PageTable {
       await page.close();
       throw new CallError('closed', `page ${pageId} was closed while it opened`);
     }
-    // Navigations wait for the owner only when it asked for that.
-    if (settings.interceptNavigation === true) page.setDecider((request) => entry.decisions.ask(request));
     entry.page = page;
     entry.state = 'open';
   }
@@ -118,6 +130,12 @@ export class PageTable {
     const send = (): void => entry.owner.emit(event, params);
     if (entry.held) entry.held.push(send);
     else send();
+  };
+
+  /** An event for the session that owns the page (nobody's once the page is gone). */
+  emitFor: EmitFor = (pageId, event, params) => {
+    const entry = this._entries.get(pageId);
+    if (entry) this._emit(entry, event, params);
   };
 
   private _entry(owner: PageOwner, pageId: string): PageEntry {
@@ -143,7 +161,19 @@ export class PageTable {
     this._shown.set(owner, entry);
     if (previous && previous !== entry && previous.page && !previous.page.closed) await previous.page.stopStreaming();
     await page.resize(size);
-    await page.startStreaming();
+    // A page adopted while the app is in the background streams once the app is back.
+    if (!this._hidden.has(owner)) await page.startStreaming();
+  }
+
+  /** The owner's app went to the background (or came back): its shown page stops (or resumes)
+   *  streaming. */
+  async setHidden(owner: PageOwner, hidden: boolean): Promise<void> {
+    if (hidden) this._hidden.add(owner);
+    else this._hidden.delete(owner);
+    const page = this._shown.get(owner)?.page;
+    if (!page || page.closed) return;
+    if (hidden) await page.stopStreaming();
+    else await page.startStreaming();
   }
 
   decide(owner: PageOwner, pageId: string, decisionId: string, answer: NavigationAnswer | undefined, error: string | undefined): void {
@@ -165,11 +195,13 @@ export class PageTable {
     // Paused navigations are cancelled before their page goes, so none hangs.
     entry.decisions.cancelAll();
     entry.state = 'closed';
+    // Its prompts go with it, answered "cancel", so the page is not held up as it closes.
+    this.prompts.queue.dropPage(entry.pageId);
     if (this._shown.get(entry.owner) === entry) this._shown.delete(entry.owner);
     const page = entry.page;
     entry.page = null;
     await page?.close();
-    await this._prompts?.dropPage(entry.pageId);
+    await this.pickers.dropPage(entry.pageId);
   }
 
   /** Closes and forgets every page of `owner`; resolves to how many it had. A page it opens
@@ -178,6 +210,7 @@ export class PageTable {
     const entries = [...this._entries.values()].filter((entry) => entry.owner === owner);
     for (const entry of entries) this._entries.delete(entry.pageId);
     this._shown.delete(owner);
+    this._hidden.delete(owner);
     await Promise.all(entries.map((entry) => this._closeEntry(entry)));
     return entries.length;
   }

@@ -8,23 +8,31 @@ import {
   parseCall,
   type CallName,
   type EventName,
+  type EventParams,
   type ProtocolError,
 } from '../protocol/index.js';
 import { appDispatcher } from './dispatch/app.js';
+import { downloadsDispatcher } from './dispatch/downloads.js';
 import { launcherDispatcher } from './dispatch/launcher.js';
 import { pageDispatcher } from './dispatch/page.js';
-import { promptDispatcher } from './dispatch/prompts.js';
+import { pickerDispatcher } from './dispatch/pickers.js';
+import { settingsDispatcher, type SystemServices } from './dispatch/settings.js';
+import { promptDispatcher } from './dispatch/prompt.js';
+import type { DeviceDownloads } from './downloads.js';
 import type { Engine } from './engine/types.js';
+import { HomeAddressCheck } from './home-address.js';
 import type { DeviceOutput } from './events.js';
+import { FrameOut } from './frame-out.js';
 import { CallError, type CallContext, type Emit, type Handlers } from './handlers.js';
 import type { Launcher } from './launcher.js';
 import { AppLifecycle } from './lifecycle.js';
-import { PagePrompts } from './page-prompts.js';
 import { describeError, PageTable, type PageOwner } from './pages.js';
 
 /** The page's end of the link, as the session sees it. */
 export interface Peer {
   send(text: string): void;
+  /** Frames go out this way; a peer without it gets none. */
+  sendBinary?(bytes: Uint8Array): void;
   readonly open: boolean;
 }
 
@@ -34,8 +42,12 @@ export interface SessionDeps {
   output: DeviceOutput;
   /** The host's one table of pages, shared by its sessions; a session of its own when absent. */
   pages?: PageTable;
-  /** Pickers and file choosers of those pages (the table's own, when it is given too). */
-  prompts?: PagePrompts;
+  /** The app's home address, to warn when the first page of a launch lands elsewhere. */
+  homeUrl?: string;
+  /** System settings and App info, shared by the device's sessions. */
+  system?: SystemServices;
+  /** The device's downloads folder; downloads are not available without it. */
+  downloads?: DeviceDownloads;
 }
 
 export class Session implements PageOwner {
@@ -44,24 +56,41 @@ export class Session implements PageOwner {
   private readonly _pages: PageTable;
   private readonly _handlers: Handlers;
   private readonly _output: DeviceOutput;
+  private readonly _frames: FrameOut;
   /** Events already warned about as too big, so a stream of them warns once. */
   private readonly _oversized = new Set<EventName>();
+  private readonly _home: HomeAddressCheck | undefined;
+  private readonly _unlisten: () => void;
 
   constructor(
     private readonly _peer: Peer,
     deps: SessionDeps,
   ) {
     this._output = deps.output;
-    const emit: Emit = (event, params) => this.emit(event, params);
-    const prompts = deps.prompts ?? new PagePrompts(deps.output);
-    this._pages = deps.pages ?? new PageTable(deps.engine, prompts);
-    const app = new AppLifecycle(emit, deps.output, () => this._closePages());
+    this._frames = new FrameOut(_peer);
+    const emit: Emit = this.emit;
+    this._pages = deps.pages ?? new PageTable(deps.engine);
+    this._home = deps.homeUrl === undefined ? undefined : new HomeAddressCheck(deps.homeUrl, (line) => deps.output.warn(line));
+    const app = new AppLifecycle(
+      emit,
+      deps.output,
+      () => this._closePages(),
+      (hidden) => this._pages.setHidden(this, hidden),
+      () => this._home?.launched(),
+    );
     this._handlers = {
       ...pageDispatcher(this._pages, this, deps.output),
-      ...promptDispatcher(this._pages, this, prompts),
+      ...pickerDispatcher(this._pages, this),
       ...launcherDispatcher(deps.launcher, emit, deps.output),
       ...appDispatcher(app),
+      ...settingsDispatcher(deps.system),
+      ...promptDispatcher(this._pages, this),
+      ...downloadsDispatcher(deps.downloads),
     };
+    // Every shell hears a change of the settings, whoever made it.
+    this._unlisten = deps.system?.settings.onChange((settings) => this.emit('device.settings', settings)) ?? (() => undefined);
+    // A shell that connects hears the settings at once, before it draws anything of its own.
+    if (deps.system) this.emit('device.settings', deps.system.settings.get());
   }
 
   get closed(): boolean {
@@ -99,17 +128,33 @@ export class Session implements PageOwner {
     );
   }
 
+  /** For flow checks: frames sent to the page and not yet shown there. */
+  framesInFlight(): number {
+    return this._frames.inFlight;
+  }
+
+  /** A binary message: the page's answer to a frame. */
+  receiveBinary(bytes: Uint8Array): void {
+    if (this._closed) return;
+    const error = this._frames.receive(bytes);
+    if (error) this._send(encodeError(undefined, error));
+  }
+
   /** Answers a message refused before parsing (binary, too large). */
   refuse(error: ProtocolError): void {
     if (!this._closed) this._send(encodeError(undefined, error));
   }
 
-  emit: Emit = (event, params) => {
-    if (this._closed) return;
-    const text = encodeEvent(event, params);
-    if (text.length <= MAX_MESSAGE_BYTES) this._send(text);
-    else this._warnOversized(event, text.length);
-  };
+  readonly emit: Emit = Object.assign(
+    <E extends EventName>(event: E, params: EventParams<E>) => {
+      if (this._closed) return;
+      if (event === 'page.finished') this._home?.finished((params as EventParams<'page.finished'>).url);
+      const text = encodeEvent(event, params);
+      if (text.length <= MAX_MESSAGE_BYTES) this._send(text);
+      else this._warnOversized(event, text.length);
+    },
+    { frame: (pageId: string, frame: Parameters<FrameOut['send']>[1]) => this._frames.send(pageId, frame) },
+  );
 
   /** The page drops anything past the limit: a reply that big would leave its call waiting for good. */
   private _fitReply(id: number, method: CallName, text: string): string {
@@ -126,6 +171,8 @@ export class Session implements PageOwner {
   /** The link is gone: close every page, cancel every paused navigation, keep nothing. */
   close(): Promise<void> {
     this._closed = true;
+    this._frames.close();
+    this._unlisten();
     this._closing ??= this._closePages().then(
       () => undefined,
       (error: unknown) => {

@@ -22,7 +22,13 @@ Device:
   --desktop-handoff       also open external http, https, mailto, tel and sms addresses on this desktop
   --upload-limit MB       largest file upload a page may receive (default 512)
   --events json           print device events as JSON lines on stdout
+  --fresh                 start with an empty profile for this run (the kept one is left as it is)
+  --download-limit MB     downloads larger than this fail (default 512)
   --help                  show this text
+
+Kept in the state folder across restarts:
+  .zelo/profiles/<home origin>   the app's profile: cookies, storage, cache, permissions
+  .zelo/settings.json            the system settings (quick settings)
 `;
 
 export interface StartOptions {
@@ -35,6 +41,9 @@ export interface StartOptions {
   headed: boolean;
   desktopHandoff: boolean;
   events: 'json' | 'human';
+  fresh: boolean;
+  /** In bytes. */
+  downloadLimitBytes?: number;
   uploadLimitBytes?: number;
 }
 
@@ -56,9 +65,11 @@ const OPTIONS = {
   port: { type: 'string' },
   chromium: { type: 'string' },
   events: { type: 'string' },
+  'download-limit': { type: 'string' },
   'upload-limit': { type: 'string' },
   headed: { type: 'boolean' },
   'desktop-handoff': { type: 'boolean' },
+  fresh: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const satisfies ParseArgsConfig['options'];
 
@@ -127,8 +138,15 @@ export function parseStartArgs(argv: readonly string[]): StartArgs {
     port: port === undefined ? DEFAULT_PORT : parsePort(port, '--port', 0),
     headed: flags.has('headed'),
     desktopHandoff: flags.has('desktop-handoff'),
+    fresh: flags.has('fresh'),
     events: events === 'json' ? 'json' : 'human',
   };
+  const downloadLimit = one('download-limit');
+  if (downloadLimit !== undefined) {
+    const mb = /^\d{1,7}(?:\.\d{1,3})?$/.test(downloadLimit) ? Number(downloadLimit) : NaN;
+    if (!(mb > 0)) throw new UsageError(`--download-limit ${downloadLimit}: not a size in MB (a number above 0)`);
+    options.downloadLimitBytes = Math.round(mb * 1024 * 1024);
+  }
   const homeUrl = one('home-url');
   const userAgent = one('user-agent');
   const chromium = one('chromium');

@@ -1,12 +1,22 @@
 // The page's end of the link to the host: typed calls, checked replies and events.
 // The transport is only send/onmessage, so tests can wire both ends in one process.
 import { checkResult, encodeCall, parseHostMessage } from './codec.js';
+import { decodeFrame, encodeShown, type FrameHeader } from './frame.js';
 import type { CallName, CallParams, CallResult, EventName, EventParams } from './messages.js';
 
 export interface Transport {
   send(text: string): void;
-  onMessage(handler: (text: string) => void): void;
+  /** Binary messages: frames come in this way and their `shown` answers go out. */
+  sendBinary?(bytes: Uint8Array): void;
+  onMessage(handler: (message: string | Uint8Array) => void): void;
   onClose(handler: (reason: string) => void): void;
+}
+
+/** A picture of a page. Call `done` once it is drawn or dropped: the host sends nothing newer
+ *  for that page until then. Calling it again does nothing. */
+export interface PageFrame extends FrameHeader {
+  readonly image: Uint8Array;
+  done(): void;
 }
 
 export class HostCallError extends Error {
@@ -27,6 +37,7 @@ export class DeviceClient {
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
   private readonly _listeners = new Map<EventName, Set<(params: never) => void>>();
+  private readonly _frameListeners = new Set<(frame: PageFrame) => void>();
   private _closed: string | undefined;
 
   constructor(private readonly _transport: Transport) {
@@ -54,7 +65,36 @@ export class DeviceClient {
     return () => set.delete(listener as (params: never) => void);
   }
 
-  private _receive(text: string): void {
+  /** Frames of every page; a frame nobody listens to is answered at once. */
+  onFrame(listener: (frame: PageFrame) => void): () => void {
+    this._frameListeners.add(listener);
+    return () => this._frameListeners.delete(listener);
+  }
+
+  private _receiveFrame(bytes: Uint8Array): void {
+    const decoded = decodeFrame(bytes);
+    if (!decoded.ok) {
+      console.error(`device link: dropped a bad frame from the host (${decoded.error.message})`);
+      return;
+    }
+    const { header, image } = decoded.value;
+    let answered = false;
+    const done = () => {
+      if (answered) return;
+      answered = true;
+      if (this._closed === undefined) this._transport.sendBinary?.(encodeShown({ pageId: header.pageId, seq: header.seq }));
+    };
+    const frame: PageFrame = { ...header, image, done };
+    if (this._frameListeners.size === 0) done();
+    for (const listener of this._frameListeners) listener(frame);
+  }
+
+  private _receive(message: string | Uint8Array): void {
+    if (typeof message === 'string') this._receiveText(message);
+    else this._receiveFrame(message);
+  }
+
+  private _receiveText(text: string): void {
     const message = parseHostMessage(text);
     if (!message.ok) {
       console.error(`device link: dropped a bad message from the host (${message.error.message})`);

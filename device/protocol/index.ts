@@ -1,3 +1,4 @@
 export * from './messages.js';
 export * from './codec.js';
 export * from './client.js';
+export * from './frame.js';

@@ -59,6 +59,12 @@ export const InputSchema = z.discriminatedUnion('type', [
     text: z.string().max(8).optional(),
     modifiers,
   }),
+
+  // Gestures: zooming by Ctrl+wheel or Shift+drag, at a point of the view (CSS pixels).
+  /** One pinch about (x, y); `scale` above 1 zooms in. The page's own zoom limits apply. */
+  z.strictObject({ type: z.literal('pinch'), x: coordinate, y: coordinate, scale: z.number().min(0.25).max(4) }),
+  /** Two quick taps: zoom in, or back out, on a page not laid out for the phone's width. */
+  z.strictObject({ type: z.literal('doubleTap'), x: coordinate, y: coordinate }),
 ]);
 export type ViewInput = z.infer<typeof InputSchema>;
 
@@ -67,8 +73,86 @@ export type NavigationAnswer = z.infer<typeof NavigationAnswerSchema>;
 
 const empty = z.strictObject({});
 
+// Prompts: what a page asks the person (dialogs, sign-in, permissions), drawn by the shell.
+export const PromptKindSchema = z.enum(['dialog', 'picker', 'sign-in', 'file', 'permission']);
+export type PromptKind = z.infer<typeof PromptKindSchema>;
+export const PermissionNameSchema = z.enum(['geolocation', 'notifications', 'camera', 'microphone']);
+export type PermissionName = z.infer<typeof PermissionNameSchema>;
+const promptText = z.string().max(16 * 1024);
+export const PromptSchema = z.discriminatedUnion('kind', [
+  z.strictObject({
+    kind: z.literal('dialog'),
+    type: z.enum(['alert', 'confirm', 'prompt', 'beforeunload']),
+    host: z.string().max(256),
+    message: promptText,
+    defaultText: promptText,
+  }),
+  z.strictObject({ kind: z.literal('sign-in'), host: z.string().max(256), realm: z.string().max(1024) }),
+  z.strictObject({ kind: z.literal('permission'), host: z.string().max(256), permission: PermissionNameSchema }),
+]);
+export type Prompt = z.infer<typeof PromptSchema>;
+/** Credentials travel only in this call; the host never logs or stores them. */
+export const PromptAnswerSchema = z.strictObject({
+  promptId: id,
+  accepted: z.boolean(),
+  text: promptText.optional(),
+  userName: z.string().max(1024).optional(),
+  password: z.string().max(1024).optional(),
+});
+export type PromptAnswer = z.infer<typeof PromptAnswerSchema>;
+
 const source = z.string().max(256 * 1024);
 
+// System settings (quick settings, app info): kept by the host across restarts.
+export const FontSizeSchema = z.enum(['small', 'default', 'large', 'largest']);
+export type FontSize = z.infer<typeof FontSizeSchema>;
+export const NetworkModeSchema = z.enum(['online', 'slow', 'offline']);
+export type NetworkMode = z.infer<typeof NetworkModeSchema>;
+/** The languages the device offers, as BCP 47 tags. */
+export const LanguageSchema = z.enum(['en-US', 'en-GB', 'de-DE', 'fr-FR', 'es-ES', 'ja-JP', 'ar-EG', 'fa-IR']);
+export type Language = z.infer<typeof LanguageSchema>;
+export const LocationSchema = z.strictObject({
+  latitude: z.number().min(-90).max(90),
+  longitude: z.number().min(-180).max(180),
+});
+export const SystemSettingsSchema = z.strictObject({
+  darkTheme: z.boolean(),
+  fontSize: FontSizeSchema,
+  language: LanguageSchema,
+  network: NetworkModeSchema,
+  location: LocationSchema,
+});
+export type SystemSettings = z.infer<typeof SystemSettingsSchema>;
+export const PermissionSchema = z.strictObject({ name: z.string().min(1).max(64), label: z.string().max(64), granted: z.boolean() });
+export type AppPermission = z.infer<typeof PermissionSchema>;
+
+const settingsCalls = {
+  'settings.get': { params: empty, result: SystemSettingsSchema },
+  /** Changes some settings; every session hears `device.settings`. */
+  'settings.set': { params: SystemSettingsSchema.partial(), result: SystemSettingsSchema },
+  /** Empties the app's site data (cookies, storage, cache) in its profile. */
+  'appInfo.clearStorage': { params: empty, result: empty },
+  'appInfo.get': { params: empty, result: z.strictObject({ profile: z.string(), permissions: z.array(PermissionSchema).max(64) }) },
+  'appInfo.setPermission': { params: z.strictObject({ name: z.string().min(1).max(64), granted: z.boolean() }), result: empty },
+} as const;
+
+const settingsEvents = {
+  'device.settings': SystemSettingsSchema,
+} as const;
+// Downloads: a file of the downloads folder is named by its plain name there.
+const fileName = z.string().min(1).max(255);
+const downloadedFile = z.strictObject({ name: fileName, bytes: z.number().int().min(0) });
+const openedFile = z.strictObject({
+  name: fileName,
+  bytes: z.number().int().min(0),
+  /** text and image are shown; other files only by name and size. */
+  kind: z.enum(['text', 'image', 'other']),
+  text: z.string().max(256 * 1024).optional(),
+  /** Only the first part of a long text is sent. */
+  truncated: z.boolean().optional(),
+  dataUrl: z.string().max(900 * 1024).optional(),
+});
+export type OpenedFile = z.infer<typeof openedFile>;
 // Pickers and file choosers: what a page's control asks the person, drawn by the shell.
 const promptId = id;
 const shortText = z.string().max(1024);
@@ -169,6 +253,9 @@ export const Calls = {
   },
   'app.started': { params: empty, result: empty },
   'app.close': { params: empty, result: empty },
+  // The app in the background: the shell tells the host, which stops and resumes streaming.
+  'app.backgrounded': { params: empty, result: empty },
+  'app.resumed': { params: empty, result: empty },
   'chrome.setStyle': {
     params: z.strictObject({
       statusBarBrightness: z.enum(['light', 'dark']).optional(),
@@ -181,23 +268,32 @@ export const Calls = {
     result: empty,
   },
   'log.write': { params: z.strictObject({ line: z.string().max(16 * 1024) }), result: empty },
+  ...settingsCalls,
+  // Prompts (dialogs, sign-in, permissions): the person's answer to one shown prompt.
+  'prompt.answer': { params: PromptAnswerSchema, result: empty },
+  // Downloads: the files in the device's downloads folder, newest first, and one of them shown.
+  'downloads.list': { params: empty, result: z.strictObject({ files: z.array(downloadedFile).max(500) }) },
+  'downloads.open': { params: z.strictObject({ name: fileName }), result: openedFile },
+
+  // Full screen: back leaves it before anything else.
+  /** Leaves full screen; `exited` is false when nothing of the page was in it. */
+  'page.exitFullscreen': { params: z.strictObject({ pageId: id }), result: z.strictObject({ exited: z.boolean() }) },
+
+  // Long press: the word at the point is selected and the page gets its contextmenu; the view
+  // shows a copy / select all bar unless the page handled the menu itself.
+  'page.longPress': {
+    params: z.strictObject({ pageId: id, x: coordinate, y: coordinate }),
+    result: z.strictObject({ text: z.string().max(65536), handled: z.boolean() }),
+  },
+  'page.selectAll': { params: z.strictObject({ pageId: id }), result: z.strictObject({ text: z.string().max(65536) }) },
 } as const;
 
 export type CallName = keyof typeof Calls;
 export type CallParams<M extends CallName> = z.infer<(typeof Calls)[M]['params']>;
 export type CallResult<M extends CallName> = z.infer<(typeof Calls)[M]['result']>;
 
-const frameMetadata = z.strictObject({
-  deviceWidth: z.number(),
-  deviceHeight: z.number(),
-  offsetTop: z.number(),
-  pageScaleFactor: z.number(),
-  scrollOffsetX: z.number(),
-  scrollOffsetY: z.number(),
-  timestamp: z.number().optional(),
-});
-
-/** Events from the host to the page. Page events name the page they belong to. */
+/** Events from the host to the page. Page events name the page they belong to; frames travel
+ *  apart, as binary messages (frame.ts). */
 export const Events = {
   'page.started': z.strictObject({ pageId: id, url: url.nullable() }),
   'page.finished': z.strictObject({ pageId: id, url: url.nullable() }),
@@ -212,7 +308,6 @@ export const Events = {
   }),
   /** Sent only for pages opened with reportResourceLoads. */
   'page.resourceLoaded': z.strictObject({ pageId: id, url: url.nullable() }),
-  'page.frame': z.strictObject({ pageId: id, data: z.string(), format: z.enum(['jpeg', 'png']), metadata: frameMetadata }),
   'page.crashed': z.strictObject({ pageId: id }),
   /** An editable element of the page gained or lost focus. */
   'page.editing': z.strictObject({ pageId: id, editing: z.boolean() }),
@@ -230,6 +325,21 @@ export const Events = {
   /** The app's page could not be set up: its renderer does not answer. */
   'device.appNotResponding': empty,
   'device.fatal': z.strictObject({ message: z.string() }),
+  ...settingsEvents,
+  // Prompts: one to draw over the app (its turn has come), and one taken down unanswered.
+  'prompt.show': z.strictObject({ promptId: id, pageId: id, prompt: PromptSchema }),
+  'prompt.hide': z.strictObject({ promptId: id }),
+  // Downloads: a page's download began, and ended saved (`bytes`) or not (`error`).
+  'download.started': z.strictObject({ downloadId: id, name: fileName }),
+  'download.finished': z.strictObject({
+    downloadId: id,
+    name: fileName,
+    bytes: z.number().int().min(0).optional(),
+    error: z.string().max(1024).optional(),
+  }),
+
+  // Full screen: an element of the page (a video) fills the screen; the system bars hide.
+  'page.fullscreen': z.strictObject({ pageId: id, fullscreen: z.boolean() }),
 } as const;
 
 export type EventName = keyof typeof Events;

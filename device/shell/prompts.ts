@@ -1,36 +1,23 @@
-// The picker or file chooser a page of the app has up, as the shell draws it, and the person's
-// answer on its way back (with the chosen files' bytes, in chunks the link carries).
-import { HostCallError, UPLOAD_CHUNK_BYTES, type DeviceClient, type PagePrompt } from '../protocol/index.js';
+// The prompts the host asks the shell to draw (dialogs, sign-in, permissions), oldest first.
+// Only the first is on screen; the host shows at most one per page, so others wait here.
+import type { DeviceClient, Prompt, PromptAnswer } from '../protocol/index.js';
 
 export interface ShownPrompt {
-  pageId: string;
   promptId: string;
-  prompt: PagePrompt;
-  /** Set while chosen files are on their way to the page. */
-  uploading?: { name: string; sent: number; total: number };
+  pageId: string;
+  prompt: Prompt;
 }
 
-export interface PromptsSnapshot {
-  shown: ShownPrompt | undefined;
-  /** What went wrong with the last answer, for the person. */
-  error: string | undefined;
-}
-
-function base64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-}
-
-export class ShellPrompts {
-  private _snapshot: PromptsSnapshot = { shown: undefined, error: undefined };
+export class PromptStore {
+  private _prompts: readonly ShownPrompt[] = [];
   private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly _client: DeviceClient) {
-    _client.on('page.promptShown', ({ pageId, promptId, prompt }) => this._set({ shown: { pageId, promptId, prompt }, error: undefined }));
-    _client.on('page.promptClosed', ({ promptId }) => {
-      if (this._snapshot.shown?.promptId === promptId) this._set({ ...this._snapshot, shown: undefined });
-    });
+  constructor(
+    private readonly _client: DeviceClient,
+    private readonly _report: (error: unknown) => void,
+  ) {
+    _client.on('prompt.show', (shown) => this._set([...this._prompts, shown]));
+    _client.on('prompt.hide', ({ promptId }) => this._drop(promptId));
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -38,93 +25,41 @@ export class ShellPrompts {
     return () => this._listeners.delete(listener);
   };
 
-  readonly snapshot = (): PromptsSnapshot => this._snapshot;
+  readonly snapshot = (): readonly ShownPrompt[] => this._prompts;
 
-  get open(): boolean {
-    return this._snapshot.shown !== undefined;
+  /** The one on screen. */
+  get top(): ShownPrompt | undefined {
+    return this._prompts[0];
   }
 
-  /** The person's choice; null dismisses the picker. */
-  answerPicker(value: string[] | null): void {
-    const shown = this._take();
-    if (!shown) return;
-    // A page that navigated meanwhile took its picker with it: nothing to tell.
-    this._client.call('page.answerPicker', { pageId: shown.pageId, promptId: shown.promptId, value }).catch(() => undefined);
+  /** Sends the person's answer; the prompt leaves the screen at once. */
+  answer(answer: PromptAnswer): void {
+    if (!this._drop(answer.promptId)) return;
+    this._client.call('prompt.answer', answer).catch((error: unknown) => this._report(error));
   }
 
-  /** Sends the chosen files' bytes to the page; an empty choice dismisses the chooser. */
-  async chooseFiles(files: readonly File[]): Promise<void> {
-    const shown = this._snapshot.shown;
-    if (!shown || shown.prompt.control !== 'file' || shown.uploading) return;
-    const { pageId, promptId } = shown;
-    if (files.length === 0) {
-      this.dismiss();
-      return;
-    }
-    const total = files.reduce((sum, file) => sum + file.size, 0);
-    const meta = files.map((file) => ({ name: file.name, type: file.type, size: file.size }));
-    const progress = (name: string, sent: number): void => {
-      if (this._snapshot.shown?.promptId === promptId) this._set({ ...this._snapshot, shown: { ...shown, uploading: { name, sent, total } } });
-    };
-    try {
-      progress(files[0]!.name, 0);
-      await this._client.call('page.answerFiles', { pageId, promptId, files: meta });
-      let sent = 0;
-      for (const file of files) {
-        for (let offset = 0; offset < file.size; offset += UPLOAD_CHUNK_BYTES) {
-          // The prompt went (its page closed or navigated): nothing more to send.
-          if (this._snapshot.shown?.promptId !== promptId) return;
-          const bytes = new Uint8Array(await file.slice(offset, offset + UPLOAD_CHUNK_BYTES).arrayBuffer());
-          await this._client.call('page.uploadChunk', { pageId, promptId, data: base64(bytes) });
-          sent += bytes.length;
-          progress(file.name, sent);
-        }
-      }
-      if (this._snapshot.shown?.promptId === promptId) this._set({ ...this._snapshot, shown: undefined });
-    } catch (error) {
-      // Dismissed meanwhile: a chunk refused after that is no failure to tell.
-      if (this._snapshot.shown?.promptId !== promptId) return;
-      this._set({ ...this._snapshot, shown: undefined });
-      this._fail(error);
-    }
+  /** Back on a prompt cancels it; false when none is up. */
+  cancelTop(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    this.answer({ promptId: top.promptId, accepted: false });
+    return true;
   }
 
-  /** Back, or a tap beside the prompt; an upload on its way stops. */
-  dismiss(): void {
-    const shown = this._snapshot.shown;
-    if (!shown) return;
-    this._set({ ...this._snapshot, shown: undefined });
-    const { pageId, promptId } = shown;
-    const call =
-      shown.prompt.control === 'file'
-        ? this._client.call('page.answerFiles', { pageId, promptId, files: null })
-        : this._client.call('page.answerPicker', { pageId, promptId, value: null });
-    call.catch(() => undefined);
+  /** The app is gone: so are its prompts (the host ends them with its pages). */
+  clear(): void {
+    this._set([]);
   }
 
-  clearError(): void {
-    if (this._snapshot.error !== undefined) this._set({ ...this._snapshot, error: undefined });
+  private _drop(promptId: string): boolean {
+    const rest = this._prompts.filter((shown) => shown.promptId !== promptId);
+    if (rest.length === this._prompts.length) return false;
+    this._set(rest);
+    return true;
   }
 
-  /** The app went: whatever it had up goes with it. */
-  reset(): void {
-    this._set({ shown: undefined, error: undefined });
-  }
-
-  private _take(): ShownPrompt | undefined {
-    const shown = this._snapshot.shown;
-    if (!shown || shown.uploading) return undefined;
-    this._set({ ...this._snapshot, shown: undefined });
-    return shown;
-  }
-
-  private _fail(error: unknown): void {
-    const message = error instanceof HostCallError ? error.message.replace(/^[\w.]+: /, '') : String(error);
-    this._set({ ...this._snapshot, error: `Upload failed: ${message}` });
-  }
-
-  private _set(next: PromptsSnapshot): void {
-    this._snapshot = next;
+  private _set(prompts: readonly ShownPrompt[]): void {
+    this._prompts = prompts;
     for (const listener of [...this._listeners]) listener();
   }
 }

@@ -2,9 +2,12 @@
 // transitions, carries out their effects, and gives the app a display over the surface.
 import type { DeviceClient } from '../protocol/index.js';
 import type { AppDisplay, DisplayMetrics } from '../../platform/toolkit/index.js';
+import { ShellDownloads } from './downloads.js';
 import type { PhoneSize } from './geometry.js';
-import { ShellPrompts } from './prompts.js';
+import { ShellPickers } from './pickers.js';
+import { PromptStore } from './prompts.js';
 import { displayMetrics, initialState, reduce, type ShellEffect, type ShellEvent, type ShellState } from './state.js';
+import { SystemPanel } from './system-panel.js';
 
 export interface RunningApp {
   stop(): void;
@@ -30,8 +33,14 @@ export class Shell {
   private _app: RunningApp | undefined;
   private _queue: ShellEvent[] = [];
   private _dispatching = false;
+  /** Quick settings and App info, over whatever is on screen. */
+  readonly system: SystemPanel;
+  /** What the app's pages ask the person, drawn over the app. */
+  readonly prompts: PromptStore;
+  /** The phone's downloads: notices and the Downloads screen. */
+  readonly downloads: ShellDownloads;
   /** The pickers and file choosers the app's pages have up. */
-  readonly prompts: ShellPrompts;
+  readonly pickers: ShellPickers;
 
   constructor(
     phone: PhoneSize,
@@ -39,7 +48,10 @@ export class Shell {
   ) {
     this._state = initialState(phone);
     const { client } = _deps;
-    this.prompts = new ShellPrompts(client);
+    this.system = new SystemPanel(client);
+    this.prompts = new PromptStore(client, (error) => this._report(error));
+    this.downloads = new ShellDownloads(client);
+    this.pickers = new ShellPickers(client);
     client.on('device.appClosed', () => this.dispatch({ type: 'closed' }));
     client.on('device.addressHandedOff', ({ app, url }) => this.dispatch({ type: 'launched', app, url }));
     client.on('page.editing', ({ editing }) => this.dispatch({ type: 'editing', editing }));
@@ -47,6 +59,7 @@ export class Shell {
     client.on('device.fatal', ({ message }) => this.dispatch({ type: 'fatal', message }));
     client.on('page.crashed', () => this.dispatch({ type: 'crashed' }));
     client.on('device.appNotResponding', () => this.dispatch({ type: 'notResponding' }));
+    client.on('page.fullscreen', ({ pageId, fullscreen }) => this.dispatch({ type: 'fullscreen', pageId, fullscreen }));
   }
 
   get state(): ShellState {
@@ -66,11 +79,18 @@ export class Shell {
   };
 
   dispatch(event: ShellEvent): void {
-    // Back closes a picker first, as on a phone.
-    if (event.type === 'back' && this.prompts.open) {
-      this.prompts.dismiss();
+    // Back closes a system screen first; Home closes it and goes on home.
+    if ((event.type === 'back' || event.type === 'home') && this.system.dismiss() && event.type === 'back') return;
+    // Back on a prompt answers it "cancel", as on a phone; the app does not hear it.
+    if (event.type === 'back' && this._state.app === 'running' && this.prompts.cancelTop()) return;
+    // Back closes a picker or file chooser the same way (one prompt per page is up at a time).
+    if (event.type === 'back' && this._state.app === 'running' && this.pickers.open) {
+      this.pickers.dismiss();
       return;
     }
+    // The Downloads screen stands over the home screen: back closes it first, Home closes it.
+    if (event.type === 'back' && this._state.app !== 'running' && this.downloads.back()) return;
+    if (event.type === 'home' || event.type === 'open') this.downloads.closeScreen();
     this._queue.push(event);
     // An effect can raise an event (an app that exits as it starts); it waits its turn.
     if (this._dispatching) return;
@@ -103,7 +123,8 @@ export class Shell {
         const app = this._app;
         this._app = undefined;
         this._metricsListeners.clear();
-        this.prompts.reset();
+        this.prompts.clear();
+        this.pickers.reset();
         this._guard(() => app?.stop());
         return;
       }
@@ -116,7 +137,22 @@ export class Shell {
       case 'systemBack':
         this._deps.systemBack();
         return;
+      case 'sendBackground':
+        // Keys must not reach a page nobody sees.
+        if (this._surface?.contains(document.activeElement) && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+        this._tell('app.backgrounded');
+        return;
+      case 'sendResume':
+        this._tell('app.resumed');
+        return;
+      case 'exitFullscreen':
+        void this._deps.client.call('page.exitFullscreen', { pageId: effect.pageId }).catch((error: unknown) => this._report(error));
+        return;
     }
+  }
+
+  private _tell(method: 'app.backgrounded' | 'app.resumed'): void {
+    this._deps.client.call(method, {}).catch((error: unknown) => this._report(error));
   }
 
   private _start(run: number): void {

@@ -7,7 +7,7 @@ export type IconBrightness = 'light' | 'dark';
 
 /** The platform's status-bar icons until an app asks otherwise. */
 export const kDefaultIcons: IconBrightness = 'light';
-const kDefaultBars: Bars = { top: true, bottom: true };
+export const kDefaultBars: Bars = { top: true, bottom: true };
 
 export interface ExternalApp {
   app: string;
@@ -17,7 +17,10 @@ export interface ExternalApp {
 export interface ShellState {
   phone: PhoneSize;
   connection: 'connecting' | 'open' | 'closed';
-  app: 'home' | 'running';
+  /** 'background': the app lives on behind the home screen (Home or Recents sent it there). */
+  app: 'home' | 'running' | 'background';
+  /** Recents is open, and where Back or Recents again returns to. */
+  recents: 'home' | 'app' | undefined;
   /** Counts app starts, so a late exit from an earlier run is told apart. */
   run: number;
   /** The app is started by itself once, when the device first connects. */
@@ -37,6 +40,8 @@ export interface ShellState {
    * host's word that the app closed, still on its way, must not meet the next run.
    */
   closing: boolean;
+  /** The page of the app that has an element in full screen: both bars are hidden meanwhile. */
+  fullscreen: string | undefined;
 }
 
 export type ShellEvent =
@@ -44,6 +49,12 @@ export type ShellEvent =
   | { type: 'disconnected' }
   | { type: 'back' }
   | { type: 'home' }
+  /** The navigation bar's Recents button. */
+  | { type: 'recents' }
+  /** A card of Recents swiped away or its Close control: the system closes the app. */
+  | { type: 'closeRecent' }
+  /** "Clear all" in Recents. */
+  | { type: 'clearRecents' }
   /** The app's icon on the home screen. */
   | { type: 'open' }
   /** The app's display exit: a back action it did not handle. */
@@ -65,14 +76,20 @@ export type ShellEvent =
   /** "Wait" on it: the app is left as it is. */
   | { type: 'wait' }
   /** The host answered the shell's close request. */
-  | { type: 'closeAnswered' };
+  | { type: 'closeAnswered' }
+  | { type: 'fullscreen'; pageId: string; fullscreen: boolean };
 
 export type ShellEffect =
   | { type: 'start'; run: number }
   | { type: 'stop' }
   /** Tells the host the app is closing, so it closes the app's browsers. */
   | { type: 'sendClose' }
-  | { type: 'systemBack' };
+  | { type: 'systemBack' }
+  /** Tells the host the app went to the background or came back, so streaming stops or resumes. */
+  | { type: 'sendBackground' }
+  | { type: 'sendResume' }
+  /** Back in full screen leaves it first. */
+  | { type: 'exitFullscreen'; pageId: string };
 
 export interface Transition {
   state: ShellState;
@@ -84,6 +101,7 @@ export function initialState(phone: PhoneSize): ShellState {
     phone,
     connection: 'connecting',
     app: 'home',
+    recents: undefined,
     run: 0,
     autoStarted: false,
     sheet: undefined,
@@ -94,23 +112,43 @@ export function initialState(phone: PhoneSize): ShellState {
     stopped: false,
     notResponding: false,
     closing: false,
+    fullscreen: undefined,
   };
+}
+
+const kNoBars: Bars = { top: false, bottom: false };
+
+/** The bars on screen: none while something is in full screen. */
+export function visibleBars(state: ShellState): Bars {
+  return state.fullscreen === undefined ? state.bars : kNoBars;
 }
 
 /** What the device looks like with no app on it. */
 function withoutApp(state: ShellState): ShellState {
-  return { ...state, app: 'home', keyboard: false, statusIcons: kDefaultIcons, bars: kDefaultBars, notResponding: false };
+  return { ...state, app: 'home', keyboard: false, statusIcons: kDefaultIcons, bars: kDefaultBars, notResponding: false, fullscreen: undefined };
 }
 
 function start(state: ShellState): Transition {
   const run = state.run + 1;
-  return { state: { ...withoutApp(state), app: 'running', run, autoStarted: true }, effects: [{ type: 'start', run }] };
+  return { state: { ...withoutApp(state), app: 'running', recents: undefined, run, autoStarted: true }, effects: [{ type: 'start', run }] };
+}
+
+/** The app comes back as it was left; its bars, keyboard and notices were kept. */
+function resume(state: ShellState): Transition {
+  return { state: { ...state, app: 'running', recents: undefined }, effects: [{ type: 'sendResume' }] };
+}
+
+/** The system closes the app (from Recents): as Home used to, but the app may be in the background. */
+function closeFromSystem(state: ShellState, recents: ShellState['recents']): Transition {
+  if (state.app === 'home') return same({ ...state, recents });
+  return { state: { ...withoutApp(state), sheet: undefined, closing: true, recents }, effects: [{ type: 'sendClose' }, { type: 'stop' }] };
 }
 
 const same = (state: ShellState): Transition => ({ state, effects: [] });
 
 export function reduce(state: ShellState, event: ShellEvent): Transition {
   const running = state.app === 'running';
+  const alive = state.app !== 'home';
   switch (event.type) {
     case 'connected':
       if (state.connection === 'open') return same(state);
@@ -121,27 +159,52 @@ export function reduce(state: ShellState, event: ShellEvent): Transition {
       return same({ ...state, connection: 'closed' });
     case 'back':
       if (state.stopped) return same({ ...state, stopped: false });
+      if (state.recents) return reduce(state, { type: 'recents' });
       // Back on the notice is Wait.
-      if (state.notResponding) return same({ ...state, notResponding: false });
+      if (running && state.notResponding) return same({ ...state, notResponding: false });
       if (state.sheet) return same({ ...state, sheet: undefined });
+      if (running && state.fullscreen !== undefined) {
+        return { state: { ...state, fullscreen: undefined }, effects: [{ type: 'exitFullscreen', pageId: state.fullscreen }] };
+      }
       return running ? { state, effects: [{ type: 'systemBack' }] } : same(state);
     case 'home':
-      if (!running) return same({ ...state, sheet: undefined, stopped: false });
-      return { state: { ...withoutApp(state), sheet: undefined, closing: true }, effects: [{ type: 'sendClose' }, { type: 'stop' }] };
+      // The app keeps its page, history and state behind the home screen.
+      if (running) {
+        // A page in full screen leaves it as its app goes, as on a phone.
+        const leave: ShellEffect[] = state.fullscreen === undefined ? [] : [{ type: 'exitFullscreen', pageId: state.fullscreen }];
+        return { state: { ...state, app: 'background', sheet: undefined, fullscreen: undefined }, effects: [...leave, { type: 'sendBackground' }] };
+      }
+      return same({ ...state, sheet: undefined, stopped: false, recents: undefined });
+    case 'recents':
+      if (state.stopped) return same(state);
+      if (state.recents === 'app' && state.app === 'background') return resume(state);
+      if (state.recents) return same({ ...state, recents: undefined });
+      if (running) {
+        const leave: ShellEffect[] = state.fullscreen === undefined ? [] : [{ type: 'exitFullscreen', pageId: state.fullscreen }];
+        return { state: { ...state, app: 'background', sheet: undefined, recents: 'app', fullscreen: undefined }, effects: [...leave, { type: 'sendBackground' }] };
+      }
+      return same({ ...state, sheet: undefined, recents: 'home' });
+    case 'closeRecent':
+      return closeFromSystem(state, state.recents === undefined ? undefined : 'home');
+    case 'clearRecents':
+      return closeFromSystem(state, undefined);
     case 'open':
       // The notice is modal: the icon waits until it is closed.
-      return !running && !state.stopped && !state.closing && state.connection === 'open' ? start(state) : same(state);
+      if (running || state.stopped || state.closing || state.connection !== 'open') return same(state);
+      return alive ? resume(state) : start(state);
     case 'left':
-      if (!running || event.run !== state.run) return same(state);
+      if (!alive || event.run !== state.run) return same(state);
       return { state: { ...withoutApp(state), closing: true }, effects: [{ type: 'sendClose' }, { type: 'stop' }] };
     case 'closed':
-      return running ? { state: withoutApp(state), effects: [{ type: 'stop' }] } : same(state);
+      return alive ? { state: withoutApp(state), effects: [{ type: 'stop' }] } : same(state);
     case 'launched':
+      // An app in the background starts no other app in front of the person.
+      if (state.app === 'background') return same(state);
       return same({ ...state, sheet: { app: event.app, url: event.url } });
     case 'editing':
-      return same({ ...state, keyboard: running && event.editing });
+      return same({ ...state, keyboard: alive && event.editing });
     case 'chrome':
-      if (!running) return same(state);
+      if (!alive) return same(state);
       return same({
         ...state,
         statusIcons: event.statusBarIconBrightness ?? kDefaultIcons,
@@ -151,28 +214,33 @@ export function reduce(state: ShellState, event: ShellEvent): Transition {
       return same({ ...state, fatal: event.message });
     case 'crashed':
       // A crash reported after the app was closed belongs to no running app.
-      if (!running) return same(state);
+      if (!alive) return same(state);
       return {
-        state: { ...withoutApp(state), sheet: undefined, stopped: true, closing: true },
+        state: { ...withoutApp(state), sheet: undefined, stopped: true, closing: true, recents: undefined },
         effects: [{ type: 'sendClose' }, { type: 'stop' }],
       };
     case 'dismissed':
       return same({ ...state, stopped: false });
     case 'notResponding':
-      return running ? same({ ...state, notResponding: true }) : same(state);
+      // Kept while the app is in the background; it shows when the app comes back.
+      return alive ? same({ ...state, notResponding: true }) : same(state);
     case 'closeUnresponsive':
-      if (!running) return same({ ...state, notResponding: false });
+      if (!alive) return same({ ...state, notResponding: false });
       return { state: { ...withoutApp(state), sheet: undefined, closing: true }, effects: [{ type: 'sendClose' }, { type: 'stop' }] };
     case 'wait':
       return same({ ...state, notResponding: false });
     case 'closeAnswered':
       return same({ ...state, closing: false });
+    case 'fullscreen':
+      if (!running) return same(state);
+      if (event.fullscreen) return same({ ...state, fullscreen: event.pageId });
+      return state.fullscreen === event.pageId ? same({ ...state, fullscreen: undefined }) : same(state);
   }
 }
 
 /** The metrics the app's display reports: the surface between the bars, the keyboard as an inset. */
 export function displayMetrics(state: ShellState): DisplayMetrics {
-  const surface = surfaceRect(state.phone, state.bars);
+  const surface = surfaceRect(state.phone, visibleBars(state));
   const zero = { top: 0, right: 0, bottom: 0, left: 0 };
   return {
     width: surface.width,

@@ -1,15 +1,15 @@
 // Public types of the web view component. Addresses are plain text as the engine reports them.
 import type { OffscreenBrowser } from './index.js';
 
-/** What the app answers for one navigation request. This device has no downloads yet:
- *  'download' cancels the navigation and is reported as not available. */
+/** What the app answers for one navigation request. 'download' saves the address as a file
+ *  in the device's downloads folder; the page stays. */
 export type NavigationAnswer = 'allow' | 'cancel' | 'download';
 
 /** Settings of an off-screen browser's page, which a view adopting it keeps. What this device
  *  cannot do is refused when the browser starts ("not available on this device"). */
 export interface WebViewSettings {
-  /** Each navigation waits for the `decideNavigation` of the view holding the page (allowed
-   *  while no view holds it). Default: off. */
+  /** Each navigation waits for the `decideNavigation` of whoever holds the page, its
+   *  off-screen browser or the view that adopted it (allowed when that one has none). Default: off. */
   interceptNavigation?: boolean;
   /** The device reports each resource the page requests. Default: off. */
   reportResourceLoads?: boolean;
@@ -52,8 +52,10 @@ export type PageEventHandler = (controller: WebViewController, url: string | nul
 export interface OffscreenBrowserParams {
   initialRequest: PageRequest;
   settings: WebViewSettings;
-  /** The only event an off-screen browser reports to the app. */
   onPageFinished?: PageEventHandler;
+  /** Decides the page's navigations while it is off-screen (the initial load is not asked
+   *  about); without it they go ahead. After adoption the view's decider answers instead. */
+  decideNavigation?: (controller: WebViewController, action: NavigationAction) => Promise<NavigationAnswer>;
 }
 
 export interface WebViewProps {

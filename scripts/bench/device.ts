@@ -22,6 +22,8 @@ export interface BenchDevice {
   readonly device: RunningDevice;
   /** The engine's Chromium browser process. */
   readonly enginePids: readonly number[];
+  /** The root process of the Chromium the shell is opened in. */
+  readonly viewerPid: number;
   readonly viewer: Browser;
   readonly context: BrowserContext;
   /** The site page the app shows now (the only page target open). */
@@ -32,7 +34,8 @@ export interface BenchDevice {
 const silent = { write: () => true };
 let built: Promise<void> | undefined;
 
-export async function startBenchDevice(paths: BenchPaths): Promise<BenchDevice> {
+/** `pixelRatio`: the shell's screen (1 unless a figure is about high-density screens). */
+export async function startBenchDevice(paths: BenchPaths, pixelRatio = 1): Promise<BenchDevice> {
   const { value: device, roots: enginePids } = await launchedChromium(() =>
     startDevice({
       // Every run serves the same bundle: only the first one builds it.
@@ -48,12 +51,15 @@ export async function startBenchDevice(paths: BenchPaths): Promise<BenchDevice> 
   );
   let viewer: Browser | undefined;
   try {
-    viewer = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
-    const context = await viewer.newContext({ viewport: SHELL_VIEWPORT });
+    const launched = await launchedChromium(() => chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS }));
+    viewer = launched.value;
+    const viewerPid = launched.roots[0]!;
+    const context = await viewer.newContext({ viewport: SHELL_VIEWPORT, deviceScaleFactor: pixelRatio });
     const open = viewer;
     return {
       device,
       enginePids,
+      viewerPid,
       viewer: open,
       context,
       sitePage() {

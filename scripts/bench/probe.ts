@@ -19,6 +19,8 @@ export interface ProbeMarks {
 
 export interface ProbeFrame {
   at: number;
+  /** The animation frame's own time: frames drawn for the same refresh share it. */
+  vsync: number;
   /** Colour at the sampled point, as 'r,g,b', when sampling is on. */
   colour?: string;
 }
@@ -39,7 +41,7 @@ declare global {
 export function shellProbe(): void {
   const marks: NonNullable<Window['__bench']> = { splash: null, appSplash: null, mounted: [], frames: [], lastDown: null, statuses: [], sampleAt: null };
   window.__bench = marks;
-  const afterPaint = (record: (at: number) => void) => requestAnimationFrame(() => record(performance.now()));
+  const afterPaint = (record: (at: number, vsync: number) => void) => requestAnimationFrame((vsync) => record(performance.now(), vsync));
   const scratch = document.createElement('canvas');
   scratch.width = 1;
   scratch.height = 1;
@@ -57,9 +59,9 @@ export function shellProbe(): void {
     return `${r},${g},${b}`;
   };
   const frameDrawn = (source: CanvasImageSource, width: number, height: number, element: Element) =>
-    afterPaint((at) => {
+    afterPaint((at, vsync) => {
       const colour = sample(source, width, height, element);
-      marks.frames.push(colour === undefined ? { at } : { at, colour });
+      marks.frames.push(colour === undefined ? { at, vsync } : { at, vsync, colour });
     });
 
   const watchedImages = new WeakSet<HTMLImageElement>();
@@ -77,6 +79,14 @@ export function shellProbe(): void {
     const canvas = this.canvas;
     if (canvas !== scratch && canvas.isConnected && inWebContent(canvas)) frameDrawn(canvas, canvas.width, canvas.height, canvas);
   } as typeof CanvasRenderingContext2D.prototype.drawImage;
+
+  // Or hands each decoded bitmap to a bitmap canvas whole.
+  const transfer = ImageBitmapRenderingContext.prototype.transferFromImageBitmap as (this: ImageBitmapRenderingContext, bitmap: ImageBitmap | null) => void;
+  ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (this: ImageBitmapRenderingContext, bitmap: ImageBitmap | null) {
+    transfer.call(this, bitmap);
+    const canvas = this.canvas;
+    if (canvas instanceof HTMLCanvasElement && canvas.isConnected && inWebContent(canvas)) frameDrawn(canvas, canvas.width, canvas.height, canvas);
+  };
 
   const visit = (node: Node) => {
     if (!(node instanceof Element)) return;

@@ -22,7 +22,7 @@ function readProcs(): Proc[] {
   return procs;
 }
 
-function isChromium(pid: number): boolean {
+export function isChromium(pid: number): boolean {
   try {
     return /chrom/i.test(readlinkSync(`/proc/${pid}/exe`));
   } catch {
@@ -69,4 +69,33 @@ export async function launchedChromium<T>(launch: () => Promise<T>): Promise<{ v
   const roots = [...chromiumChildren()].filter((pid) => !before.has(pid));
   if (roots.length !== 1) throw new Error(`expected one new Chromium process, found ${roots.length}`);
   return { value, roots };
+}
+
+/** Proportional set size in bytes (shared pages split among the processes mapping them); 0 when gone. */
+export function pssBytes(pid: number): number {
+  try {
+    const match = /^Pss:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return match?.[1] ? Number(match[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+export function treePssBytes(roots: Iterable<number>): number {
+  let sum = 0;
+  for (const root of roots) for (const pid of processTree(root)) sum += pssBytes(pid);
+  return sum;
+}
+
+function commandLine(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+  } catch {
+    return '';
+  }
+}
+
+/** Renderer processes under a Chromium's root process. */
+export function rendererPids(root: number): number[] {
+  return processTree(root).filter((pid) => commandLine(pid).includes('--type=renderer'));
 }

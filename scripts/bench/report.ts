@@ -11,10 +11,18 @@ export interface BenchFigures {
   startToSiteFrameMs: number;
   decisionOverheadMsMedian: number;
   backToNoticeMs: number;
+  resumeFirstFrameMs: number;
   inputToFrameMsMedian: number;
   inputToFrameMsP95: number;
+  inputToFrameRatio: number;
   scrollFps: number;
+  scrollFpsRatio: number;
+  frameAgeMsP95Throttled: number;
   memoryRatio: number;
+  shellMemoryGrowthMbPerMin: number;
+  hostMemoryGrowthMbStalledShell: number;
+  frameSharpnessPsnrDb: number;
+  wheelDistanceRatio: number;
 }
 
 /** Each ratio and difference is taken within its run, against that run's own baseline. */
@@ -29,10 +37,19 @@ export function summarise(runs: readonly RunFigures[]): BenchFigures {
     startToSiteFrameMs: over((r) => r.coldStart.startToSiteFrameMs),
     decisionOverheadMsMedian: over((r) => r.decisionAppMs - r.decisionPlainMs),
     backToNoticeMs: over((r) => r.backToNoticeMs),
+    resumeFirstFrameMs: over((r) => r.resumeFirstFrameMs),
     inputToFrameMsMedian: over((r) => r.inputToFrameMsMedian),
     inputToFrameMsP95: over((r) => r.inputToFrameMsP95),
+    inputToFrameRatio: over((r) => r.inputToFrameMsMedian / r.plainInputToFrameMsMedian),
     scrollFps: over((r) => r.scrollFps),
+    scrollFpsRatio: over((r) => r.scrollFps / r.plainScrollFps),
+    frameAgeMsP95Throttled: over((r) => r.frameAgeMsP95Throttled),
     memoryRatio: over((r) => r.deviceBytes / r.plainBytes),
+    // Taken in one run only: the median of those that have them.
+    shellMemoryGrowthMbPerMin: over((r) => r.soak?.shellMemoryGrowthMbPerMin ?? Number.NaN),
+    hostMemoryGrowthMbStalledShell: over((r) => r.soak?.hostMemoryGrowthMbStalledShell ?? Number.NaN),
+    frameSharpnessPsnrDb: over((r) => r.frameSharpnessPsnrDb),
+    wheelDistanceRatio: over((r) => r.wheelScrollPx / r.plainWheelScrollPx),
   };
 }
 
@@ -48,6 +65,7 @@ interface Row {
 const mb = (bytes: number) => `${Math.round(bytes / 2 ** 20)} MB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const over = (runs: readonly RunFigures[], pick: (run: RunFigures) => number) => median(runs.map(pick));
+const mbOf = (value: number) => `${value.toFixed(0)} MB`;
 
 const ROWS: Row[] = [
   { key: 'homeDocumentRequests', what: 'home document requests, launch to site screen', goal: '1', met: (v) => v === 1 },
@@ -88,15 +106,72 @@ const ROWS: Row[] = [
     detail: (runs) => `${ms(over(runs, (r) => r.decisionAppMs))} vs ${ms(over(runs, (r) => r.decisionPlainMs))}`,
   },
   { key: 'backToNoticeMs', what: 'back on the home page to the notice on screen (ms)', goal: 'report' },
-  { key: 'inputToFrameMsMedian', what: 'tap to the frame showing it, median (ms)', goal: '≤ 50', met: (v) => v <= 50 },
-  { key: 'inputToFrameMsP95', what: 'tap to the frame showing it, 95th percentile (ms)', goal: 'report' },
-  { key: 'scrollFps', what: 'frames drawn per second while scrolling', goal: '≥ 30', met: (v) => v >= 30 },
   {
-    key: 'memoryRatio',
-    what: 'host + engine Chromium RSS / plain Chromium RSS',
+    key: 'resumeFirstFrameMs',
+    what: 'app icon tapped in the background to the first frame of its page, no request for it (ms)',
+    goal: '≤ 150',
+    met: (v) => v <= 150,
+  },
+  {
+    key: 'inputToFrameRatio',
+    what: 'tap to the frame showing it in the shell / the same tap to a plain screencast frame (medians)',
     goal: '≤ 1.3',
     met: (v) => v <= 1.3,
-    detail: (runs) => `${mb(over(runs, (r) => r.deviceBytes))} / ${mb(over(runs, (r) => r.plainBytes))}`,
+    detail: (runs) => `${ms(over(runs, (r) => r.inputToFrameMsMedian))} / ${ms(over(runs, (r) => r.plainInputToFrameMsMedian))}`,
+  },
+  { key: 'inputToFrameMsMedian', what: 'tap to the frame showing it in the shell, median (ms)', goal: 'report' },
+  { key: 'inputToFrameMsP95', what: 'tap to the frame showing it, 95th percentile (ms)', goal: 'report' },
+  {
+    key: 'scrollFpsRatio',
+    what: 'distinct frames painted per second in the shell during a wheel scroll / a plain screencast’s',
+    goal: '≥ 0.95',
+    met: (v) => v >= 0.95,
+    detail: (runs) => `${over(runs, (r) => r.scrollFps).toFixed(1)} / ${over(runs, (r) => r.plainScrollFps).toFixed(1)} fps`,
+  },
+  { key: 'scrollFps', what: 'distinct frames painted per second in the shell while scrolling', goal: 'report' },
+  { key: 'frameAgeMsP95Throttled', what: 'age of the frame on screen, p95, shell CPU throttled ×6, moving page (ms)', goal: '≤ 60', met: (v) => v <= 60 },
+  {
+    key: 'memoryRatio',
+    what: 'PSS of host (+ helpers), engine Chromium and shell renderer / plain Chromium PSS, same page',
+    goal: '≤ 1.5',
+    met: (v) => v <= 1.5,
+    detail: (runs) =>
+      `${mb(over(runs, (r) => r.deviceBytes))} (host ${mb(over(runs, (r) => r.hostBytes))}, engine ${mb(over(runs, (r) => r.engineBytes))}, ` +
+      `shell ${mb(over(runs, (r) => r.shellBytes))}) / ${mb(over(runs, (r) => r.plainBytes))}`,
+  },
+  {
+    key: 'shellMemoryGrowthMbPerMin',
+    what: "shell renderer PSS growth per minute, moving page (one run)",
+    goal: '≤ 2',
+    met: (v) => v <= 2,
+    detail: (runs) => {
+      const soak = runs.find((r) => r.soak)?.soak;
+      return soak ? `${mbOf(soak.shellPssStartMb)} → ${mbOf(soak.shellPssEndMb)}` : 'not taken';
+    },
+  },
+  {
+    key: 'hostMemoryGrowthMbStalledShell',
+    what: "host RSS growth over 30 s, moving page, shell's browser stopped (MB, one run)",
+    goal: '≤ 20',
+    met: (v) => v <= 20,
+    detail: (runs) => {
+      const soak = runs.find((r) => r.soak)?.soak;
+      return soak ? `from ${mbOf(soak.hostRssStartMb)}` : 'not taken';
+    },
+  },
+  {
+    key: 'frameSharpnessPsnrDb',
+    what: "PSNR of a streamed frame of the text page `/read`, shell at pixel ratio 2, against a plain Chromium's screenshot at the same size and scale (dB)",
+    goal: '≥ 30',
+    met: (v) => v >= 30,
+    detail: (runs) => `${over(runs, (r) => r.framePixelsPerCssPixel).toFixed(2)} frame pixels per CSS pixel`,
+  },
+  {
+    key: 'wheelDistanceRatio',
+    what: 'page scroll from one wheel step through the shell at pixel ratio 2 / the same step in a plain Chromium',
+    goal: '1.0 ± 0.05',
+    met: (v) => Math.abs(v - 1) <= 0.05,
+    detail: (runs) => `${over(runs, (r) => r.wheelScrollPx).toFixed(0)} / ${over(runs, (r) => r.plainWheelScrollPx).toFixed(0)} px`,
   },
 ];
 

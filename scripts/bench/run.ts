@@ -5,13 +5,17 @@ import { startBenchDevice, type BenchPaths } from './device.js';
 import { measureColdStart, type ColdStartFigures } from './measure/cold-start.js';
 import { measureBackNotice } from './measure/back.js';
 import { measureDecisions } from './measure/decision.js';
-import { measureInput } from './measure/input.js';
-import { measureMemory } from './measure/memory.js';
+import { measureFrameAge } from './measure/frame-age.js';
+import { measureInput, measurePlainInput } from './measure/input.js';
+import { measureMemory, type MemoryFigures } from './measure/memory.js';
+import { measureResume } from './measure/resume.js';
+import { measurePicture, type PictureFigures } from './measure/picture.js';
 import { measureScroll } from './measure/scroll.js';
+import { measureSoak, type SoakFigures } from './measure/soak.js';
 import { measureStartup } from './measure/startup.js';
 import { median, p95 } from './stats.js';
 
-export interface RunFigures {
+export interface RunFigures extends MemoryFigures, PictureFigures {
   homeDocumentRequests: number;
   splashFirstFrameMs: number;
   appSplashFirstFrameMs: number;
@@ -21,11 +25,15 @@ export interface RunFigures {
   decisionPlainMs: number;
   coldStart: ColdStartFigures;
   backToNoticeMs: number;
+  resumeFirstFrameMs: number;
   inputToFrameMsMedian: number;
   inputToFrameMsP95: number;
+  plainInputToFrameMsMedian: number;
   scrollFps: number;
-  deviceBytes: number;
-  plainBytes: number;
+  plainScrollFps: number;
+  frameAgeMsP95Throttled: number;
+  /** Only in the run that took the long figures. */
+  soak?: SoakFigures;
 }
 
 export interface RunOptions {
@@ -33,6 +41,8 @@ export interface RunOptions {
   emptyUrl: string;
   decisionRounds: number;
   taps: number;
+  /** Minutes of the shell soak in this run; 0: no long figures. */
+  soakMinutes: number;
 }
 
 export async function benchRun(options: RunOptions): Promise<RunFigures> {
@@ -41,21 +51,32 @@ export async function benchRun(options: RunOptions): Promise<RunFigures> {
     const { figures: startup, shell } = await measureStartup(bench, options.emptyUrl);
     // Weighed first, while the app's page and the plain one have the same history: one load of home.
     const { spki } = await ensureDemoCertificate(path.join(options.paths.stateDir, 'certs'));
-    const memory = await measureMemory(bench, spki, '/');
+    const memory = await measureMemory(bench, spki, '/', process.cwd());
     const decisions = await measureDecisions(bench, shell, options.decisionRounds);
     const input = await measureInput(bench, shell, options.taps);
-    const scrollFps = await measureScroll(bench, shell);
+    const plainInput = await measurePlainInput(bench, spki, options.taps);
+    const scroll = await measureScroll(bench, shell, spki);
+    const ages = await measureFrameAge(bench, shell);
+    const soak = options.soakMinutes > 0 ? await measureSoak(bench, shell, options.soakMinutes) : undefined;
     const backToNoticeMs = await measureBackNotice(bench, shell);
+    const resumeFirstFrameMs = await measureResume(bench, shell);
     const coldStart = await measureColdStart(bench, options.emptyUrl);
+    // On a device of its own: its shell has a screen of pixel ratio 2.
+    const picture = await measurePicture(options.paths, spki);
     return {
       ...startup,
+      ...picture,
       decisionAppMs: median(decisions.app),
       decisionPlainMs: median(decisions.plain),
       backToNoticeMs,
+      resumeFirstFrameMs,
       coldStart,
       inputToFrameMsMedian: median(input),
       inputToFrameMsP95: p95(input),
-      scrollFps,
+      plainInputToFrameMsMedian: median(plainInput),
+      ...scroll,
+      frameAgeMsP95Throttled: p95(ages),
+      ...(soak ? { soak } : {}),
       ...memory,
     };
   } finally {

@@ -13,7 +13,7 @@ const back = () => t.shell.getByRole('button', { name: 'Back', exact: true }).cl
 
 beforeAll(async () => {
   t = await startDeviceUnderTest();
-  await t.webContent().locator('img').waitFor();
+  await t.webContent().locator('canvas[data-frames]').waitFor();
   await atPage(HOME);
 });
 
@@ -100,7 +100,7 @@ describe('back and exit', () => {
     const since = performance.now();
     await t.shell.getByRole('region', { name: 'Home screen' }).getByRole('button', { name: 'Zelo' }).click();
     await t.nextEvent('page.opened', since);
-    await t.webContent().locator('img').waitFor();
+    await t.webContent().locator('canvas[data-frames]').waitFor();
     await atPage(HOME);
   });
 });

@@ -16,7 +16,7 @@ describe('starting the app on the device', () => {
     await t.shell.getByRole('progressbar').waitFor();
     await t.shell.locator('img[src*="assets/images/splash.png"]').first().waitFor();
     const started = await t.nextEvent('page.opened');
-    await t.webContent().locator('img').waitFor();
+    await t.webContent().locator('canvas[data-frames]').waitFor();
     const shownAt = performance.now();
     // The hold is the behaviour here: the site may not show sooner than 3 s after the start.
     expect(shownAt - started.at).toBeGreaterThanOrEqual(3000);

@@ -30,7 +30,11 @@ export interface DeviceUnderTest {
 
 const silent = { write: () => true };
 
-export async function startDeviceUnderTest(options: Partial<DeviceOptions> = {}): Promise<DeviceUnderTest> {
+export async function startDeviceUnderTest(
+  options: Partial<DeviceOptions> = {},
+  /** The viewer's screen: a pixel ratio of 2 or 3 is a high-density phone screen. */
+  screen: { deviceScaleFactor?: number } = {},
+): Promise<DeviceUnderTest> {
   const stateDir = await mkdtemp(path.join(os.tmpdir(), 'zelo-e2e-'));
   const device = await startDevice({
     build: buildBundle,
@@ -55,7 +59,7 @@ export async function startDeviceUnderTest(options: Partial<DeviceOptions> = {})
       executablePath: findChromium(),
       args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
-    const shell = await viewer.newPage({ viewport: { width: 900, height: 1100 } });
+    const shell = await viewer.newPage({ viewport: { width: 900, height: 1100 }, ...screen });
     const webContent = () => shell.getByLabel('Web content');
     const sitePage = (): EnginePage => {
       const open = device.engine.openPages();

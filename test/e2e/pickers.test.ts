@@ -24,7 +24,7 @@ async function open(id: string) {
 
 beforeAll(async () => {
   t = await startDeviceUnderTest({ uploadLimitBytes: LIMIT });
-  await t.webContent().locator('img').waitFor();
+  await t.webContent().locator('canvas[data-frames]').waitFor();
   await t.inSite(`location.assign(${JSON.stringify(PAGE)})`);
   await eventually(() => t.inSite<string>('document.readyState + location.href'), (v) => v === `complete${PAGE}`, 'the pickers page');
 });

@@ -39,7 +39,7 @@ describe('the boot picture', () => {
   });
 
   it('is gone once the app runs', async () => {
-    await t.webContent().locator('img').waitFor();
+    await t.webContent().locator('canvas[data-frames]').waitFor();
     expect(await t.shell.locator('#boot-picture').count()).toBe(0);
   });
 });

@@ -41,6 +41,7 @@ const PAGES = [
   ['/links', 'links-title'],
   ['/form', 'form-title'],
   ['/form/result?name=a&message=b', 'result-title'],
+  ['/animated', 'animated-title'],
 ] as const;
 
 describe('demo pages', () => {

@@ -2,7 +2,8 @@
 // cancel leaves behind.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { NavigationAnswer } from '../../device/protocol/index.js';
-import { startChromium, type Engine, type EnginePage } from '../../device/host/engine/index.js';
+import { readFile } from 'node:fs/promises';
+import { startChromium, type DownloadEvent, type Engine, type EnginePage } from '../../device/host/engine/index.js';
 import { RecordingDecider, RecordingSink } from '../support/engine-fixture.js';
 import { serveSite, type Site } from '../support/site.js';
 
@@ -22,6 +23,8 @@ const home = `<!doctype html>${VIEWPORT}
 <iframe id="frame" src="/frame"></iframe>
 <script>window.marker = 'kept';</script>`;
 
+const early = (script: string) => `<!doctype html>${VIEWPORT}<title>early</title><script>${script}</script><p id="rest">rest</p>`;
+
 let engine: Engine;
 let site: Site;
 
@@ -34,6 +37,12 @@ beforeAll(async () => {
     '/redirect': { status: 302, headers: { location: '/two?redirected' } },
     '/frame': `<!doctype html><a id="link" href="/two?framed">framed</a>`,
     '/refresh': `<!doctype html><meta http-equiv="refresh" content="0; url=/two?refreshed">`,
+    // Scripts that move on while the document is still being parsed, before its body exists.
+    '/early-replace': early('location.replace("/blocked")'),
+    '/early-href': early('location.href = "/blocked"'),
+    '/early-in': early('location.replace("/two?early")'),
+    '/moved': { status: 302, headers: { location: '/blocked' } },
+    '/early-open': early('for (let i = 0; i < 5; i++) window.open("/popup?early" + i)'),
   });
   engine = await startChromium({ hostMap: new Map([['site.test', site.address]]), trustedSpki: [], headless: true });
 });
@@ -92,7 +101,6 @@ describe('decisions', () => {
 
   it.each<[string, (request: unknown) => NavigationAnswer | Promise<NavigationAnswer>]>([
     ['cancel', () => 'cancel'],
-    ['download', () => 'download'],
     ['a failed decision', () => Promise.reject(new Error('expected by test: decision failed'))],
   ])('should keep the page as it was when the answer is %s', async (_name, answer) => {
     const { page, sink, decider } = await openHome();
@@ -105,6 +113,26 @@ describe('decisions', () => {
     // Scripts wait while a navigation is paused, so this also waits for the cancel.
     expect(await snapshot(page)).toEqual(before);
     expect(site.count('/blocked')).toBe(0);
+    expect(sink.navigationEvents(mark)).toEqual([]);
+    expect(await page.canGoBack()).toBe(false);
+    await page.close();
+  });
+
+  it('should keep the page as it was and save the address as a file when the answer is download', async () => {
+    const { page, sink, decider } = await openHome();
+    const before = await snapshot(page);
+    const mark = sink.mark();
+    const downloads: DownloadEvent[] = [];
+    const stop = engine.onDownload?.((event) => downloads.push(event));
+    decider.rule = () => 'download';
+    await page.evaluate('document.getElementById("blocked").click()');
+    await vi.waitFor(() => expect(downloads.map((event) => event.type)).toContain('completed'), { timeout: 15_000 });
+    stop?.();
+
+    expect(downloads[0]).toMatchObject({ type: 'began', url: `${ORIGIN}/blocked`, pageId: page.pageId, pageUrl: `${ORIGIN}/` });
+    const completed = downloads.find((event) => event.type === 'completed');
+    expect(completed?.type === 'completed' && (await readFile(completed.filePath, 'utf8'))).toBe('<p>must never load</p>');
+    expect(await snapshot(page)).toEqual(before);
     expect(sink.navigationEvents(mark)).toEqual([]);
     expect(await page.canGoBack()).toBe(false);
     await page.close();
@@ -190,6 +218,81 @@ describe('decisions', () => {
     expect(page.closed).toBe(true);
     await vi.waitFor(() => expect(engine.pageCount()).toBe(pages - 1));
     answer('allow');
+  });
+});
+
+describe('the first load', () => {
+  const loads = (url: string) => site.requests.filter((request) => request.url === url).length;
+
+  /** A page whose decider holds from before its first load, as the host opens it. */
+  async function openDecided(path: string): Promise<Opened> {
+    const sink = new RecordingSink();
+    const decider = new RecordingDecider(ORIGIN);
+    decider.rule = (request) => (request.url?.startsWith(ORIGIN) && !request.url.includes('/blocked') ? 'allow' : 'cancel');
+    const page = await engine.createPage({ settings: {}, url: `${ORIGIN}${path}`, sink, decider: decider.decide });
+    return { page, sink, decider };
+  }
+
+  it.each(['/early-replace', '/early-href'])(
+    'should leave the document whole when a navigation its script starts while parsing (%s) is cancelled',
+    async (path) => {
+      const blocked = loads('/blocked');
+      const { page, sink, decider } = await openDecided(path);
+      await decider.next((request) => request.url === `${ORIGIN}/blocked`);
+      // Cancelling must not have cut the load short: the rest is parsed, the load ends, and it paints.
+      await sink.waitFinished(`${ORIGIN}${path}`);
+      expect(await page.evaluate('[location.href, document.readyState, !!document.getElementById("rest"), history.length]')).toEqual([
+        `${ORIGIN}${path}`,
+        'complete',
+        true,
+        1,
+      ]);
+      const mark = sink.mark();
+      await page.startStreaming();
+      await sink.waitFrame(mark);
+      expect(decider.requests).toEqual([{ url: `${ORIGIN}/blocked`, isForMainFrame: true, isRedirect: false, hasGesture: false }]);
+      expect(loads('/blocked')).toBe(blocked);
+      await page.close();
+    },
+  );
+
+  it('should load an allowed navigation started while parsing once, asked once, in place of the page', async () => {
+    const before = loads('/two?early');
+    const { page, sink, decider } = await openDecided('/early-in');
+    await sink.waitFinished(`${ORIGIN}/two?early`);
+    expect(decider.requests).toEqual([{ url: `${ORIGIN}/two?early`, isForMainFrame: true, isRedirect: false, hasGesture: false }]);
+    expect(loads('/two?early') - before).toBe(1);
+    // The first page may finish loading while the navigation waits for its answer.
+    expect(sink.navigationEvents().filter((event) => event !== `finished ${ORIGIN}/early-in`)).toEqual([
+      `started ${ORIGIN}/early-in`,
+      `started ${ORIGIN}/two?early`,
+      `finished ${ORIGIN}/two?early`,
+    ]);
+    // A replace, as the script asked: nothing to go back to.
+    expect(await page.canGoBack()).toBe(false);
+    await page.close();
+  });
+
+  it('should drop new windows a script opens before the page has loaded, unasked, and ask about later ones', async () => {
+    const { page, sink, decider } = await openDecided('/early-open');
+    await sink.waitFinished(`${ORIGIN}/early-open`);
+    // Had an early window reached the decider, it would have come before this one.
+    await page.evaluate('setTimeout(() => window.open("/popup?late"))');
+    await sink.waitFinished(`${ORIGIN}/popup?late`);
+    expect(decider.requests.map((request) => request.url)).toEqual([`${ORIGIN}/popup?late`]);
+    expect(site.requests.filter((request) => request.url.startsWith('/popup?early'))).toEqual([]);
+    await page.close();
+  });
+
+  it('should ask about a redirect hop of the first load, and a cancel keeps the target from hearing of it', async () => {
+    const blocked = loads('/blocked');
+    const { page, decider } = await openDecided('/moved');
+    const request = await decider.next(() => true);
+    expect(request).toEqual({ url: `${ORIGIN}/blocked`, isForMainFrame: true, isRedirect: true, hasGesture: false });
+    expect(decider.requests).toHaveLength(1);
+    expect(await page.currentUrl()).not.toBe(`${ORIGIN}/blocked`);
+    expect(loads('/blocked')).toBe(blocked);
+    await page.close();
   });
 });
 

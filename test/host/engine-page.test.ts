@@ -106,8 +106,9 @@ describe('start and hand-over', () => {
 
     const frame = await view.waitFrame();
     expect(frame.format).toBe('jpeg');
-    expect(Buffer.from(frame.data, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
-    expect(frame.metadata.deviceWidth).toBe(412);
+    expect(frame.data.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    // Whole physical pixels: 412 CSS pixels at 2.625 are 1082 of them, 412.19 CSS pixels back.
+    expect(Math.round(frame.metadata.deviceWidth)).toBe(412);
     expect(offScreen.events.filter((event) => event.type === 'frame')).toEqual([]);
     expect(site.count('/') - before).toBe(1);
     expect(await page.evaluate('history.length')).toBe(1);

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PORT, parseStartArgs, UsageError, type StartOptions } from '../../device/host/start-args.js';
 
-const DEFAULTS: StartOptions = { mapHosts: [], trustCerts: [], port: DEFAULT_PORT, headed: false, desktopHandoff: false, events: 'human' };
+const DEFAULTS: StartOptions = { mapHosts: [], trustCerts: [], port: DEFAULT_PORT, headed: false, desktopHandoff: false, events: 'human', fresh: false };
 
 describe('start options', () => {
   it.each<[string, string[], Partial<StartOptions>]>([
@@ -24,8 +24,9 @@ describe('start options', () => {
     ['port 0', ['--port', '0'], { port: 0 }],
     ['the highest port', ['--port', '65535'], { port: 65535 }],
     ['a Chromium path', ['--chromium', '/opt/chromium/chrome'], { chromium: '/opt/chromium/chrome' }],
+    ['the flags', ['--headed', '--desktop-handoff', '--fresh', '--events', 'json'], { headed: true, desktopHandoff: true, fresh: true, events: 'json' }],
+    ['a download limit in MB', ['--download-limit', '2.5'], { downloadLimitBytes: 2.5 * 1024 * 1024 }],
     ['an upload limit', ['--upload-limit', '20'], { uploadLimitBytes: 20 * 1024 * 1024 }],
-    ['the flags', ['--headed', '--desktop-handoff', '--events', 'json'], { headed: true, desktopHandoff: true, events: 'json' }],
   ])('should accept %s', (_name, argv, expected) => {
     expect(parseStartArgs(argv)).toEqual({ help: false, options: { ...DEFAULTS, ...expected } });
   });
@@ -48,6 +49,9 @@ describe('start options', () => {
     ['a negative port', ['--port=-1'], 'not a port number'],
     ['the same single option twice', ['--port', '1', '--port', '2'], '--port given more than once'],
     ['another event format', ['--events', 'yaml'], 'the only format is json'],
+    ['a download limit of 0', ['--download-limit', '0'], 'not a size in MB'],
+    ['a download limit that is not a number', ['--download-limit', '1e9'], 'not a size in MB'],
+    ['a negative download limit', ['--download-limit=-5'], 'not a size in MB'],
     ['an upload limit that is not a number', ['--upload-limit', '1.5'], 'a whole number of megabytes'],
     ['an upload limit of nothing', ['--upload-limit', '0'], 'a whole number of megabytes'],
     ['a mapping to another machine', ['--map-host', 'site.test=10.0.0.1:443'], 'only loopback addresses'],

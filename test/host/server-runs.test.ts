@@ -70,7 +70,8 @@ describe('two devices from one checkout', () => {
     const index = path.join(builds, entries[0]!, 'index.html');
     // A marker in the cached page shows that the second start took the cached build as it is.
     await writeFile(index, `${await readFile(index, 'utf8')}<!--cached-->`);
-    const second = await start({});
+    // The same app's profile is the first device's: the second runs on a fresh one.
+    const second = await start({ fresh: true });
     expect((await get({ port: second.port, path: '/' })).body).toContain('<!--cached-->');
     expect(await servedScript(second)).toBe(await servedScript(first));
   });

@@ -151,11 +151,11 @@ describe('navigation decisions', () => {
     await expect(outcome).resolves.toEqual({ error: 'No app on this device can open tel: addresses' });
   });
 
-  it('should cancel a navigation answered with a download, and say downloads are not available', async () => {
+  it('should hand a download answer to the engine, which saves the address as a file', async () => {
     const { decisionId, outcome } = await viewWithRequest();
     const reply = await h.send('page.decide', { pageId, decisionId, answer: 'download' });
-    expect(reply).toMatchObject({ ok: false, error: { code: 'not_available', message: expect.stringContaining('not available on this device') } });
-    await expect(outcome).resolves.toEqual({ answer: 'cancel' });
+    expect(reply).toMatchObject({ ok: true });
+    await expect(outcome).resolves.toEqual({ answer: 'download' });
     expect(h.session.pendingDecisions()).toBe(0);
   });
 

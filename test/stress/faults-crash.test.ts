@@ -2,7 +2,7 @@
 // app closed, home screen; the host lives on and the app starts again from its icon.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
-import { appIcon, atPage, backButton, enginePage, HOME, homeButton, homeScreen, openApp, settle, siteShown } from './support.js';
+import { appIcon, atPage, backButton, closeFromRecents, enginePage, HOME, homeButton, homeScreen, openApp, settle, siteShown } from './support.js';
 
 let t: DeviceUnderTest;
 
@@ -33,7 +33,7 @@ describe('when a page of the app crashes', () => {
     ['the splash browser', 'Page.crash', 'Escape'],
   ] as const)('%s by %s: the app stops, the notice goes with %s, and the app starts again', async (which, how, dismiss) => {
     if (which === 'the splash browser') {
-      await homeButton(t).click();
+      await closeFromRecents(t);
       await homeScreen(t).waitFor();
       await expect.poll(() => t.device.engine.pageCount(), settle).toBe(0);
       const since = performance.now();
@@ -68,8 +68,10 @@ describe('when a page never yields', () => {
     // Back cannot step a page whose renderer is busy for good; it must not wedge the device.
     await backButton(t).click();
     const since = performance.now();
+    // Home still answers; closing from Recents then closes the stuck app.
     await homeButton(t).click();
     await homeScreen(t).waitFor();
+    await closeFromRecents(t);
     await t.nextEvent('app.closed', since);
     await expect.poll(() => t.device.engine.pageCount(), settle).toBe(0);
     await openApp(t);

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
-import { appIcon, chromiumEngine, homeButton, homeScreen, settle, siteShown } from './support.js';
+import { appIcon, chromiumEngine, closeFromRecents, homeScreen, settle, siteShown } from './support.js';
 
 let t: DeviceUnderTest;
 const stopped: number[] = [];
@@ -39,7 +39,7 @@ async function stopRenderers(): Promise<void> {
 describe('when the site renderer stops answering', () => {
   it('tells the person the app is not responding, and Close app lets it start again', async () => {
     await stopRenderers();
-    await homeButton(t).click();
+    await closeFromRecents(t);
     await homeScreen(t).waitFor();
     await expect.poll(() => t.device.engine.pageCount(), settle).toBe(0);
     await appIcon(t).click();

@@ -2,7 +2,7 @@
 // usable, and nothing is left waiting once the page moves on or the app closes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
-import { atPage, backButton, homeButton, homeScreen, openApp, settle, siteShown } from './support.js';
+import { atPage, backButton, closeFromRecents, homeScreen, openApp, settle, siteShown } from './support.js';
 
 const PAGE = 'https://zelo.test/pickers';
 
@@ -25,7 +25,7 @@ afterAll(async () => {
 });
 
 describe('a page flooding pickers', () => {
-  it('gets one prompt at a time, the rest refused; Back and Home still work', async () => {
+  it('gets one prompt at a time, the rest refused; Back and closing the app still work', async () => {
     await toPickers();
     // One tap, then the page asks again and again: file choosers from its handler, synthetic
     // taps on its select, showPicker calls and more on a timer.
@@ -59,7 +59,7 @@ describe('a page flooding pickers', () => {
     await t.inSite('clearInterval(window.__timer)');
     await t.tap('#pick-tea');
     await dialogs().getByRole('listbox').waitFor();
-    await homeButton(t).click();
+    await closeFromRecents(t);
     await homeScreen(t).waitFor();
     expect(await dialogs().count()).toBe(0);
     await expect.poll(() => t.device.pendingPrompts(), settle).toBe(0);
@@ -121,7 +121,7 @@ describe('prompts that lose their page', () => {
     await t.tap('#pick-file');
     const sheet = t.shell.getByRole('dialog', { name: 'Choose files' });
     await sheet.waitFor();
-    await homeButton(t).click();
+    await closeFromRecents(t);
     await homeScreen(t).waitFor();
     expect(await dialogs().count()).toBe(0);
     await expect.poll(() => t.device.pendingPrompts(), settle).toBe(0);

@@ -38,7 +38,9 @@ async function hostileLink(): Promise<{ socket: WebSocket; send(text: string, id
   if (!dialled.ok) throw new Error(`refused with ${dialled.status}`);
   const { socket } = dialled;
   const waiting = new Map<number, (reply: Reply) => void>();
-  socket.on('message', (data) => {
+  socket.on('message', (data, isBinary) => {
+    // Frames of its view come as binary; this link never answers them.
+    if (isBinary) return;
     const message = JSON.parse(String(data)) as { kind: string } & Reply;
     if (message.kind === 'reply') waiting.get(message.id)?.(message);
   });

@@ -2,14 +2,14 @@
 // no sessions beyond the shell's, no waiting decisions, and the heap back near where it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually, startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
-import { appIcon, backButton, chromiumEngine, heapAfterGc, homeButton, homeScreen, NOTICE, settle, siteShown } from './support.js';
+import { appIcon, backButton, chromiumEngine, closeFromRecents, heapAfterGc, homeScreen, NOTICE, settle, siteShown } from './support.js';
 
 let t: DeviceUnderTest;
 
 beforeAll(async () => {
   t = await startDeviceUnderTest();
   await siteShown(t);
-  await homeButton(t).click();
+  await closeFromRecents(t);
   await eventually(() => t.device.engine.pageCount(), (count) => count === 0, 'the pages to close');
 });
 
@@ -17,15 +17,15 @@ afterAll(async () => {
   await t?.close();
 });
 
-type Close = 'Home on the splash' | 'Back on the splash' | 'Home on the site' | 'back twice on the site';
+type Close = 'Recents on the splash' | 'Back on the splash' | 'Recents on the site' | 'back twice on the site';
 
 const closes: Record<Close, () => Promise<void>> = {
-  'Home on the splash': () => homeButton(t).click(),
+  'Recents on the splash': () => closeFromRecents(t),
   // The splash has no back handler of its own: back leaves the app.
   'Back on the splash': () => backButton(t).click(),
-  'Home on the site': async () => {
+  'Recents on the site': async () => {
     await siteShown(t);
-    await homeButton(t).click();
+    await closeFromRecents(t);
   },
   'back twice on the site': async () => {
     await siteShown(t);
@@ -69,9 +69,11 @@ describe('20 launches and closes', () => {
       held: 0,
       heldWaiters: 0,
       workers: 0,
+      downloads: 0,
       tunnels: 0,
       listeners,
     });
+    expect(t.device.pendingDownloads()).toBe(0);
     const grown = heapAfterGc() - baseline;
     // Generous: a leak of pages or sessions costs far more per launch than noise does.
     expect(grown).toBeLessThan(16 * 1024 * 1024);

@@ -2,7 +2,7 @@
 // the new run's pages nor stop the new run when its word arrives.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
-import { appIcon, enginePage, homeScreen, settle, siteShown } from './support.js';
+import { appIcon, closeFromRecents, enginePage, homeScreen, settle, siteShown } from './support.js';
 
 let t: DeviceUnderTest;
 
@@ -15,10 +15,17 @@ afterAll(async () => {
   await t?.close();
 });
 
-/** Presses `first` in the shell and taps the app's icon on the very next frame it can be tapped. */
-function thenIconAtOnce(first: string): Promise<number> {
-  return t.shell.evaluate(async (selector) => {
-    (document.querySelector(selector) as HTMLButtonElement).click();
+/** The system's close: Recents, then the card's Close. */
+const CLOSE_FROM_RECENTS = ['button[aria-label="Recents"]', 'section[aria-label="Recent apps"] button[aria-label="Close"]'];
+
+/** Presses `first` in the shell, each as soon as it is drawn, and taps the app's icon on the very
+ *  next frame it can be tapped. */
+function thenIconAtOnce(first: string | string[]): Promise<number> {
+  return t.shell.evaluate(async (selectors) => {
+    for (const selector of selectors) {
+      for (let frame = 0; !document.querySelector(selector) && frame < 600; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
+      (document.querySelector(selector) as HTMLButtonElement).click();
+    }
     for (let frame = 0; frame < 600; frame++) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       const icon = document.querySelector<HTMLButtonElement>('section[aria-label="Home screen"] button');
@@ -28,7 +35,7 @@ function thenIconAtOnce(first: string): Promise<number> {
       }
     }
     throw new Error('the icon never became tappable');
-  }, first);
+  }, [first].flat());
 }
 
 /** The new run reaches its site screen and is the only thing the host has open. */
@@ -42,16 +49,16 @@ async function newRunLives(since: number): Promise<void> {
 
 describe('a relaunch the moment the app closed', () => {
   it.each([
-    ['Home on the site screen', false],
-    ['Home during the splash', true],
+    ['a close from Recents on the site screen', false],
+    ['a close from Recents during the splash', true],
   ])('after %s keeps the new run', async (_name, duringSplash) => {
     if (duringSplash) {
       const started = performance.now();
-      await thenIconAtOnce('button[aria-label="Home"]');
+      await thenIconAtOnce(CLOSE_FROM_RECENTS);
       await t.nextEvent('page.opened', started);
     }
     const since = performance.now();
-    await thenIconAtOnce('button[aria-label="Home"]');
+    await thenIconAtOnce(CLOSE_FROM_RECENTS);
     await newRunLives(since);
   });
 
@@ -65,7 +72,7 @@ describe('a relaunch the moment the app closed', () => {
 
   it('leaves the icon working once the closes are answered', async () => {
     const since = performance.now();
-    await t.shell.getByRole('button', { name: 'Home', exact: true }).click();
+    await closeFromRecents(t);
     await expect.poll(() => t.device.engine.pageCount(), settle).toBe(0);
     await appIcon(t).click();
     await newRunLives(since);

@@ -32,8 +32,6 @@ export interface LinkTap {
   drop(): Promise<void>;
 }
 
-const FRAME_PREFIX = '{"kind":"event","event":"page.frame"';
-
 /**
  * Puts itself between the shell and the host for links opened from now on (reload the shell
  * after installing it).
@@ -50,7 +48,12 @@ export async function tapLink(t: DeviceUnderTest): Promise<LinkTap> {
     log.errors.clear();
     const host = page.connectToServer();
     page.onMessage((message) => {
-      const text = String(message);
+      // Binary: the shell's answers to frames, passed on as they are.
+      if (typeof message !== 'string') {
+        host.send(message);
+        return;
+      }
+      const text = message;
       const call = JSON.parse(text) as Wire;
       if (call.kind === 'call' && typeof call.id === 'number' && typeof call.method === 'string') {
         const decisionId = call.method === 'page.decide' ? call.params?.decisionId : undefined;
@@ -60,17 +63,20 @@ export async function tapLink(t: DeviceUnderTest): Promise<LinkTap> {
       host.send(text);
     });
     host.onMessage((message) => {
-      const text = String(message);
-      if (!text.startsWith(FRAME_PREFIX)) {
-        const wire = JSON.parse(text) as Wire;
-        if (wire.kind === 'event' && wire.event) {
-          const decisionId = wire.event === 'page.navigationRequest' ? wire.params?.decisionId : undefined;
-          const url = wire.event === 'page.started' ? wire.params?.url : undefined;
-          log.events.push({ event: wire.event, ...(decisionId ? { decisionId } : {}), ...(url !== undefined ? { url } : {}) });
-        } else if (wire.kind === 'reply' && typeof wire.id === 'number') {
-          log.replied.add(wire.id);
-          if (wire.ok === false) log.errors.set(wire.id, wire.error?.code ?? 'unknown');
-        }
+      // Binary: frames, left out of the log.
+      if (typeof message !== 'string') {
+        page.send(message);
+        return;
+      }
+      const text = message;
+      const wire = JSON.parse(text) as Wire;
+      if (wire.kind === 'event' && wire.event) {
+        const decisionId = wire.event === 'page.navigationRequest' ? wire.params?.decisionId : undefined;
+        const url = wire.event === 'page.started' ? wire.params?.url : undefined;
+        log.events.push({ event: wire.event, ...(decisionId ? { decisionId } : {}), ...(url !== undefined ? { url } : {}) });
+      } else if (wire.kind === 'reply' && typeof wire.id === 'number') {
+        log.replied.add(wire.id);
+        if (wire.ok === false) log.errors.set(wire.id, wire.error?.code ?? 'unknown');
       }
       page.send(text);
     });

@@ -2,7 +2,7 @@
 // order the rules give, and the storm leaves nothing behind.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually, startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
-import { atPage, HOME, homeButton, homeScreen, noticeCounter, openApp, settle, siteShown } from './support.js';
+import { atPage, closeFromRecents, HOME, homeScreen, loadedAt, noticeCounter, openApp, settle, siteShown } from './support.js';
 import { tapLink, type LinkTap } from './link-tap.js';
 
 let t: DeviceUnderTest;
@@ -43,10 +43,8 @@ async function closedCleanly(): Promise<void> {
 
 async function freshOnHome(): Promise<void> {
   if (await homeScreen(t).isVisible()) await openApp(t);
-  else if ((await t.inSite<string>('location.href')) !== HOME) {
-    await t.inSite("location.assign('/')");
-    await atPage(t, HOME);
-  }
+  else if ((await t.inSite<string>('location.href')) !== HOME) await t.inSite("location.assign('/')");
+  await loadedAt(t, HOME);
 }
 
 describe('quick backs on the home page, the notice armed', () => {
@@ -54,9 +52,9 @@ describe('quick backs on the home page, the notice armed', () => {
     await freshOnHome();
     // A page other than the home page arms the notice again.
     await t.inSite("location.assign('/about')");
-    await atPage(t, 'https://zelo.test/about');
+    await loadedAt(t, 'https://zelo.test/about');
     await t.inSite("location.assign('/')");
-    await atPage(t, HOME);
+    await loadedAt(t, HOME);
     const notices = await noticeCounter(t);
     const since = performance.now();
     await backs(count);
@@ -69,13 +67,15 @@ describe('quick backs on the home page, the notice armed', () => {
 describe('quick backs through a long history', () => {
   it('200 backs only ever step back, one entry each, and end with the app closed', async () => {
     // A fresh launch: nothing lies behind the home page.
-    await homeButton(t).click();
+    await closeFromRecents(t);
     await homeScreen(t).waitFor();
     await openApp(t);
+    await loadedAt(t, HOME);
     const depth = 30;
     for (let n = 1; n <= depth; n++) {
       await t.inSite(`location.assign('/about?n=${n}')`);
-      await atPage(t, `https://zelo.test/about?n=${n}`);
+      // Loaded, so the next address adds an entry instead of replacing this one.
+      await loadedAt(t, `https://zelo.test/about?n=${n}`);
     }
     const notices = await noticeCounter(t);
     const from = link.log.events.length;

@@ -14,6 +14,16 @@ export const homeScreen = (t: DeviceUnderTest): Locator => t.shell.getByRole('re
 export const appIcon = (t: DeviceUnderTest): Locator => homeScreen(t).getByRole('button', { name: 'Zelo' });
 export const backButton = (t: DeviceUnderTest): Locator => t.shell.getByRole('button', { name: 'Back', exact: true });
 export const homeButton = (t: DeviceUnderTest): Locator => t.shell.getByRole('button', { name: 'Home', exact: true });
+export const recentsButton = (t: DeviceUnderTest): Locator => t.shell.getByRole('button', { name: 'Recents', exact: true });
+export const recents = (t: DeviceUnderTest): Locator => t.shell.getByRole('region', { name: 'Recent apps' });
+
+/** Closes the app as the system does (Recents, then its card's Close), back on the home screen.
+ *  Home alone only sends the app to the background. */
+export async function closeFromRecents(t: DeviceUnderTest): Promise<void> {
+  await recentsButton(t).click();
+  await recents(t).getByRole('button', { name: 'Close' }).click();
+  await homeButton(t).click();
+}
 
 export const href = (t: DeviceUnderTest): Promise<string> => t.inSite<string>('location.href');
 
@@ -21,9 +31,21 @@ export function atPage(t: DeviceUnderTest, url: string): Promise<string> {
   return eventually(() => href(t).catch(() => ''), (now) => now === url, `the page ${url}`);
 }
 
+/**
+ * Waits until `url` is the page and has loaded. A script's navigation from a page still loading
+ * replaces that page's history entry (a browser's rule), so a walk of entries waits for this.
+ */
+export function loadedAt(t: DeviceUnderTest, url: string): Promise<string[]> {
+  return eventually(
+    () => t.inSite<string[]>('[location.href, document.readyState]').catch(() => []),
+    (now) => now[0] === url && now[1] === 'complete',
+    `the page ${url} loaded`,
+  );
+}
+
 /** Waits until the site screen shows the adopted page (the splash is over). */
 export async function siteShown(t: DeviceUnderTest, url = HOME): Promise<void> {
-  await t.webContent().locator('img').waitFor();
+  await t.webContent().locator('canvas[data-frames]').waitFor();
   await atPage(t, url);
 }
 

@@ -41,6 +41,7 @@ export class FakePage implements EnginePage {
     this.pageId = options.pageId ?? `page-${index}`;
     this.settings = options.settings;
     this.sink = options.sink;
+    this.decider = options.decider ?? null;
     this.url = options.url;
     this.size = options.size;
     if (options.url !== null) this.history.push(options.url);

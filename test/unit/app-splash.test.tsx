@@ -4,8 +4,9 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZeloWebViewApp } from '../../app/main.js';
 import { attachDisplay, detachDisplay, renderApp, type AppDisplay } from '../../platform/toolkit/index.js';
+import { urlLauncherPlugin } from '../../platform/launcher/index.js';
 import { webViewPlugin } from '../../platform/webview/index.js';
-import { installFakeWebView } from './fakes/webview.js';
+import { fakeController, installFakeWebView } from './fakes/webview.js';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -146,5 +147,24 @@ describe('the splash and the preloaded browser', () => {
     expect(splashShown()).toBe(false);
     expect(log).toEqual(['create', 'start', 'adopt', 'dispose while adopted']);
     app.unmount();
+  });
+
+  it.each([
+    { url: 'https://zelo.test/about', answer: 'allow', opened: [] },
+    { url: 'https://evil.test/', answer: 'cancel', opened: ['https://evil.test/'] },
+    { url: 'tel:+982112345678', answer: 'cancel', opened: ['tel:+982112345678'] },
+  ])('decides $url with the link policy while the site loads behind the splash', async ({ url, answer, opened }) => {
+    const open = vi.fn((_url: string) => Promise.resolve(true));
+    urlLauncherPlugin.install({ open });
+    try {
+      const { browsers } = await launch();
+      const decide = browsers[0]!.params.decideNavigation;
+      if (!decide) throw new Error('the preloaded browser has no decider');
+      const action = { request: { url }, isForMainFrame: true, hasGesture: false, isRedirect: false };
+      await expect(decide(fakeController(), action)).resolves.toBe(answer);
+      expect(open.mock.calls.map(([address]) => address)).toEqual(opened);
+    } finally {
+      urlLauncherPlugin.uninstall();
+    }
   });
 });

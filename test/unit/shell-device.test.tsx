@@ -101,7 +101,15 @@ describe('the phone', () => {
 
   it.each([
     ['the app leaves by back', (d: ReturnType<typeof device>) => d.apps[0]!.display.exit(), ['app.close']],
-    ['the user presses Home', () => fireEvent.click(button('Home')), ['app.close']],
+    [
+      'the user closes it from Recents',
+      // Its buttons are pressed in the Recents tests below and end to end.
+      (d: ReturnType<typeof device>) => {
+        d.shell.dispatch({ type: 'recents' });
+        d.shell.dispatch({ type: 'closeRecent' });
+      },
+      ['app.backgrounded', 'app.close'],
+    ],
     ['the host closes the app', (d: ReturnType<typeof device>) => d.emit('device.appClosed', {}), []],
   ])('when %s: the app stops and the home screen starts it afresh', async (_name, close, calls) => {
     const d = device();
@@ -122,6 +130,50 @@ describe('the phone', () => {
     expect(d.apps).toHaveLength(2);
     d.act(() => d.apps[0]!.display.exit());
     expect(d.apps[1]!.stop).not.toHaveBeenCalled();
+  });
+
+  it('keeps the app behind the home screen on Home, and brings the same app back from its icon or its card', () => {
+    const d = device();
+    d.act(() => d.shell.dispatch({ type: 'connected' }));
+    const surface = d.apps[0]!.display.element;
+    d.emit('page.editing', { pageId: 'p1', editing: true });
+
+    fireEvent.click(button('Home'));
+    expect(d.apps[0]!.stop).not.toHaveBeenCalled();
+    expect(surface.hasAttribute('inert')).toBe(true);
+    expect(screen.queryByRole('group', { name: 'On-screen keyboard' })).toBeNull();
+    // What the app laid out for stays: it is only hidden.
+    expect(d.apps[0]!.display.metrics().viewInsets.bottom).toBe(260);
+    fireEvent.click(within(screen.getByRole('region', { name: 'Home screen' })).getByRole('button', { name: 'Zelo' }));
+    expect(d.apps).toHaveLength(1);
+    expect(surface.hasAttribute('inert')).toBe(false);
+    expect(screen.getByRole('group', { name: 'On-screen keyboard' })).toBeTruthy();
+
+    fireEvent.click(button('Recents'));
+    const recents = screen.getByRole('region', { name: 'Recent apps' });
+    expect(within(recents).getByRole('button', { name: 'Clear all' })).toBeTruthy();
+    fireEvent.click(within(recents).getByRole('button', { name: 'Zelo' }));
+    expect(screen.queryByRole('region', { name: 'Recent apps' })).toBeNull();
+    expect(d.apps).toHaveLength(1);
+    expect(d.sentMethods()).toEqual(['app.backgrounded', 'app.resumed', 'app.backgrounded', 'app.resumed']);
+  });
+
+  it.each([
+    ['its Close control', () => fireEvent.click(within(screen.getByRole('region', { name: 'Recent apps' })).getByRole('button', { name: 'Close' }))],
+    ['Clear all', () => fireEvent.click(button('Clear all'))],
+    // Swiping the card away is driven in real Chromium (test/e2e/shell-background.test.ts): jsdom has no pointer events.
+  ])('closes the app from Recents by %s, and the icon then starts it afresh', async (_name, close: () => void) => {
+    const d = device();
+    d.act(() => d.shell.dispatch({ type: 'connected' }));
+    fireEvent.click(button('Home'));
+    fireEvent.click(button('Recents'));
+    close();
+    expect(d.apps[0]!.stop).toHaveBeenCalledTimes(1);
+    expect(d.sentMethods()).toEqual(['app.backgrounded', 'app.close']);
+    await d.answer('app.close');
+    fireEvent.click(button('Home'));
+    fireEvent.click(within(screen.getByRole('region', { name: 'Home screen' })).getByRole('button', { name: 'Zelo' }));
+    expect(d.apps).toHaveLength(2);
   });
 
   it.each([

@@ -21,11 +21,12 @@ const cases: Case[] = [
   ['back with a sheet open over the home screen closes the sheet', { ...home, sheet }, { type: 'back' }, { sheet: undefined }, []],
   ['back goes to the running app', running, { type: 'back' }, {}, [{ type: 'systemBack' }]],
   ['back on the home screen does nothing', home, { type: 'back' }, {}, []],
+  ['home sends the app to the background and closes any sheet, keeping what the app set', { ...styled, sheet }, { type: 'home' }, { app: 'background', sheet: undefined }, [{ type: 'sendBackground' }]],
   [
-    'home closes the app and any sheet, and puts the bars back',
-    { ...styled, sheet },
-    { type: 'home' },
-    { app: 'home', sheet: undefined, keyboard: false, statusIcons: 'light', closing: true },
+    'closing from Recents closes the app and any sheet, and puts the bars back',
+    { ...styled, sheet, app: 'background', recents: 'app' },
+    { type: 'closeRecent' },
+    { app: 'home', sheet: undefined, keyboard: false, statusIcons: 'light', closing: true, recents: 'home' },
     [{ type: 'sendClose' }, { type: 'stop' }],
   ],
   [
@@ -82,12 +83,73 @@ const cases: Case[] = [
     { app: 'home', notResponding: false, closing: true },
     [{ type: 'sendClose' }, { type: 'stop' }],
   ],
-  ['home closes the app and the notice with it', unresponsive, { type: 'home' }, { app: 'home', notResponding: false, closing: true }, [{ type: 'sendClose' }, { type: 'stop' }]],
+  ['home keeps the notice for when the app is back', unresponsive, { type: 'home' }, { app: 'background' }, [{ type: 'sendBackground' }]],
+  [
+    'Clear all closes the app and the notice with it',
+    { ...unresponsive, app: 'background', recents: 'app' },
+    { type: 'clearRecents' },
+    { app: 'home', notResponding: false, closing: true, recents: undefined },
+    [{ type: 'sendClose' }, { type: 'stop' }],
+  ],
+];
+
+const hidden: ShellState = { ...styled, app: 'background' };
+const inRecents: ShellState = { ...hidden, recents: 'app' };
+
+const backgroundCases: Case[] = [
+  ['the icon brings the app back as it was', hidden, { type: 'open' }, { app: 'running' }, [{ type: 'sendResume' }]],
+  ['the icon waits while the device is disconnected', { ...hidden, connection: 'closed' }, { type: 'open' }, {}, []],
+  ['back on the home screen leaves the app in the background', { ...hidden, notResponding: true }, { type: 'back' }, {}, []],
+  ['a second Home changes nothing', hidden, { type: 'home' }, {}, []],
+  ['Recents from the app sends it to the background', styled, { type: 'recents' }, { app: 'background', recents: 'app' }, [{ type: 'sendBackground' }]],
+  ['back in Recents returns to the app', inRecents, { type: 'back' }, { app: 'running', recents: undefined }, [{ type: 'sendResume' }]],
+  ['Recents again returns to the app', inRecents, { type: 'recents' }, { app: 'running', recents: undefined }, [{ type: 'sendResume' }]],
+  ['the card brings the app back', { ...hidden, recents: 'home' }, { type: 'open' }, { app: 'running', recents: undefined }, [{ type: 'sendResume' }]],
+  ['Home in Recents leaves the app in the background', inRecents, { type: 'home' }, { recents: undefined }, []],
+  ['Recents over the home screen, and back out', home, { type: 'recents' }, { recents: 'home' }, []],
+  ['back in Recents over the home screen closes Recents', { ...home, recents: 'home' }, { type: 'back' }, { recents: undefined }, []],
+  ['Close with no app running changes nothing', { ...home, recents: 'home' }, { type: 'closeRecent' }, {}, []],
+  ['Recents waits while the stopped notice is up', stopped, { type: 'recents' }, {}, []],
+  ['a hand-off from the app in the background puts nothing in front', hidden, { type: 'launched', ...sheet }, {}, []],
+  ['the app still sets its bars in the background', hidden, { type: 'chrome', statusBarIconBrightness: null, bars: ['top'] }, { statusIcons: 'light', bars: { top: true, bottom: false } }, []],
+  ['the app still edits in the background', { ...hidden, keyboard: false }, { type: 'editing', editing: true }, { keyboard: true }, []],
+  ['an app in the background does not answer: the notice waits for it', hidden, { type: 'notResponding' }, { notResponding: true }, []],
+  [
+    'a crash in the background stops the app and says so',
+    inRecents,
+    { type: 'crashed' },
+    { app: 'home', keyboard: false, statusIcons: 'light', stopped: true, closing: true, recents: undefined },
+    [{ type: 'sendClose' }, { type: 'stop' }],
+  ],
+  ['an exit of the app in the background closes it', hidden, { type: 'left', run: 1 }, { app: 'home', keyboard: false, statusIcons: 'light', closing: true }, [{ type: 'sendClose' }, { type: 'stop' }]],
+  ['the host closing an app in the background stops it', hidden, { type: 'closed' }, { app: 'home', keyboard: false, statusIcons: 'light' }, [{ type: 'stop' }]],
 ];
 
 describe('shell state', () => {
   it.each(cases)('%s', (_name, from, event, change, effects) => {
     expect(reduce(from, event)).toEqual({ state: { ...from, ...change }, effects });
+  });
+});
+
+describe('shell state: the app in the background', () => {
+  it.each(backgroundCases)('%s', (_name, from, event, change, effects) => {
+    expect(reduce(from, event)).toEqual({ state: { ...from, ...change }, effects });
+  });
+
+  it('a flood of Home, icon and Recents presses always leaves Home working', () => {
+    const presses: ShellEvent[] = [{ type: 'home' }, { type: 'open' }, { type: 'recents' }, { type: 'back' }, { type: 'closeRecent' }, { type: 'closeAnswered' }];
+    let state: ShellState = running;
+    let seed = 7;
+    for (let i = 0; i < 5000; i++) {
+      seed = (seed * 48271) % 2147483647;
+      const event = presses[seed % presses.length]!;
+      const { state: next, effects } = reduce(state, event);
+      // Every close is answered, as the host does.
+      state = effects.some((effect) => effect.type === 'sendClose') ? reduce(next, { type: 'closeAnswered' }).state : next;
+      const afterHome = reduce(state, { type: 'home' }).state;
+      expect(afterHome.app === 'running' || afterHome.recents !== undefined).toBe(false);
+      expect(reduce(afterHome, { type: 'open' }).state.app).toBe('running');
+    }
   });
 });
 

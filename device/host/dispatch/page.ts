@@ -13,7 +13,10 @@ type PageCalls =
   | 'page.canGoBack'
   | 'page.goBack'
   | 'page.decide'
-  | 'page.input';
+  | 'page.input'
+  | 'page.exitFullscreen'
+  | 'page.longPress'
+  | 'page.selectAll';
 
 /** The page calls of one session: each names a page that session owns. */
 export function pageDispatcher(pages: PageTable, owner: PageOwner, output: DeviceOutput): Pick<Handlers, PageCalls> {
@@ -35,5 +38,8 @@ export function pageDispatcher(pages: PageTable, owner: PageOwner, output: Devic
     'page.goBack': async ({ pageId }) => (await pages.page(owner, pageId).goBack(), {}),
     'page.decide': async ({ pageId, decisionId, answer, error }) => (pages.decide(owner, pageId, decisionId, answer, error), {}),
     'page.input': async ({ pageId, input }) => (await pages.page(owner, pageId).input(input), {}),
+    'page.longPress': async ({ pageId, x, y }) => (await pages.page(owner, pageId).longPress?.(x, y)) ?? { text: '', handled: false },
+    'page.selectAll': async ({ pageId }) => ({ text: (await pages.page(owner, pageId).selectAll?.()) ?? '' }),
+    'page.exitFullscreen': async ({ pageId }) => ({ exited: (await pages.page(owner, pageId).exitFullscreen?.()) ?? false }),
   };
 }

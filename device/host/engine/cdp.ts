@@ -12,15 +12,20 @@ export type CdpResult<M extends CdpMethod> = Awaited<ReturnType<typeof _typed.se
 
 /** The events the engine listens to (each checked against the protocol by the compiler). */
 export type CdpEventName =
+  | 'Fetch.authRequired'
+  | 'Browser.downloadProgress'
+  | 'Browser.downloadWillBegin'
   | 'Fetch.requestPaused'
   | 'Inspector.targetCrashed'
   | 'Network.requestWillBeSent'
+  | 'Page.downloadWillBegin'
   | 'Page.fileChooserOpened'
   | 'Page.frameDetached'
   | 'Page.frameNavigated'
   | 'Page.frameRequestedNavigation'
   | 'Page.frameStartedNavigating'
   | 'Page.frameStoppedLoading'
+  | 'Page.javascriptDialogClosed'
   | 'Page.javascriptDialogOpening'
   | 'Page.loadEventFired'
   | 'Page.navigatedWithinDocument'

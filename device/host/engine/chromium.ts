@@ -1,6 +1,7 @@
 // Finding Debian's Chromium and the command line it is started with.
 import { accessSync, closeSync, constants, openSync, readSync, realpathSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { screenInfoSwitch } from './screens.js';
 import type { EngineOptions } from './types.js';
 
 export class ChromiumMissingError extends Error {
@@ -70,7 +71,7 @@ const LOOPBACK_TARGET = /^(?:127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\]):\d{1,5}$/;
 const SPKI_PIN = /^[A-Za-z0-9+/]{43}=$/;
 
 export interface RunFolders {
-  /** The profile, made fresh for the run. */
+  /** The profile: the app's kept one, or one made fresh for the run. */
   readonly profile: string;
   /** Where crash dumps go, removed with the run. */
   readonly crashDumps: string;
@@ -141,6 +142,8 @@ export function chromiumArgs(options: SwitchOptions, folders: RunFolders): strin
     '--enable-unsafe-swiftshader',
     // There is no CDP command for this; the flag covers every page.
     '--autoplay-policy=no-user-gesture-required',
+    // A phone has a camera and a microphone: a page the person allowed gets Chromium's made-up ones.
+    '--use-fake-device-for-media-stream',
     // navigator.webdriver stays false, as in a phone's web view.
     '--disable-blink-features=AutomationControlled',
     `--disable-features=${DISABLED_FEATURES.join(',')}`,
@@ -152,6 +155,8 @@ export function chromiumArgs(options: SwitchOptions, folders: RunFolders): strin
       '--hide-scrollbars',
       '--mute-audio',
       '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+      // One screen per pixel ratio: frames get the view's physical pixels (screens.ts).
+      screenInfoSwitch(),
     );
   }
   // Only as root, where Chromium's sandbox cannot start.

@@ -1,15 +1,20 @@
 // Debian's Chromium, launched by playwright-core over a pipe, with one page target per browser.
+import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { BrowserSession, CdpTimeoutError, withTimeout, type CdpEvent, type CdpMethod, type CdpParams, type CdpResult } from './cdp.js';
 import { chromiumArgs, DEBIAN_BINARY, findChromium } from './chromium.js';
+import { EngineDownloads, type DownloadListener } from './downloads.js';
 import { checkPageAddress } from './page-address.js';
 import { ChromiumPage, DEFAULT_SIZE } from './page.js';
 import { makeRunFolder, type RunFolder } from './run-folder.js';
 import { UserNavigations } from './user-navigations.js';
 import { WorkerUserAgent } from './workers.js';
+import type { SystemSettings } from '../../protocol/index.js';
 import type { CreatePageOptions, Engine, EngineOptions, EnginePage } from './types.js';
 
 const ATTACH_TIMEOUT_MS = 10_000;
+
+const NO_SINK = { started: () => undefined, finished: () => undefined, frame: () => undefined, crashed: () => undefined, editing: () => undefined };
 const CLOSE_PAGES_TIMEOUT_MS = 5_000;
 
 /** Chromium that would not start: one line naming the program and what to do. */
@@ -47,7 +52,7 @@ export async function startChromium(options: EngineOptions): Promise<Engine> {
   // Chromium's sandbox cannot start as root; for everyone else the site's pages run in it.
   const sandbox = process.getuid?.() !== 0;
   if (!sandbox) options.warn?.("Running as root: Chromium's sandbox is off, so the site's pages run unsandboxed");
-  const folder = await makeRunFolder();
+  const folder = await makeRunFolder(options.profileDir, options.warn);
   const args = chromiumArgs({ ...options, sandbox }, folder);
   let browser: Browser;
   try {
@@ -66,7 +71,7 @@ export async function startChromium(options: EngineOptions): Promise<Engine> {
   }
   try {
     const session = new BrowserSession(await browser.newBrowserCDPSession());
-    const engine = new ChromiumEngine(browser, session, folder, [...options.hostMap.keys()]);
+    const engine = new ChromiumEngine(browser, session, folder, [...options.hostMap.keys()], options.systemSettings, options.headless);
     await engine._start();
     return engine;
   } catch (error) {
@@ -96,8 +101,11 @@ export class ChromiumEngine implements Engine {
   /** Service workers get the user agent of the pages. */
   private readonly _workerAgent: WorkerUserAgent;
   private _closing: Promise<void> | null = null;
+  private _downloads: EngineDownloads | null = null;
   private _disconnected = false;
   private readonly _disconnectHandlers: Array<() => void> = [];
+  /** Chromium's own user agent, for pages the app gives none. */
+  private _defaultAgent = '';
 
   constructor(
     private readonly _playwright: Browser,
@@ -105,6 +113,9 @@ export class ChromiumEngine implements Engine {
     private readonly _folder: RunFolder,
     /** Names mapped to loopback: the only ones opened over http:. */
     private readonly _mappedNames: readonly string[] = [],
+    private _systemSettings: SystemSettings | undefined = undefined,
+    /** Headless: each page's window goes to the screen of its view's pixel ratio (screens.ts). */
+    private readonly _pixelRatioScreens = false,
   ) {
     this._workerAgent = new WorkerUserAgent(_browser);
   }
@@ -127,10 +138,15 @@ export class ChromiumEngine implements Engine {
     });
     b.on('Target.targetCrashed', ({ targetId }) => this._pages.get(targetId)?._onCrashed());
     b.on('Fetch.requestPaused', (event) => void this._onBrowserPaused(event));
-    // Our own context: playwright-core leaves targets of contexts it did not make alone.
-    const { browserContextId } = await b.send('Target.createBrowserContext', { disposeOnDetach: true });
+    // The default context, whose data lives in the profile (a context of our own would keep it
+    // in memory only). playwright-core leaves its targets alone, as it did not make it.
+    const contexts = await b.send('Target.getBrowserContexts');
+    const browserContextId = contexts.defaultBrowserContextId ?? (await b.send('Target.createBrowserContext', { disposeOnDetach: true })).browserContextId;
     this._contextId = browserContextId;
-    await b.send('Browser.setDownloadBehavior', { behavior: 'deny', browserContextId });
+    this._defaultAgent = (await b.send('Browser.getVersion')).userAgent;
+    // Downloads land in the run's own folder under their guid; the host moves finished ones.
+    this._downloads = new EngineDownloads(b, browserContextId, join(this._folder.temp, 'downloads'));
+    await this._downloads.start();
     await b.send('Target.setDiscoverTargets', { discover: true });
     await this._workerAgent.start();
     await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
@@ -197,20 +213,30 @@ export class ChromiumEngine implements Engine {
           targetId,
           pageId: options.pageId ?? targetId,
           sink: options.sink,
+          decider: options.decider ?? null,
           size: options.size ?? DEFAULT_SIZE,
           userAgent,
+          systemSettings: this._systemSettings,
+          defaultUserAgent: this._defaultAgent,
           onClosed: (closed) => {
             this._pages.delete(closed.id);
             void this._recoverIfIdle();
           },
           destroyed,
           userStarted: (url) => this._userNavigations.note(url),
+          prompter: options.prompter,
+          browserContextId: this._contextId,
+          downloadBegan: (pageId, pageUrl, event) => this._downloads?.began(pageId, pageUrl, event),
+          downloadRefused: (pageId, pageUrl, url) => this._downloads?.refused(pageId, pageUrl, url),
+          pixelRatioScreens: this._pixelRatioScreens,
         },
         options.url,
         // Set up, so the target may now load.
         () => (held === null ? Promise.resolve() : this._release(held)),
       );
       this._pages.set(targetId, page);
+      // A change made while the page was being set up.
+      if (this._systemSettings !== undefined) await page.applySettings(this._systemSettings);
       return page;
     } catch (error) {
       this._ownTargets.delete(targetId);
@@ -235,6 +261,56 @@ export class ChromiumEngine implements Engine {
         // Gone already.
       }
     }
+  }
+
+  async setSystemSettings(settings: SystemSettings): Promise<void> {
+    this._systemSettings = settings;
+    await Promise.all(this._livePages().map((page) => page.applySettings(settings).catch(() => undefined)));
+  }
+
+  async clearSiteData(origins: readonly string[]): Promise<void> {
+    const b = this._browser;
+    const browserContextId = this._contextId;
+    // Sites that set cookies have their storage emptied too.
+    const { cookies } = await b.send('Storage.getCookies', { browserContextId });
+    const all = new Set(origins);
+    for (const cookie of cookies) {
+      const host = cookie.domain.replace(/^\./, '');
+      all.add(`https://${host}`).add(`http://${host}`);
+    }
+    await b.send('Storage.clearCookies', { browserContextId });
+    // Storage and the HTTP cache are cleared through a page (the browser target refuses
+    // Storage.clearDataForOrigin); a blank one is made when none is open.
+    const open = this._livePages()[0];
+    const page = open ?? ((await this.createPage({ url: null, settings: {}, sink: NO_SINK })) as ChromiumPage);
+    try {
+      await Promise.all([...all].map((origin) => page._send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })));
+      await page._send('Network.clearBrowserCache');
+    } finally {
+      if (!open) await page.close();
+    }
+  }
+
+  async setPermission(origin: string, name: string, granted: boolean): Promise<void> {
+    await this._browser.send('Browser.setPermission', {
+      permission: { name },
+      setting: granted ? 'granted' : 'prompt',
+      origin,
+      browserContextId: this._contextId,
+    });
+  }
+
+  private _livePages(): ChromiumPage[] {
+    return [...this._pages.values()].filter((page) => !page.closed);
+  }
+
+  onDownload(listener: DownloadListener): () => void {
+    if (!this._downloads) throw new Error('the engine is not started');
+    return this._downloads.on(listener);
+  }
+
+  cancelDownload(id: string): Promise<void> {
+    return this._downloads?.cancel(id) ?? Promise.resolve();
   }
 
   takeUserNavigation(url: string): boolean {
@@ -265,8 +341,9 @@ export class ChromiumEngine implements Engine {
    * For leak checks: how much the engine keeps track of. With no page open every count is 0,
    * except `listeners`, which stays what the engine itself listens to.
    */
-  _books(): Record<'pages' | 'targets' | 'popups' | 'destroyWaiters' | 'held' | 'heldWaiters' | 'workers' | 'tunnels' | 'listeners', number> {
+  _books(): Record<'pages' | 'targets' | 'popups' | 'destroyWaiters' | 'held' | 'heldWaiters' | 'workers' | 'downloads' | 'tunnels' | 'listeners', number> {
     return {
+      downloads: this._downloads?.count ?? 0,
       pages: this._pages.size,
       targets: this._pageTargets.size,
       popups: this._popups.size,
@@ -276,6 +353,11 @@ export class ChromiumEngine implements Engine {
       workers: this._workerAgent.count,
       ...this._browser.books(),
     };
+  }
+
+  /** Where Chromium writes downloads in progress (for checks that nothing is left there). */
+  _downloadFolder(): string | null {
+    return this._downloads?.folder ?? null;
   }
 
   /** Browser-level CDP, for tests that need what the contract does not offer. */

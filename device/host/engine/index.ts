@@ -3,3 +3,4 @@ export { ChromiumStartError, PageNotRespondingError, startChromium } from './eng
 export { ChromiumMissingError, findChromium } from './chromium.js';
 export type * from './types.js';
 export { checkPageAddress, PageAddressError } from './page-address.js';
+export type { DownloadEvent, DownloadListener } from './downloads.js';

@@ -7,7 +7,8 @@ export type InputCommand =
   | { method: 'Input.dispatchTouchEvent'; params: CdpParams<'Input.dispatchTouchEvent'> }
   | { method: 'Input.dispatchMouseEvent'; params: CdpParams<'Input.dispatchMouseEvent'> }
   | { method: 'Input.insertText'; params: CdpParams<'Input.insertText'> }
-  | { method: 'Input.dispatchKeyEvent'; params: CdpParams<'Input.dispatchKeyEvent'> };
+  | { method: 'Input.dispatchKeyEvent'; params: CdpParams<'Input.dispatchKeyEvent'> }
+  | { method: 'Input.synthesizePinchGesture'; params: CdpParams<'Input.synthesizePinchGesture'> };
 
 const NAMED_KEY_CODES: Readonly<Record<string, number>> = {
   Backspace: 8, Tab: 9, Enter: 13, Shift: 16, Control: 17, Alt: 18, Pause: 19, CapsLock: 20,
@@ -60,6 +61,18 @@ export function inputCommands(input: ViewInput): InputCommand[] {
       ];
     case 'text':
       return [{ method: 'Input.insertText', params: { text: input.text } }];
+    case 'doubleTap':
+      // Decided by the page's viewport (gestures.ts), not a plain command.
+      return [];
+    case 'pinch':
+      // As a pinch of two fingers is taken: a page that does not allow zooming stays as it is.
+      // (A touch-sourced synthetic pinch does nothing in headless Chromium; the mouse-sourced one zooms.)
+      return [
+        {
+          method: 'Input.synthesizePinchGesture',
+          params: { x: input.x, y: input.y, scaleFactor: input.scale, relativeSpeed: 1600, gestureSourceType: 'mouse' },
+        },
+      ];
     case 'key': {
       const windowsVirtualKeyCode = virtualKeyCode(input.key, input.code);
       const common = { key: input.key, code: input.code, windowsVirtualKeyCode, modifiers: input.modifiers ?? 0 };

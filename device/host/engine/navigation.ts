@@ -2,7 +2,8 @@
 //
 // Renderer-initiated navigations (links, forms, location, meta refresh) are announced by
 // Page.frameRequestedNavigation before they start; loads the engine issues itself (the first
-// load, history steps, Page.navigate) are not, and go ahead without asking. A main-frame load
+// load, history steps, Page.navigate) are not, and go ahead without asking, but each of their
+// main-frame redirect hops is asked about: it is a new address. A main-frame load
 // that is neither announced nor the engine's own is asked about too: a page that starts many
 // navigations at once must not slip one past the decider.
 import type { NavigationAnswer } from '../../protocol/index.js';
@@ -22,6 +23,24 @@ export interface GateHost {
   userStarted(url: string): void;
   /** Loads an address in place as the engine's own navigation. */
   navigateInPlace(url: string): Promise<void>;
+  /** Starts a navigation the main frame's script held back, in the document that held it
+   *  (the script's context); fails when that document is gone. */
+  release(contextId: number, url: string, replace: boolean): Promise<void>;
+  /** The committed main-frame document's address (null before the first commit). */
+  currentUrl(): string | null;
+  /** A 'download' answer for an address not of the site: nothing is fetched, and this is told. */
+  downloadRefused?(url: string): void;
+}
+
+/** Only the site's own addresses are downloaded: those of the page's own origin. */
+export function isSameOrigin(url: string, pageUrl: string | null): boolean {
+  if (pageUrl === null) return false;
+  try {
+    const origin = new URL(pageUrl).origin;
+    return origin !== 'null' && new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
 }
 
 interface FrameNavigation {
@@ -60,26 +79,43 @@ export class NavigationGate {
   private readonly _requested = new Map<string, Array<CdpEvent<'Page.frameRequestedNavigation'>>>();
   /** Addresses the engine is loading in the main frame itself. */
   private readonly _engineLoads: string[] = [];
+  /** Held main-frame navigations the decider allowed, started again: decided already. */
+  private readonly _released: string[] = [];
   private readonly _navigations = new Map<string, FrameNavigation>();
   private readonly _paused = new Map<string, PausedRequest>();
+  /** Requests answered 'download': their response is turned into an attachment. */
+  private readonly _downloads = new Set<string>();
   /** A main-frame start held back until the decider allows it, so a cancelled link reports none. */
   private _deferredStart: string | null = null;
+  /** The held start was allowed and waits for its commit: a download never commits, and never starts. */
+  private _startAllowed = false;
   /** Per frame, what its script saw of the navigation it is about to make. */
   private readonly _navigateReports = new Map<string, { url: string; gesture: boolean }>();
   private _closed = false;
   /** New windows decided a moment ago, by address. */
   private readonly _newWindows = new Map<string, { how: 'requested' | 'opened'; at: number }>();
+  /** From the main frame's commit of a document until its load ends. */
+  private _documentLoading = false;
 
   constructor(private readonly _host: GateHost) {
     const { session, subscriptions } = _host;
     subscriptions.on(session, 'Page.frameRequestedNavigation', (event) => this._onRequested(event));
     subscriptions.on(session, 'Page.frameStartedNavigating', (event) => this._onStartedNavigating(event));
     subscriptions.on(session, 'Page.frameNavigated', (event) => {
-      if (event.frame.parentId === undefined && event.type !== 'BackForwardCacheRestore') this._emitDeferredStart();
+      if (event.frame.parentId !== undefined || event.type === 'BackForwardCacheRestore') return;
+      this._documentLoading = true;
+      this._emitDeferredStart();
     });
+    subscriptions.on(session, 'Page.loadEventFired', () => (this._documentLoading = false));
     subscriptions.on(session, 'Page.frameStoppedLoading', (event) => {
+      if (event.frameId === this._host.mainFrameId) this._documentLoading = false;
       // Ended without a decision or commit (204, download, stopped): it never started for the app.
-      if (event.frameId === this._host.mainFrameId && !this._hasPausedMainRequest()) this._deferredStart = null;
+      if (event.frameId === this._host.mainFrameId && !this._hasPausedMainRequest() && !this._startAllowed) this._deferredStart = null;
+    });
+    subscriptions.on(session, 'Page.downloadWillBegin', (event) => {
+      if (event.frameId !== this._host.mainFrameId) return;
+      this._deferredStart = null;
+      this._startAllowed = false;
     });
     subscriptions.on(session, 'Page.frameDetached', ({ frameId }) => {
       this._requested.delete(frameId);
@@ -96,12 +132,14 @@ export class NavigationGate {
     if (url !== null) this._engineLoads.push(comparable(url));
   }
 
-  /** A report of the page script running in `frameId` (undefined when not known). */
-  onReport(report: PageReport, frameId: string | undefined): void {
+  /** A report of the page script running in `frameId` (undefined when not known), in its context `contextId`. */
+  onReport(report: PageReport, frameId: string | undefined, contextId: number): void {
     if (report.kind === 'navigate') {
       if (frameId !== undefined) this._navigateReports.set(frameId, { url: report.url, gesture: report.gesture });
     } else if (report.kind === 'external') {
       void this._onExternal(report);
+    } else if (report.kind === 'held' && frameId === this._host.mainFrameId) {
+      void this._onHeld(report, contextId);
     }
   }
 
@@ -152,8 +190,12 @@ export class NavigationGate {
   }
 
   private _takeEngineLoad(url: string): boolean {
-    const index = this._engineLoads.indexOf(comparable(url));
-    if (index !== -1) this._engineLoads.splice(index, 1);
+    return this._take(this._engineLoads, url);
+  }
+
+  private _take(list: string[], url: string): boolean {
+    const index = list.indexOf(comparable(url));
+    if (index !== -1) list.splice(index, 1);
     return index !== -1;
   }
 
@@ -161,12 +203,14 @@ export class NavigationGate {
     const requested = this._takeRequested(event.frameId, event.url);
     if (SAME_DOCUMENT.has(event.navigationType)) return;
     const main = event.frameId === this._host.mainFrameId;
+    const released = main && this._take(this._released, event.url);
     // History entries were all decided when they were made; an iframe's first load is its parent's.
     const unannounced = main && event.navigationType !== 'historyDifferentDocument' && !this._takeEngineLoad(event.url);
-    const rendererInitiated = requested !== undefined || unannounced;
+    const rendererInitiated = !released && (requested !== undefined || unannounced);
     const gesture = requested ? this._gestureOf(event.frameId, event.url, requested.reason) : false;
     this._navigations.set(event.frameId, { rendererInitiated, gesture });
     if (event.frameId !== this._host.mainFrameId) return;
+    this._startAllowed = false;
     if (rendererInitiated && this._host.decider()) {
       this._deferredStart = event.url;
     } else {
@@ -188,7 +232,13 @@ export class NavigationGate {
     const url = this._deferredStart;
     if (url === null || (forUrl !== undefined && withoutFragment(url) !== withoutFragment(forUrl))) return;
     this._deferredStart = null;
+    this._startAllowed = false;
     this._host.started(url);
+  }
+
+  /** Told at the commit: a response saved as a download leaves the page as it was. */
+  private _allowDeferredStart(forUrl: string): void {
+    if (this._deferredStart !== null && withoutFragment(this._deferredStart) === withoutFragment(forUrl)) this._startAllowed = true;
   }
 
   private _dropDeferredStart(forUrl: string): void {
@@ -201,6 +251,7 @@ export class NavigationGate {
   }
 
   private async _onPaused(event: CdpEvent<'Fetch.requestPaused'>): Promise<void> {
+    if (this._downloads.delete(event.requestId)) return this._answerAsDownload(event);
     const isForMainFrame = event.frameId === this._host.mainFrameId;
     const paused: PausedRequest = { requestId: event.requestId, mainFrame: isForMainFrame, answered: false };
     // Closing: nothing new is let through, and nothing is left unanswered either.
@@ -208,27 +259,32 @@ export class NavigationGate {
     this._paused.set(event.requestId, paused);
     const navigation = this._navigations.get(event.frameId);
     const decider = this._host.decider();
-    // The engine's own loads, history steps and reloads go ahead, but each redirect hop of one
-    // is a new address, decided like any other.
-    const ownRedirect = isForMainFrame && event.redirectedRequestId !== undefined;
-    if (!decider || !(navigation?.rendererInitiated || ownRedirect) || event.resourceType !== 'Document') {
+    const isRedirect = event.redirectedRequestId !== undefined;
+    // A main-frame redirect hop is a new address, whoever started the load (the first load too).
+    const asked = navigation?.rendererInitiated === true || (isForMainFrame && isRedirect);
+    if (!decider || !asked || event.resourceType !== 'Document') {
       await this._answer(paused, 'continue');
       return;
     }
     const request: NavigationRequest = {
       url: event.request.url + (event.request.urlFragment ?? ''),
       isForMainFrame,
-      isRedirect: event.redirectedRequestId !== undefined,
+      isRedirect,
       hasGesture: navigation?.gesture ?? false,
     };
     const answer = await this._ask(decider, request);
     if (paused.answered) return;
     if (answer === 'allow') {
-      if (isForMainFrame && !request.isRedirect) this._emitDeferredStart(event.request.url);
+      if (isForMainFrame && !request.isRedirect) this._allowDeferredStart(event.request.url);
       await this._answer(paused, 'continue');
+    } else if (answer === 'download' && isSameOrigin(event.request.url, this._host.currentUrl())) {
+      // The page stays; the response is saved as a file instead of shown.
+      if (isForMainFrame && !request.isRedirect) this._dropDeferredStart(event.request.url);
+      await this._answer(paused, 'download');
     } else {
       if (isForMainFrame && !request.isRedirect) this._dropDeferredStart(event.request.url);
       await this._answer(paused, 'fail');
+      if (answer === 'download') this._host.downloadRefused?.(request.url ?? event.request.url);
     }
   }
 
@@ -241,16 +297,19 @@ export class NavigationGate {
     }
   }
 
-  private async _answer(paused: PausedRequest, how: 'continue' | 'fail'): Promise<void> {
+  private async _answer(paused: PausedRequest, how: 'continue' | 'fail' | 'download'): Promise<void> {
     if (paused.answered) return;
     paused.answered = true;
     this._paused.delete(paused.requestId);
     const { session } = this._host;
+    if (how === 'download') this._downloads.add(paused.requestId);
     // Aborted, never Failed: Failed commits an error page and a history entry.
     const sent =
       how === 'continue'
         ? session.send('Fetch.continueRequest', { requestId: paused.requestId })
-        : session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' });
+        : how === 'download'
+          ? session.send('Fetch.continueRequest', { requestId: paused.requestId, interceptResponse: true })
+          : session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' });
     // The navigation may be gone already (replaced by another, target closed).
     await sent.then(
       () => undefined,
@@ -258,11 +317,38 @@ export class NavigationGate {
     );
   }
 
+  /** The response of a request answered 'download': Chromium saves an attachment as a download. */
+  private async _answerAsDownload(event: CdpEvent<'Fetch.requestPaused'>): Promise<void> {
+    const { session } = this._host;
+    if (event.responseStatusCode === undefined) {
+      await session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
+      return;
+    }
+    const headers = (event.responseHeaders ?? []).filter((header) => header.name.toLowerCase() !== 'content-disposition');
+    headers.push({ name: 'Content-Disposition', value: 'attachment' });
+    // Chromium takes headers only together with the status.
+    const status = { responseCode: event.responseStatusCode, ...(event.responseStatusText ? { responsePhrase: event.responseStatusText } : {}) };
+    await session.send('Fetch.continueResponse', { requestId: event.requestId, ...status, responseHeaders: headers }).catch(() => undefined);
+  }
+
   private async _onExternal(report: Extract<PageReport, { kind: 'external' }>): Promise<void> {
     const decider = this._host.decider();
     if (!decider || this._closed) return;
     // Whatever the answer, the page stays: Chromium has no app for the address.
     await this._ask(decider, { url: report.url, isForMainFrame: report.main, isRedirect: false, hasGesture: report.gesture });
+  }
+
+  private async _onHeld(report: Extract<PageReport, { kind: 'held' }>, contextId: number): Promise<void> {
+    if (this._closed) return;
+    const decider = this._host.decider();
+    const answer = decider
+      ? await this._ask(decider, { url: report.url, isForMainFrame: true, isRedirect: false, hasGesture: report.gesture })
+      : 'allow';
+    if (answer !== 'allow' || this._closed) return;
+    this._released.push(comparable(report.url));
+    if (this._released.length > MAX_ANNOUNCED) this._released.shift();
+    // The document may be gone by now; then nothing was released.
+    await this._host.release(contextId, report.url, report.replace).catch(() => void this._take(this._released, report.url));
   }
 
   private _onWindowOpen(event: CdpEvent<'Page.windowOpen'>): Promise<void> {
@@ -284,6 +370,9 @@ export class NavigationGate {
     }
     this._newWindows.set(url, { how, at: now });
     const decider = this._host.decider();
+    // Nobody can have asked for a window before the page has loaded: one opened then without a
+    // tap is dropped unasked, so a loop of them hands nothing to other apps.
+    if (decider && !hasGesture && this._documentLoading) return;
     const answer = decider
       ? await this._ask(decider, { url, isForMainFrame: true, isRedirect: false, hasGesture })
       : 'allow';

@@ -104,10 +104,14 @@ export class PageHistory {
     return new Promise((resolve) => {
       const { session: s, mainFrameId } = this._host;
       const main = (frameId: string): boolean => frameId === mainFrameId;
+      // A load that ends without a commit counts only once this step's navigation has started:
+      // the end of the load before it would let the next step go too soon, and skip an entry.
+      let started = false;
       const stops = [
+        s.on('Page.frameStartedNavigating', (event) => main(event.frameId) && (started = true)),
         s.on('Page.frameNavigated', (event) => event.frame.parentId === undefined && done()),
         s.on('Page.navigatedWithinDocument', (event) => main(event.frameId) && done()),
-        s.on('Page.frameStoppedLoading', (event) => main(event.frameId) && done()),
+        s.on('Page.frameStoppedLoading', (event) => main(event.frameId) && started && done()),
       ];
       // A page that never moves (its renderer is stuck) must not hold history queries for long.
       const timer = setTimeout(() => done(), STEP_LANDING_MS);

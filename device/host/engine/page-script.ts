@@ -2,6 +2,8 @@
 // and it cannot see the page's variables, only the shared DOM and Navigation API.
 export const WORLD_NAME = '__engine_world';
 export const BINDING_NAME = '__engineReport';
+/** The isolated world's function that starts a held navigation. */
+export const RELEASE_NAME = '__engineRelease';
 
 /** Schemes that stay in the page; anything else is an address for another app. */
 const WEB_SCHEMES = ['http:', 'https:', 'about:', 'blob:', 'data:', 'javascript:'];
@@ -27,6 +29,9 @@ export type PageReport =
   | { kind: 'external'; url: string; gesture: boolean; main: boolean }
   /** A web navigation about to start in this frame, for its gesture. */
   | { kind: 'navigate'; url: string; gesture: boolean }
+  /** A main-frame navigation the script held back while the document still loads; it starts
+   *  only once released. */
+  | { kind: 'held'; url: string; gesture: boolean; replace: boolean }
   | { kind: 'editing'; editing: boolean };
 
 export function pageScriptSource(): string {
@@ -41,6 +46,12 @@ export function pageScriptSource(): string {
   const webSchemes = new Set(main ? ${JSON.stringify(MAIN_FRAME_SCHEMES)} : ${JSON.stringify(WEB_SCHEMES)});
   const nonText = new Set(${JSON.stringify(NON_TEXT_INPUTS)});
   const activated = () => !!(navigator.userActivation && navigator.userActivation.isActive);
+  let released = null;
+  // Starts a held navigation once the engine's decider has allowed it.
+  globalThis.${RELEASE_NAME} = (url, replace) => {
+    released = url;
+    try { if (replace) location.replace(url); else location.assign(url); } finally { released = null; }
+  };
   if (typeof navigation !== 'undefined') {
     navigation.addEventListener('navigate', (event) => {
       if (event.navigationType !== 'push' && event.navigationType !== 'replace' && event.navigationType !== 'reload') return;
@@ -48,8 +59,18 @@ export function pageScriptSource(): string {
       let scheme;
       try { scheme = new URL(url).protocol; } catch { return; }
       const gesture = !!event.userInitiated || activated();
+      // A download link to the page's own blob: or data: makes a download, not a navigation.
+      if (typeof event.downloadRequest === 'string' && (scheme === 'blob:' || scheme === 'data:')) return;
       if (webSchemes.has(scheme)) {
-        if (!event.hashChange) send({ kind: 'navigate', url, gesture });
+        if (event.hashChange || released === url) return;
+        // Starting a navigation aborts a document still being parsed (no load event, and with
+        // no body yet it never paints), even if the decider then cancels it: held until decided.
+        if (main && document.readyState === 'loading' && event.cancelable && !event.formData && event.navigationType !== 'reload') {
+          event.preventDefault();
+          send({ kind: 'held', url, gesture, replace: event.navigationType === 'replace' });
+          return;
+        }
+        send({ kind: 'navigate', url, gesture });
         return;
       }
       if (!event.cancelable) return;
@@ -99,6 +120,9 @@ export function parseReport(payload: string): PageReport | null {
     case 'external':
       if (typeof value.url !== 'string' || typeof value.gesture !== 'boolean' || typeof value.main !== 'boolean') return null;
       return { kind: 'external', url: value.url, gesture: value.gesture, main: value.main };
+    case 'held':
+      if (typeof value.url !== 'string' || typeof value.gesture !== 'boolean' || typeof value.replace !== 'boolean') return null;
+      return { kind: 'held', url: value.url, gesture: value.gesture, replace: value.replace };
     case 'navigate':
       if (typeof value.url !== 'string' || typeof value.gesture !== 'boolean') return null;
       return { kind: 'navigate', url: value.url, gesture: value.gesture };

@@ -1,6 +1,6 @@
 // One browser's Chromium page target. History, keyboard focus, dialogs and crashes, and
 // navigation decisions each live in a module of their own; this ties them to one target.
-import type { ViewInput, ViewSize } from '../../protocol/index.js';
+import type { SystemSettings, ViewInput, ViewSize } from '../../protocol/index.js';
 import {
   Subscriptions,
   withTimeout,
@@ -14,14 +14,22 @@ import {
 } from './cdp.js';
 import { inputCommands } from './input.js';
 import { NavigationGate } from './navigation.js';
+import { PageErrors } from './page-errors.js';
+import { PageAuth } from './page-auth.js';
+import { PageDialogs } from './page-dialogs.js';
 import { answerDialogs, CrashWatch } from './page-faults.js';
-import { PageFiles } from './page-files.js';
-import { FocusTracker } from './page-focus.js';
+import { exitFullscreen, FULLSCREEN_BINDING, FullscreenWatch } from './fullscreen.js';
+import { doubleTapScale, longPress, selectAll, type LongPressResult } from './gestures.js';
+import { PagePermissions } from './page-permissions.js';
+import { FocusTracker, REVEAL_FOCUSED_SOURCE } from './page-focus.js';
 import { PageHistory } from './page-history.js';
+import { applyPageSettings, freshApplied, keepLight, type AppliedSettings } from './page-settings.js';
+import { BINDING_NAME, pageScriptSource, parseReport, RELEASE_NAME, WORLD_NAME } from './page-script.js';
+import { PageFiles } from './page-files.js';
 import { PagePickers } from './page-pickers.js';
-import { BINDING_NAME, pageScriptSource, parseReport, WORLD_NAME } from './page-script.js';
 import { Screencast } from './screencast.js';
-import type { Decider, EnginePage, PageSink } from './types.js';
+import { placeWindow, screenIndex, screenRatio } from './screens.js';
+import type { Decider, EnginePage, PageSink, Prompter } from './types.js';
 
 /** A phone-sized view for pages created without one. */
 export const DEFAULT_SIZE: ViewSize = { width: 412, height: 839, deviceScaleFactor: 2.625 };
@@ -37,14 +45,29 @@ export interface PageOptions {
   readonly targetId: string;
   readonly pageId: string;
   readonly sink: PageSink;
+  readonly decider: Decider | null;
   readonly size: ViewSize;
   readonly userAgent: string | undefined;
+  /** The system settings to follow; without them only the user agent is set. */
+  readonly systemSettings?: SystemSettings | undefined;
+  /** Chromium's own user agent, kept when the app gives none (Accept-Language rides on it). */
+  readonly defaultUserAgent?: string;
   /** Told once when the page is closed or its target is gone. */
   readonly onClosed: (page: ChromiumPage) => void;
   /** Settles when Chromium reports the target destroyed. */
   readonly destroyed: Promise<void>;
   /** Told of navigations the person started. */
   readonly userStarted: (url: string) => void;
+  /** Who answers dialogs, sign-ins and permission requests; without one, dialogs are answered at once. */
+  readonly prompter?: Prompter | undefined;
+  /** The browser context the target lives in, for its origins' permissions. */
+  readonly browserContextId?: string | undefined;
+  /** A download of this page began (`pageUrl`: the document it showed then). */
+  readonly downloadBegan?: (pageId: string, pageUrl: string | null, event: CdpEvent<'Page.downloadWillBegin'>) => void;
+  /** A download the page's decider asked for was refused before anything was fetched. */
+  readonly downloadRefused?: (pageId: string, pageUrl: string | null, url: string) => void;
+  /** The window is moved to the screen of the view's pixel ratio (screens.ts). */
+  readonly pixelRatioScreens?: boolean;
 }
 
 export class ChromiumPage implements EnginePage {
@@ -58,6 +81,9 @@ export class ChromiumPage implements EnginePage {
   private readonly _focus: FocusTracker;
   private readonly _crash: CrashWatch;
   private readonly _screencast: Screencast;
+  /** What the page asks the person; null when nobody answers (answered at once). */
+  private readonly _prompts: { dialogs: PageDialogs; auth: PageAuth; permissions: PagePermissions } | null;
+  private readonly _fullscreen: FullscreenWatch;
   private readonly _pickers: PagePickers;
   private readonly _files: PageFiles;
   /** Page-world execution contexts and the frame each runs in, to place the script's reports. */
@@ -65,11 +91,16 @@ export class ChromiumPage implements EnginePage {
   private _sink: PageSink;
   private _decider: Decider | null = null;
   private _size: ViewSize;
+  /** The screen the window is on (screens.ts); -1 until it is placed. */
+  private _screen = -1;
   private _closed = false;
   private _closing: Promise<void> | null = null;
   private _gone = false;
   /** Address of the committed main-frame document; null until the first commit. */
   private _mainUrl: string | null = null;
+  private readonly _applied: AppliedSettings;
+  /** Settings applied one change at a time, in order. */
+  private _settingsChain: Promise<void> = Promise.resolve();
 
   private constructor(options: PageOptions) {
     this.id = options.targetId;
@@ -77,7 +108,9 @@ export class ChromiumPage implements EnginePage {
     this._options = options;
     this._session = options.session;
     this._sink = options.sink;
+    this._decider = options.decider;
     this._size = options.size;
+    this._applied = freshApplied(this._session, this.id);
     const host = { session: this._session, mainFrameId: this.id, subscriptions: this._subscriptions };
     this._gate = new NavigationGate({
       ...host,
@@ -87,6 +120,9 @@ export class ChromiumPage implements EnginePage {
       },
       userStarted: options.userStarted,
       navigateInPlace: (url) => this._navigate(url).then(() => undefined),
+      release: (contextId, url, replace) => this._release(contextId, url, replace),
+      currentUrl: () => this._mainUrl,
+      downloadRefused: (url) => this._options.downloadRefused?.(this.pageId, this._mainUrl, url),
     });
     this._history = new PageHistory({ ...host, closed: () => this._closed, beforeStep: () => this._gate.engineNavigation(null) });
     this._focus = new FocusTracker(this._session, this._subscriptions, (editing) => {
@@ -96,7 +132,20 @@ export class ChromiumPage implements EnginePage {
       this._gate.abandon();
       this._sink.crashed();
     });
-    answerDialogs(this._session, this._subscriptions);
+    const { prompter } = options;
+    const closing = (): boolean => this._closed;
+    this._prompts = prompter
+      ? {
+          dialogs: new PageDialogs(this._session, this._subscriptions, prompter, closing),
+          auth: new PageAuth(this._session, this._subscriptions, prompter, closing),
+          permissions: new PagePermissions(this._session, options.browser, options.browserContextId, this._subscriptions, prompter, closing),
+        }
+      : null;
+    if (!this._prompts) answerDialogs(this._session, this._subscriptions);
+    new PageErrors({ ...host, closed: () => this._closed });
+    this._fullscreen = new FullscreenWatch((fullscreen) => {
+      if (!this._closed) this._sink.fullscreen?.(fullscreen);
+    });
     this._pickers = new PagePickers(this._session, this._subscriptions, () => this._sink.prompts);
     this._files = new PageFiles(this._session, this._subscriptions, () => this._sink.prompts);
     this._screencast = new Screencast(this._session, (frame) => this._sink.frame(frame));
@@ -128,6 +177,7 @@ export class ChromiumPage implements EnginePage {
   setSink(sink: PageSink): void {
     this._sink = sink;
     if (this._focus.editing) sink.editing(true);
+    if (this._fullscreen.on) sink.fullscreen?.(true);
   }
 
   setDecider(decider: Decider | null): void {
@@ -160,9 +210,42 @@ export class ChromiumPage implements EnginePage {
   }
 
   async resize(size: ViewSize): Promise<void> {
+    // The view got shorter while a field has focus: the keyboard opened over it.
+    const keyboardOpened = size.height < this._size.height && this._focus.editing;
     this._size = size;
     await this._emulateSize();
     await this._screencast.resize(size);
+    if (keyboardOpened) await this._revealFocused();
+  }
+
+  private _mainWorldContext(): number | undefined {
+    return [...this._contextFrames].find(([, frameId]) => frameId === this.id)?.[0];
+  }
+
+  /** In the script's own world of the main frame, so the page's scripts see nothing but the scroll. */
+  private async _revealFocused(): Promise<void> {
+    const contextId = this._mainWorldContext();
+    if (contextId === undefined) return;
+    await this._session.send('Runtime.evaluate', { expression: REVEAL_FOCUSED_SOURCE, contextId }, EVALUATE_TIMEOUT_MS).catch(() => undefined);
+  }
+
+  /** Selects the word at (x, y) and fires the page's contextmenu there. */
+  async longPress(x: number, y: number): Promise<LongPressResult> {
+    const contextId = this._mainWorldContext();
+    if (contextId === undefined) return { text: '', handled: false };
+    return longPress(this._session, contextId, x, y);
+  }
+
+  async selectAll(): Promise<string> {
+    const contextId = this._mainWorldContext();
+    return contextId === undefined ? '' : selectAll(this._session, contextId);
+  }
+
+  /** Leaves full screen; false when nothing was in it. */
+  async exitFullscreen(): Promise<boolean> {
+    const contextId = this._mainWorldContext();
+    if (contextId === undefined || !this._fullscreen.on) return false;
+    return exitFullscreen(this._session, contextId);
   }
 
   async startStreaming(): Promise<void> {
@@ -175,6 +258,11 @@ export class ChromiumPage implements EnginePage {
   }
 
   async input(input: ViewInput): Promise<void> {
+    if (input.type === 'doubleTap') {
+      const contextId = this._mainWorldContext();
+      const scale = contextId === undefined ? 1 : await doubleTapScale(this._session, contextId);
+      if (scale !== 1) input = { type: 'pinch', x: input.x, y: input.y, scale };
+    }
     for (const command of inputCommands(input)) {
       await this._session.send(command.method, command.params as never, INPUT_TIMEOUT_MS);
     }
@@ -183,6 +271,15 @@ export class ChromiumPage implements EnginePage {
   close(): Promise<void> {
     if (!this._closing) this._closing = this._close();
     return this._closing;
+  }
+
+  /** Follows a change of the system settings (text size, language, location, network). */
+  applySettings(settings: SystemSettings): Promise<void> {
+    const userAgent = this._options.userAgent ?? this._options.defaultUserAgent;
+    if (userAgent === undefined) return Promise.resolve();
+    const next = this._settingsChain.then(() => applyPageSettings(this._session, userAgent, settings, this._applied));
+    this._settingsChain = next.catch(() => undefined);
+    return next;
   }
 
   /** Called by the engine when Chromium reports the renderer gone. */
@@ -202,7 +299,9 @@ export class ChromiumPage implements EnginePage {
 
   private async _close(): Promise<void> {
     this._closed = true;
-    await withTimeout(this._gate.close(), CLOSE_TIMEOUT_MS, 'answering paused requests').catch(() => undefined);
+    this._prompts?.permissions.close();
+    const prompts = this._prompts ? [this._prompts.dialogs.close(), this._prompts.auth.close()] : [];
+    await withTimeout(Promise.all([this._gate.close(), ...prompts]), CLOSE_TIMEOUT_MS, 'answering paused requests').catch(() => undefined);
     await this._closeTarget();
     await this._session.detach();
     this._markGone();
@@ -231,6 +330,7 @@ export class ChromiumPage implements EnginePage {
     if (this._gone) return;
     this._gone = true;
     this._subscriptions.dispose();
+    this._fullscreen.dispose();
     this._options.onClosed(this);
   }
 
@@ -239,16 +339,27 @@ export class ChromiumPage implements EnginePage {
     await Promise.all([s.send('Page.enable'), s.send('Runtime.enable'), s.send('Inspector.enable')]);
     await Promise.all([
       // Before the first load, so that every request and navigator.userAgent carry it.
-      userAgent === undefined ? Promise.resolve() : s.send('Emulation.setUserAgentOverride', { userAgent }),
+      this._options.systemSettings !== undefined
+        ? this.applySettings(this._options.systemSettings)
+        : userAgent === undefined
+          ? Promise.resolve()
+          : s.send('Emulation.setUserAgentOverride', { userAgent }),
+      keepLight(s),
       this._emulateSize(),
       s.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
       // Headless windows are never focused; without this, focus events would not fire.
       s.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
       s.send('Runtime.addBinding', { name: BINDING_NAME, executionContextName: WORLD_NAME }),
-      s.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      s.send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+        // A sign-in is asked only when someone answers it.
+        handleAuthRequests: this._prompts !== null,
+      }),
       this._pickers.setUp(),
       this._files.setUp(),
     ]);
+    await this._prompts?.permissions.setUp();
+    await FullscreenWatch.install(s);
     await s.send('Page.addScriptToEvaluateOnNewDocument', {
       source: pageScriptSource(),
       worldName: WORLD_NAME,
@@ -258,10 +369,23 @@ export class ChromiumPage implements EnginePage {
 
   private async _emulateSize(): Promise<void> {
     const { width, height, deviceScaleFactor } = this._size;
+    const screen = screenIndex(deviceScaleFactor);
+    if (this._options.pixelRatioScreens && screen !== this._screen) {
+      this._screen = screen;
+      await placeWindow(this._options.browser, this.id, deviceScaleFactor);
+    }
+    // On a screen of exactly its ratio the window keeps that ratio unemulated: emulated on top
+    // of the screen's, text lines land a pixel or two off a plain browser's. Only where the view
+    // is whole physical pixels: else the screen rounds its CSS size off (412 at 2.625: 412.19).
+    const native =
+      this._options.pixelRatioScreens === true &&
+      screenRatio(screen) === deviceScaleFactor &&
+      Number.isInteger(width * deviceScaleFactor) &&
+      Number.isInteger(height * deviceScaleFactor);
     await this._session.send('Emulation.setDeviceMetricsOverride', {
       width,
       height,
-      deviceScaleFactor,
+      deviceScaleFactor: native ? 0 : deviceScaleFactor,
       mobile: true,
       screenWidth: width,
       screenHeight: height,
@@ -286,6 +410,13 @@ export class ChromiumPage implements EnginePage {
     }
   }
 
+  /** Starts a navigation the main frame's script held, from that script's world. */
+  private async _release(contextId: number, url: string, replace: boolean): Promise<void> {
+    const expression = `globalThis.${RELEASE_NAME}(${JSON.stringify(url)}, ${String(replace)})`;
+    const reply = await this._session.send('Runtime.evaluate', { expression, contextId }, EVALUATE_TIMEOUT_MS);
+    if (reply.exceptionDetails) throw new Error('the held navigation could not start');
+  }
+
   private _listen(): void {
     const on = <E extends CdpEventName>(event: E, handler: (payload: CdpEvent<E>) => void): void =>
       this._subscriptions.on(this._session, event, handler);
@@ -301,12 +432,17 @@ export class ChromiumPage implements EnginePage {
       });
     });
     on('Inspector.targetCrashed', () => this._onCrashed());
+    on('Page.downloadWillBegin', (event) => this._options.downloadBegan?.(this.pageId, this._mainUrl, event));
     on('Runtime.bindingCalled', (event) => {
+      if (event.name === FULLSCREEN_BINDING) {
+        if (this._contextFrames.get(event.executionContextId) === this.id) this._fullscreen.report(event.payload);
+        return;
+      }
       if (event.name !== BINDING_NAME) return;
       const report = parseReport(event.payload);
       if (!report) return;
       if (report.kind === 'editing') this._focus.report(event.executionContextId, report.editing);
-      else this._gate.onReport(report, this._contextFrames.get(event.executionContextId));
+      else this._gate.onReport(report, this._contextFrames.get(event.executionContextId), event.executionContextId);
     });
     on('Runtime.executionContextCreated', ({ context }) => {
       const frameId: unknown = (context.auxData as { frameId?: unknown } | undefined)?.frameId;
@@ -327,6 +463,7 @@ export class ChromiumPage implements EnginePage {
     const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
     if (this._isInitialBlank(url)) return;
     this._mainUrl = url;
+    this._fullscreen.reset();
     // A new document: the old one's pickers and choosers go with it.
     this._sink.prompts?.gone();
     this._history.onMainCommit();

@@ -1,7 +1,8 @@
 // What the host's session layer needs from the browser engine: one page target per browser.
 // The session layer (server, dispatchers) only talks to these interfaces.
+import type { DownloadListener } from './downloads.js';
+import type { FrameFormat, FrameMetadata, NavigationAnswer, SystemSettings, ViewInput, ViewSize, WebViewSettings } from '../../protocol/index.js';
 import type { AskSink } from './prompt-types.js';
-import type { NavigationAnswer, ViewInput, ViewSize, WebViewSettings } from '../../protocol/index.js';
 
 export interface NavigationRequest {
   /** Address as Chromium reports it, or null when it has none. */
@@ -12,26 +13,21 @@ export interface NavigationRequest {
 }
 
 export interface Frame {
-  data: string; // base64
-  format: 'jpeg' | 'png';
-  metadata: {
-    deviceWidth: number;
-    deviceHeight: number;
-    offsetTop: number;
-    pageScaleFactor: number;
-    scrollOffsetX: number;
-    scrollOffsetY: number;
-    timestamp?: number;
-  };
+  data: Buffer;
+  format: FrameFormat;
+  metadata: FrameMetadata;
 }
 
 /** Callbacks from one page. All are optional to listen to; the engine never waits on them except `decide`. */
 export interface PageSink {
   started(url: string | null): void;
   finished(url: string | null): void;
-  frame(frame: Frame): void;
+  /** A promise holds the stream back: the page's next frame comes once it settles (shown or dropped). */
+  frame(frame: Frame): void | Promise<void>;
   crashed(): void;
   editing(editing: boolean): void;
+  /** An element of the page went into full screen (true) or left it. */
+  fullscreen?(fullscreen: boolean): void;
   /** A request the page made; told only for pages opened with reportResourceLoads. */
   resourceLoaded?(url: string): void;
   /** What the page's pickers and file choosers ask the person; without it they are dismissed. */
@@ -61,12 +57,39 @@ export interface EnginePage {
   startStreaming(): Promise<void>;
   stopStreaming(): Promise<void>;
   input(input: ViewInput): Promise<void>;
+  /** Leaves full screen; false when nothing was in it. */
+  exitFullscreen?(): Promise<boolean>;
+  /** Selects the word at the point and fires the page's contextmenu there. */
+  longPress?(x: number, y: number): Promise<{ text: string; handled: boolean }>;
+  /** Selects the whole page (or the focused field's text) and returns the text. */
+  selectAll?(): Promise<string>;
   /** Closes the target; paused requests are cancelled. Safe to call twice. */
   close(): Promise<void>;
   readonly closed: boolean;
 }
 
+// Prompts: what a page asks the person, put to the host, which always answers.
+export type EnginePrompt =
+  | { kind: 'dialog'; type: 'alert' | 'confirm' | 'prompt' | 'beforeunload'; url: string; message: string; defaultText: string }
+  | { kind: 'sign-in'; url: string; realm: string }
+  | { kind: 'permission'; origin: string; permission: 'geolocation' | 'notifications' | 'camera' | 'microphone' };
+
+/** `cancelled`: it ended without the person's answer (nothing to remember). */
+export interface EnginePromptAnswer {
+  accepted: boolean;
+  cancelled?: boolean;
+  text?: string;
+  userName?: string;
+  password?: string;
+}
+
+/** Asks the person; `signal` aborts when what asked is gone. Never rejects. */
+export type Prompter = (prompt: EnginePrompt, signal: AbortSignal) => Promise<EnginePromptAnswer>;
+
 export interface CreatePageOptions {
+  /** Who answers the page's dialogs, sign-ins and permission requests; without one they are
+   *  answered at once (dialogs dismissed, sign-in cancelled, permissions denied). */
+  prompter?: Prompter;
   /** The id the host minted for the page; without one (engine-only use) the target's id. */
   pageId?: string;
   settings: WebViewSettings;
@@ -74,6 +97,8 @@ export interface CreatePageOptions {
   url: string | null;
   sink: PageSink;
   size?: ViewSize;
+  /** In force before the first load, so that load's redirect hops are asked about too. */
+  decider?: Decider | null;
 }
 
 export interface Engine {
@@ -90,6 +115,17 @@ export interface Engine {
   close(): Promise<void>;
   /** Called once if Chromium exits or its pipe breaks without close() being called. */
   onDisconnected(handler: () => void): void;
+  // Profile and system settings: an engine without them does not offer the settings.
+  /** Every page, open and to come, follows these settings. */
+  setSystemSettings?(settings: SystemSettings): Promise<void>;
+  /** Empties the profile's site data: all cookies, the storage of these origins, the cache. */
+  clearSiteData?(origins: readonly string[]): Promise<void>;
+  /** Grants a permission to an origin, or puts it back to asking. */
+  setPermission?(origin: string, name: string, granted: boolean): Promise<void>;
+  /** Each step of every page's downloads (an engine without downloads has none). */
+  onDownload?(listener: DownloadListener): () => void;
+  /** Stops a download; what was written of it is removed. */
+  cancelDownload?(id: string): Promise<void>;
 }
 
 export interface EngineOptions {
@@ -102,4 +138,8 @@ export interface EngineOptions {
   headless: boolean;
   /** Told what the person running the device should know (running unsandboxed as root). */
   warn?: (line: string) => void;
+  /** The app's kept profile folder (Chromium's user data); without it a fresh one per run. */
+  profileDir?: string;
+  /** The system settings the pages start with. */
+  systemSettings?: SystemSettings;
 }

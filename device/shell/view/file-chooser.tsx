@@ -2,7 +2,7 @@
 // input opens the ordinary chooser of the browser the shell runs in.
 import { useRef, type ReactElement } from 'react';
 import type { FilePrompt } from '../../protocol/index.js';
-import type { ShownPrompt } from '../prompts.js';
+import type { ShownPicker } from '../pickers.js';
 import { PickerFrame, textButton } from './picker-frame.js';
 
 function percent(sent: number, total: number): number {
@@ -16,7 +16,7 @@ export function FileChooser({
   onDismiss,
 }: {
   prompt: FilePrompt;
-  uploading: ShownPrompt['uploading'];
+  uploading: ShownPicker['uploading'];
   onFiles: (files: File[]) => void;
   onDismiss: () => void;
 }): ReactElement {

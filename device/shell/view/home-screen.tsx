@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 
 export const kAppName = 'Zelo';
 
@@ -19,7 +19,77 @@ function AppIcon(): ReactElement {
   );
 }
 
-export function HomeScreen({ onOpen, canOpen }: { onOpen: () => void; canOpen: boolean }): ReactElement {
+/** The phone's own Downloads app. */
+function DownloadsIcon({ onOpen }: { onOpen: () => void }): ReactElement {
+  return (
+    <button
+      type="button"
+      aria-label="Downloads"
+      onClick={onOpen}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, width: 76, padding: 0, border: 'none', background: 'transparent', color: '#FFFFFF', font: '12px/1.2 Roboto, system-ui, sans-serif', cursor: 'pointer' }}
+    >
+      <span style={{ ...tile, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#386A20', font: '600 28px/1 Roboto, system-ui, sans-serif' }}>↓</span>
+      <span aria-hidden="true">Downloads</span>
+    </button>
+  );
+}
+
+/** How long a press on the icon is held before it counts as a long press. */
+export const kLongPressMs = 500;
+
+/** A long press (or the icon's menu, a right click) opens App info instead of the app. */
+function useLongPress(onLongPress: (() => void) | undefined): { handlers: Record<string, (event: { preventDefault(): void }) => void>; consumed: () => boolean } {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const fired = useRef(false);
+  const cancel = (): void => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  return {
+    handlers: {
+      onPointerDown: () => {
+        fired.current = false;
+        cancel();
+        if (!onLongPress) return;
+        timer.current = setTimeout(() => {
+          fired.current = true;
+          onLongPress();
+        }, kLongPressMs);
+      },
+      onPointerUp: cancel,
+      onPointerLeave: cancel,
+      onPointerCancel: cancel,
+      onContextMenu: (event) => {
+        event.preventDefault();
+        cancel();
+        if (!onLongPress || fired.current) return;
+        fired.current = true;
+        onLongPress();
+      },
+    },
+    // The click that ends a long press does not open the app.
+    consumed: () => {
+      const was = fired.current;
+      fired.current = false;
+      return was;
+    },
+  };
+}
+
+export function HomeScreen({
+  onOpen,
+  canOpen,
+  onAppInfo,
+  onDownloads,
+  wallpaper,
+}: {
+  onOpen: () => void;
+  canOpen: boolean;
+  onAppInfo?: () => void;
+  onDownloads?: () => void;
+  wallpaper?: string;
+}): ReactElement {
+  const press = useLongPress(onAppInfo);
   return (
     <section
       aria-label="Home screen"
@@ -28,7 +98,10 @@ export function HomeScreen({ onOpen, canOpen }: { onOpen: () => void; canOpen: b
         inset: 0,
         padding: '48px 24px',
         boxSizing: 'border-box',
-        background: 'linear-gradient(160deg, #1E3C72 0%, #2A5298 55%, #6DD5ED 100%)',
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 8,
+        background: wallpaper ?? 'linear-gradient(160deg, #1E3C72 0%, #2A5298 55%, #6DD5ED 100%)',
         zIndex: 1,
       }}
     >
@@ -36,7 +109,10 @@ export function HomeScreen({ onOpen, canOpen }: { onOpen: () => void; canOpen: b
         type="button"
         aria-label={kAppName}
         disabled={!canOpen}
-        onClick={onOpen}
+        {...press.handlers}
+        onClick={() => {
+          if (!press.consumed()) onOpen();
+        }}
         style={{
           display: 'flex',
           flexDirection: 'column',
@@ -54,6 +130,7 @@ export function HomeScreen({ onOpen, canOpen }: { onOpen: () => void; canOpen: b
         <AppIcon />
         <span aria-hidden="true">{kAppName}</span>
       </button>
+      {onDownloads ? <DownloadsIcon onOpen={onDownloads} /> : null}
     </section>
   );
 }

@@ -12,7 +12,7 @@ const button: CSSProperties = {
   cursor: 'pointer',
 };
 
-export function NavigationBar({ onBack, onHome }: { onBack: () => void; onHome: () => void }): ReactElement {
+export function NavigationBar({ onBack, onHome, onRecents }: { onBack: () => void; onHome: () => void; onRecents: () => void }): ReactElement {
   return (
     <nav
       aria-label="Navigation bar"
@@ -35,8 +35,7 @@ export function NavigationBar({ onBack, onHome }: { onBack: () => void; onHome: 
       <button type="button" aria-label="Home" style={button} onClick={onHome}>
         <span aria-hidden="true">○</span>
       </button>
-      {/* The device keeps one app; there is nothing to switch to. */}
-      <button type="button" aria-label="Recents" style={button}>
+      <button type="button" aria-label="Recents" style={button} onClick={onRecents}>
         <span aria-hidden="true">□</span>
       </button>
     </nav>

@@ -2,45 +2,109 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { kBezel, keyboardHeight, kPageMargin, kScreenRadius, surfaceRect } from '../geometry.js';
 import type { Shell } from '../shell.js';
+import { kDefaultBars, kDefaultIcons } from '../state.js';
+import { isRightToLeft } from '../system-panel.js';
+import { AppInfo } from './app-info.js';
 import { AppSheet } from './app-sheet.js';
+import { DownloadNotice } from './download-notice.js';
+import { DownloadsScreen } from './downloads-screen.js';
 import { HomeScreen } from './home-screen.js';
 import { Keyboard } from './keyboard.js';
 import { NavigationBar } from './navigation-bar.js';
 import { NotRespondingDialog } from './not-responding-dialog.js';
+import { QuickSettings } from './quick-settings.js';
+import { PromptLayer } from './prompt-layer.js';
 import { Overlay } from './overlay.js';
 import { PickerLayer } from './picker-layer.js';
+import { Recents, runningApps } from './recents.js';
 import { StatusBar } from './status-bar.js';
 import { StoppedDialog } from './stopped-dialog.js';
+import { systemColors, systemThemeCss } from './system-theme.js';
+import { visibleBars } from '../state.js';
+import { FullscreenNavigation } from './fullscreen-navigation.js';
 
 export function Phone({ shell }: { shell: Shell }): ReactElement {
   const state = useSyncExternalStore(shell.subscribe, shell.snapshot);
+  const downloads = useSyncExternalStore(shell.downloads.subscribe, shell.downloads.snapshot);
   const { phone } = state;
-  const surface = surfaceRect(phone, state.bars);
-  const home = state.app === 'home';
+  const appBars = visibleBars(state);
+  const surface = surfaceRect(phone, appBars);
+  // The home screen is in front unless the app is: no app, or the app in the background.
+  const home = state.app !== 'running';
+  // The bars are the app's only while it is in front (none while its page is in full screen).
+  const bars = home ? kDefaultBars : appBars;
+  const system = useSyncExternalStore(shell.system.subscribe, shell.system.snapshot);
+  const dark = system.settings?.darkTheme === true;
+  const colors = systemColors(dark);
   return (
     <div style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: kPageMargin, boxSizing: 'border-box' }}>
       <div style={{ padding: kBezel, borderRadius: kScreenRadius + kBezel, background: '#111', boxShadow: '0 20px 60px rgba(0,0,0,0.5)' }}>
         <div
           data-shell="screen"
+          data-theme={dark ? 'dark' : 'light'}
+          // The system's screens follow the language's direction; the app's surface keeps its own.
+          dir={isRightToLeft(system.settings?.language) ? 'rtl' : 'ltr'}
           style={{ position: 'relative', width: phone.width, height: phone.height, overflow: 'hidden', borderRadius: kScreenRadius, background: '#000' }}
         >
-          {state.bars.top ? <StatusBar icons={state.statusIcons} overWallpaper={home} /> : null}
-          {home ? <HomeScreen canOpen={state.connection === 'open' && !state.closing} onOpen={() => shell.dispatch({ type: 'open' })} /> : null}
-          <div style={{ position: 'absolute', left: 0, top: surface.top, width: surface.width, height: surface.height }}>
+          <style>{systemThemeCss}</style>
+          {bars.top ? (
+            <StatusBar
+              icons={home ? kDefaultIcons : state.statusIcons}
+              overWallpaper={home}
+              onQuickSettings={() => shell.system.toggleQuickSettings()}
+            />
+          ) : null}
+          {home ? (
+            <HomeScreen
+              canOpen={state.connection === 'open' && !state.closing}
+              onOpen={() => shell.dispatch({ type: 'open' })}
+              onAppInfo={() => shell.system.openAppInfo()}
+              onDownloads={() => shell.downloads.openScreen()}
+              wallpaper={colors.wallpaper}
+            />
+          ) : null}
+          {home && downloads.screen ? (
+            <DownloadsScreen screen={downloads.screen} onOpen={(name) => shell.downloads.openFile(name)} onClose={() => shell.downloads.closeScreen()} />
+          ) : null}
+          {downloads.notice ? <DownloadNotice notice={downloads.notice} onDismiss={() => shell.downloads.dismissNotice()} /> : null}
+          <div dir="ltr" style={{ position: 'absolute', left: 0, top: surface.top, width: surface.width, height: surface.height }}>
             <div
               ref={shell.setSurface}
               data-shell="app-surface"
+              // Kept mounted while in the background; inert so no key or focus reaches it.
+              inert={home}
               style={{ position: 'absolute', inset: 0, overflow: 'hidden', visibility: home ? 'hidden' : undefined }}
             />
-            {state.keyboard ? <Keyboard height={keyboardHeight(surface.height)} /> : null}
+            {state.keyboard && !home ? <Keyboard height={keyboardHeight(surface.height)} /> : null}
+            {home ? null : <PromptLayer prompts={shell.prompts} />}
             {state.sheet ? <AppSheet sheet={state.sheet} /> : null}
-            {home ? null : <PickerLayer prompts={shell.prompts} />}
+            {home ? null : <PickerLayer pickers={shell.pickers} />}
           </div>
-          {state.bars.bottom ? (
-            <NavigationBar onBack={() => shell.dispatch({ type: 'back' })} onHome={() => shell.dispatch({ type: 'home' })} />
+          {state.recents ? (
+            <Recents
+              apps={runningApps(state.app !== 'home')}
+              onOpen={() => shell.dispatch({ type: 'open' })}
+              onClose={() => shell.dispatch({ type: 'closeRecent' })}
+              onClearAll={() => shell.dispatch({ type: 'clearRecents' })}
+            />
           ) : null}
+          {bars.bottom ? (
+            <NavigationBar
+              onBack={() => shell.dispatch({ type: 'back' })}
+              onHome={() => shell.dispatch({ type: 'home' })}
+              onRecents={() => shell.dispatch({ type: 'recents' })}
+            />
+          ) : state.fullscreen !== undefined ? (
+            <FullscreenNavigation
+              onBack={() => shell.dispatch({ type: 'back' })}
+              onHome={() => shell.dispatch({ type: 'home' })}
+              onRecents={() => shell.dispatch({ type: 'recents' })}
+            />
+          ) : null}
+          {system.screen === 'quickSettings' ? <QuickSettings panel={shell.system} settings={system.settings} error={system.error} /> : null}
+          {system.screen === 'appInfo' && system.appInfo ? <AppInfo panel={shell.system} info={system.appInfo} dark={dark} /> : null}
           {state.stopped ? <StoppedDialog onClose={() => shell.dispatch({ type: 'dismissed' })} /> : null}
-          {state.notResponding ? (
+          {state.notResponding && !home ? (
             <NotRespondingDialog onClose={() => shell.dispatch({ type: 'closeUnresponsive' })} onWait={() => shell.dispatch({ type: 'wait' })} />
           ) : null}
           {state.fatal !== undefined ? (

@@ -1,13 +1,13 @@
 // Whatever picker or chooser a page of the app has up, over the app; and a failed upload's word.
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
-import type { ShellPrompts } from '../prompts.js';
+import type { ShellPickers } from '../pickers.js';
 import { FileChooser } from './file-chooser.js';
 import { PickerList } from './picker-list.js';
 import { PickerValue } from './picker-value.js';
 
 const kErrorShownMs = 6_000;
 
-export function PickerLayer({ prompts }: { prompts: ShellPrompts }): ReactElement | null {
+export function PickerLayer({ pickers: prompts }: { pickers: ShellPickers }): ReactElement | null {
   const { shown, error } = useSyncExternalStore(prompts.subscribe, prompts.snapshot);
   useEffect(() => {
     if (error === undefined) return;

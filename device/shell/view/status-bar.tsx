@@ -19,7 +19,7 @@ function useClock(): string {
   return text;
 }
 
-export function StatusBar({ icons, overWallpaper }: { icons: IconBrightness; overWallpaper: boolean }): ReactElement {
+export function StatusBar({ icons, overWallpaper, onQuickSettings }: { icons: IconBrightness; overWallpaper: boolean; onQuickSettings?: () => void }): ReactElement {
   const color = iconColor[icons];
   return (
     <div
@@ -46,13 +46,21 @@ export function StatusBar({ icons, overWallpaper }: { icons: IconBrightness; ove
       }}
     >
       <span data-shell="clock">{useClock()}</span>
-      <svg width="52" height="14" viewBox="0 0 52 14" aria-hidden="true" fill="currentColor">
-        <path d="M1 5.5a9 9 0 0 1 12 0L7 12z" />
-        <path d="M17 12h2V9h-2zm3.5 0h2V6.5h-2zm3.5 0h2V4h-2zm3.5 0h2V1.5h-2z" />
-        <rect x="34" y="3" width="15" height="8" rx="1.5" fill="none" stroke="currentColor" strokeWidth="1.2" />
-        <rect x="35.5" y="4.5" width="10" height="5" rx="0.5" />
-        <rect x="49.6" y="5.5" width="1.6" height="3" rx="0.5" />
-      </svg>
+      {/* The status icons open quick settings, as pulling the bar down does on a phone. */}
+      <button
+        type="button"
+        aria-label="Quick settings"
+        onClick={onQuickSettings}
+        style={{ display: 'flex', alignItems: 'center', height: '100%', padding: 0, border: 'none', background: 'transparent', color: 'inherit', cursor: 'pointer' }}
+      >
+        <svg width="52" height="14" viewBox="0 0 52 14" aria-hidden="true" fill="currentColor">
+          <path d="M1 5.5a9 9 0 0 1 12 0L7 12z" />
+          <path d="M17 12h2V9h-2zm3.5 0h2V6.5h-2zm3.5 0h2V4h-2zm3.5 0h2V1.5h-2z" />
+          <rect x="34" y="3" width="15" height="8" rx="1.5" fill="none" stroke="currentColor" strokeWidth="1.2" />
+          <rect x="35.5" y="4.5" width="10" height="5" rx="0.5" />
+          <rect x="49.6" y="5.5" width="1.6" height="3" rx="0.5" />
+        </svg>
+      </button>
     </div>
   );
 }

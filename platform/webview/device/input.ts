@@ -8,9 +8,13 @@ export function touchInput(phase: 'start' | 'move' | 'end' | 'cancel', event: Po
   return { type: 'touch', phase, x: event.clientX - box.left, y: event.clientY - box.top };
 }
 
-export function wheelInput(event: Point & { deltaX: number; deltaY: number; deltaMode: number }, box: Box): ViewInput {
+/**
+ * `pixelRatio` is the shell's devicePixelRatio: Chromium reports a wheel's pixel deltas divided
+ * by it, while the same wheel scrolls a page by the whole step; the page gets the whole step.
+ */
+export function wheelInput(event: Point & { deltaX: number; deltaY: number; deltaMode: number }, box: Box, pixelRatio = 1): ViewInput {
   // Lines and pages become pixels the way desktop browsers scroll them.
-  const scale = event.deltaMode === 1 ? 40 : event.deltaMode === 2 ? 800 : 1;
+  const scale = event.deltaMode === 1 ? 40 : event.deltaMode === 2 ? 800 : pixelRatio;
   return {
     type: 'wheel',
     x: event.clientX - box.left,
@@ -18,6 +22,21 @@ export function wheelInput(event: Point & { deltaX: number; deltaY: number; delt
     deltaX: event.deltaX * scale,
     deltaY: event.deltaY * scale,
   };
+}
+
+/** Ctrl+wheel zooms as a pinch does: one notch down (100 px) zooms out by about a third. */
+export function wheelZoomScale(deltaY: number, deltaMode: number): number {
+  const pixels = deltaY * (deltaMode === 1 ? 40 : deltaMode === 2 ? 800 : 1);
+  return clampScale(Math.exp(-pixels / 250));
+}
+
+/** Shift+drag zooms by the distance dragged: up zooms in, 150 px doubles. */
+export function dragZoomScale(startY: number, endY: number): number {
+  return clampScale(2 ** ((startY - endY) / 150));
+}
+
+function clampScale(scale: number): number {
+  return Math.min(4, Math.max(0.25, scale));
 }
 
 /** Keys that edit or move rather than type; characters arrive as text through the input element. */

@@ -4,6 +4,7 @@ import type { DeviceClient } from '../../../device/protocol/index.js';
 import type { OffscreenBrowserHandle } from '../index.js';
 import type { OffscreenBrowserParams } from '../types.js';
 import { browserController } from './controller.js';
+import { answerNavigation } from './decide.js';
 import type { PageListener, PageRouter } from './router.js';
 
 type Phase = 'created' | 'starting' | 'running' | 'adopted' | 'disposed' | 'failed';
@@ -23,9 +24,9 @@ export class DeviceOffscreenBrowser implements OffscreenBrowserHandle {
       finished: (url) => {
         if (this._pageId !== null) this._params.onPageFinished?.(browserController(_client, this._pageId), url);
       },
-      // No view holds the page yet, so nobody is there to decide: the navigation goes ahead.
+      // Off-screen too, every navigation but the initial load goes through the app's decider.
       navigationRequest: (request) =>
-        void _client.call('page.decide', { pageId: request.pageId, decisionId: request.decisionId, answer: 'allow' }).catch(() => undefined),
+        answerNavigation(_client, this._params.decideNavigation, browserController(_client, request.pageId), request),
     };
   }
 

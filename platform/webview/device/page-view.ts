@@ -1,15 +1,12 @@
 // The page side of one visible web view: the page it shows (adopted, or opened for it), the
 // events it passes to the app once the view is created, and its answers to navigation requests.
-import type { DeviceClient, EventParams, ViewInput, ViewSize } from '../../../device/protocol/index.js';
+import type { DeviceClient, EventParams, PageFrame, ViewInput, ViewSize } from '../../../device/protocol/index.js';
 import type { OffscreenBrowserHandle } from '../index.js';
-import type { NavigationAnswer, WebViewController, WebViewProps } from '../types.js';
+import type { WebViewController, WebViewProps } from '../types.js';
 import { viewController } from './controller.js';
+import { answerNavigation } from './decide.js';
 import { adoptPage } from './offscreen.js';
 import type { PageListener, PageRouter } from './router.js';
-
-function failure(error: unknown): string {
-  return (error instanceof Error ? error.message : String(error)).slice(0, 4000) || 'decision failed';
-}
 
 export interface PageViewOptions {
   client: DeviceClient;
@@ -17,7 +14,8 @@ export interface PageViewOptions {
   /** The app's props as they are now (they may change between renders). */
   props: () => WebViewProps;
   adopt: OffscreenBrowserHandle | undefined;
-  showFrame(frame: EventParams<'page.frame'>): void;
+  /** Draws the frame and answers it (`done`) once it is drawn or dropped. */
+  showFrame(frame: PageFrame): void;
 }
 
 export class PageView {
@@ -26,7 +24,7 @@ export class PageView {
   private _closed = false;
   /** What the page reported before the view was created, delivered right after. */
   private _early: Array<(controller: WebViewController) => void> | null = [];
-  private _earlyFrame: EventParams<'page.frame'> | null = null;
+  private _earlyFrame: PageFrame | null = null;
   private readonly _listener: PageListener;
 
   constructor(private readonly _options: PageViewOptions) {
@@ -35,8 +33,12 @@ export class PageView {
       finished: (url) => this._deliver((controller) => this._props().onPageFinished?.(controller, url)),
       navigationRequest: (request) => this._deliver((controller) => this._decide(controller, request)),
       frame: (frame) => {
-        if (this._early) this._earlyFrame = frame;
-        else this._options.showFrame(frame);
+        if (this._closed) frame.done();
+        else if (this._early) {
+          // Only the newest frame is worth drawing once the view is created.
+          this._earlyFrame?.done();
+          this._earlyFrame = frame;
+        } else this._options.showFrame(frame);
       },
     };
   }
@@ -83,6 +85,26 @@ export class PageView {
     if (this.ready && this._pageId !== null) void this._options.client.call('page.input', { pageId: this._pageId, input }).catch(() => undefined);
   }
 
+  /** Sends input and settles once the host has carried it out (or refused it). */
+  inputDone(input: ViewInput): Promise<void> {
+    if (!this.ready || this._pageId === null) return Promise.resolve();
+    return this._options.client.call('page.input', { pageId: this._pageId, input }).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /** Selects the word at the point and fires the page's contextmenu; null without a page. */
+  async longPress(x: number, y: number): Promise<{ text: string; handled: boolean } | null> {
+    if (!this.ready || this._pageId === null) return null;
+    return this._options.client.call('page.longPress', { pageId: this._pageId, x, y });
+  }
+
+  async selectAll(): Promise<string> {
+    if (!this.ready || this._pageId === null) return '';
+    return (await this._options.client.call('page.selectAll', { pageId: this._pageId })).text;
+  }
+
   /** The view goes: its page closes with it, adopted or not. */
   close(): void {
     if (this._closed) return;
@@ -102,36 +124,6 @@ export class PageView {
   }
 
   private _decide(controller: WebViewController, request: EventParams<'page.navigationRequest'>): void {
-    const { client } = this._options;
-    const answer = (result: { answer: NavigationAnswer } | { error: string }) =>
-      client.call('page.decide', { pageId: request.pageId, decisionId: request.decisionId, ...result }).catch((error: unknown) => {
-        // The device refused the answer (a download it cannot make): the app hears of it.
-        globalThis.reportError?.(error);
-      });
-    const decider = this._props().decideNavigation;
-    if (!decider) {
-      void answer({ answer: 'allow' });
-      return;
-    }
-    const action = {
-      request: { url: request.url },
-      isForMainFrame: request.isForMainFrame,
-      hasGesture: request.hasGesture,
-      isRedirect: request.isRedirect,
-    };
-    let pending: Promise<NavigationAnswer>;
-    try {
-      pending = decider(controller, action);
-    } catch (error) {
-      pending = Promise.reject(error);
-    }
-    pending.then(
-      (result) => answer({ answer: result }),
-      (error: unknown) => {
-        void answer({ error: failure(error) });
-        // Still the app's own failure: the platform's report of unhandled errors gets it.
-        globalThis.reportError?.(error);
-      },
-    );
+    answerNavigation(this._options.client, this._props().decideNavigation, controller, request);
   }
 }

@@ -1,13 +1,14 @@
 // Routes page events from the host to whoever holds the page now: its off-screen browser, or
 // the view that adopted it. The host sends a new page's events only after the reply that names
 // it, so events of a page nobody holds yet are kept while a page is being opened.
-import type { CallParams, DeviceClient, EventParams } from '../../../device/protocol/index.js';
+import type { CallParams, DeviceClient, EventParams, PageFrame } from '../../../device/protocol/index.js';
 
 export interface PageListener {
   started?(url: string | null): void;
   finished?(url: string | null): void;
   navigationRequest?(request: EventParams<'page.navigationRequest'>): void;
-  frame?(frame: EventParams<'page.frame'>): void;
+  /** The holder answers every frame it is given (`done`), drawn or not. */
+  frame?(frame: PageFrame): void;
   crashed?(): void;
 }
 
@@ -23,7 +24,7 @@ export class PageRouter {
     _client.on('page.started', (p) => this._route(p.pageId, (l) => l.started?.(p.url)));
     _client.on('page.finished', (p) => this._route(p.pageId, (l) => l.finished?.(p.url)));
     _client.on('page.navigationRequest', (p) => this._route(p.pageId, (l) => l.navigationRequest?.(p)));
-    _client.on('page.frame', (p) => this._route(p.pageId, (l) => l.frame?.(p)));
+    _client.onFrame((frame) => this._routeFrame(frame));
     _client.on('page.crashed', (p) => this._route(p.pageId, (l) => l.crashed?.()));
   }
 
@@ -50,6 +51,13 @@ export class PageRouter {
   /** Stops the page's events, unless someone else holds it by now. */
   drop(pageId: string, listener: PageListener): void {
     if (this._holders.get(pageId) === listener) this._holders.delete(pageId);
+  }
+
+  /** A frame nobody can draw is answered at once, so the host sends the next one. */
+  private _routeFrame(frame: PageFrame): void {
+    const holder = this._holders.get(frame.pageId);
+    if (holder?.frame) holder.frame(frame);
+    else frame.done();
   }
 
   private _route(pageId: string, deliver: Deliver): void {

@@ -4,7 +4,17 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from
 import type { DeviceClient, ViewInput, ViewSize } from '../../../device/protocol/index.js';
 import type { OffscreenBrowserHandle } from '../index.js';
 import type { WebViewProps } from '../types.js';
-import { keyInput, touchInput, wheelInput } from './input.js';
+import { FrameCanvas, FramePainter } from './frame-canvas.js';
+import { dragZoomScale, keyInput, touchInput, wheelInput, wheelZoomScale } from './input.js';
+import { PinchQueue } from './pinch-queue.js';
+import { SelectionBar } from './selection-bar.js';
+
+/** A touch held this long without moving is a long press. */
+const LONG_PRESS_MS = 500;
+const LONG_PRESS_SLOP_PX = 10;
+/** Two taps this close in time and place are a double tap, which zooms in (and out again). */
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_SLOP_PX = 24;
 import { PageView } from './page-view.js';
 import type { PageRouter } from './router.js';
 
@@ -31,8 +41,10 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
   const typing = useRef<HTMLTextAreaElement>(null);
   const latest = useRef(props);
   latest.current = props;
-  const [frame, setFrame] = useState<string>();
-  const view = useRef<{ page: PageView; leaving: boolean }>(undefined);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const view = useRef<{ page: PageView; painter: FramePainter; leaving: boolean }>(undefined);
+  /** The text a long press selected, while its bar is up. */
+  const [selection, setSelection] = useState<string | null>(null);
 
   useLayoutEffect(() => {
     const host = element.current;
@@ -42,14 +54,15 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
       // Mounted again at once (StrictMode): the same page stays.
       current.leaving = false;
     } else {
+      const painter = new FramePainter(() => canvas.current);
       const page = new PageView({
         client,
         router,
         props: () => latest.current,
         adopt,
-        showFrame: (next) => setFrame(`data:image/${next.format};base64,${next.data}`),
+        showFrame: (next) => painter.draw(next),
       });
-      current = view.current = { page, leaving: false };
+      current = view.current = { page, painter, leaving: false };
       page.create(measure(host)).catch((error: unknown) => {
         console.error(`web view: the view could not be created (${error instanceof Error ? error.message : String(error)})`);
       });
@@ -69,7 +82,9 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
       kept.leaving = true;
       // Closed only if it is not mounted again straight away.
       queueMicrotask(() => {
-        if (kept.leaving) kept.page.close();
+        if (!kept.leaving) return;
+        kept.page.close();
+        kept.painter.close();
       });
     };
     // Made once per mounted view; later props are read through `latest`.
@@ -79,27 +94,95 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
     const host = element.current;
     if (!host) return;
     const send = (input: ViewInput) => view.current?.page.input(input);
+    const pinches = new PinchQueue((input) => view.current?.page.inputDone(input) ?? Promise.resolve());
     let down = false;
+    let pressTimer: ReturnType<typeof setTimeout> | undefined;
+    let pressed = false;
+    let pressStart = { x: 0, y: 0 };
+    let pressAt = 0;
+    let moved = false;
+    let lastTap: { x: number; y: number; at: number } | null = null;
+    /** Shift+drag zooms instead of touching: where the drag began. */
+    let zoomDrag: { x: number; y: number; startY: number } | null = null;
     const box = () => host.getBoundingClientRect();
     const onDown = (event: PointerEvent) => {
       if (event.button !== 0) return;
+      // The selection bar's own buttons are not the page's.
+      if (event.target instanceof Element && event.target.closest('[role="toolbar"]')) return;
+      if (event.shiftKey && event.pointerType === 'mouse') {
+        const at = touchInput('start', event, box());
+        if (at.type === 'touch') zoomDrag = { x: at.x, y: at.y, startY: event.clientY };
+        host.setPointerCapture?.(event.pointerId);
+        event.preventDefault();
+        return;
+      }
       down = true;
+      setSelection(null);
       host.setPointerCapture?.(event.pointerId);
       typing.current?.focus({ preventScroll: true });
-      send(touchInput('start', event, box()));
+      const start = touchInput('start', event, box());
+      send(start);
       event.preventDefault();
+      clearTimeout(pressTimer);
+      pressStart = { x: event.clientX, y: event.clientY };
+      pressAt = event.timeStamp;
+      moved = false;
+      pressTimer = setTimeout(() => {
+        if (!down || start.type !== 'touch') return;
+        // Held still: the finger's touch ends unseen (no click) and the press selects.
+        pressed = true;
+        send({ ...start, phase: 'cancel' });
+        void view.current?.page.longPress(start.x, start.y).then(
+          (result) => {
+            if (result && !result.handled && result.text !== '') setSelection(result.text);
+          },
+          () => undefined,
+        );
+      }, LONG_PRESS_MS);
     };
     const onMove = (event: PointerEvent) => {
-      if (down) send(touchInput('move', event, box()));
+      if (!down || pressed) return;
+      if (Math.hypot(event.clientX - pressStart.x, event.clientY - pressStart.y) > LONG_PRESS_SLOP_PX) {
+        clearTimeout(pressTimer);
+        moved = true;
+      }
+      send(touchInput('move', event, box()));
     };
     const onUp = (event: PointerEvent) => {
+      if (zoomDrag) {
+        const drag = zoomDrag;
+        zoomDrag = null;
+        if (event.type === 'pointerup') pinches.add(drag.x, drag.y, dragZoomScale(drag.startY, event.clientY));
+        return;
+      }
       if (!down) return;
       down = false;
-      send(touchInput(event.type === 'pointercancel' ? 'cancel' : 'end', event, box()));
+      clearTimeout(pressTimer);
+      if (pressed) {
+        pressed = false;
+        return;
+      }
+      const end = touchInput(event.type === 'pointercancel' ? 'cancel' : 'end', event, box());
+      send(end);
+      if (event.type !== 'pointerup' || moved || event.timeStamp - pressAt > DOUBLE_TAP_MS || end.type !== 'touch') return;
+      const tap = { x: end.x, y: end.y, at: event.timeStamp };
+      if (lastTap && tap.at - lastTap.at <= DOUBLE_TAP_MS && Math.hypot(tap.x - lastTap.x, tap.y - lastTap.y) <= DOUBLE_TAP_SLOP_PX) {
+        // The engine decides by the page's viewport whether, and which way, it zooms.
+        send({ type: 'doubleTap', x: tap.x, y: tap.y });
+        lastTap = null;
+        return;
+      }
+      lastTap = tap;
     };
     const onWheel = (event: WheelEvent) => {
       event.preventDefault();
-      send(wheelInput(event, box()));
+      if (event.ctrlKey) {
+        // Ctrl+wheel (and a trackpad's pinch, which browsers report so) zooms.
+        const at = touchInput('start', event, box());
+        if (at.type === 'touch') pinches.add(at.x, at.y, wheelZoomScale(event.deltaY, event.deltaMode));
+        return;
+      }
+      send(wheelInput(event, box(), window.devicePixelRatio || 1));
     };
     const onKey = (event: KeyboardEvent) => {
       const input = keyInput(event.type === 'keydown' ? 'down' : 'up', event);
@@ -123,6 +206,7 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
     area?.addEventListener('keyup', onKey);
     area?.addEventListener('input', onText);
     return () => {
+      clearTimeout(pressTimer);
       host.removeEventListener('pointerdown', onDown);
       host.removeEventListener('pointermove', onMove);
       host.removeEventListener('pointerup', onUp);
@@ -136,7 +220,18 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
 
   return (
     <div ref={element} aria-label="Web content" role="document" style={{ ...fill, overflow: 'hidden', touchAction: 'none', background: '#fff' }}>
-      {frame ? <img alt="" src={frame} draggable={false} style={{ ...fill, objectFit: 'fill', pointerEvents: 'none', userSelect: 'none' }} /> : null}
+      <FrameCanvas ref={canvas} />
+      {selection !== null ? (
+        <SelectionBar
+          onCopy={() => {
+            void navigator.clipboard?.writeText(selection).catch(() => undefined);
+            setSelection(null);
+          }}
+          onSelectAll={() => {
+            void view.current?.page.selectAll().then((text) => setSelection(text || null), () => undefined);
+          }}
+        />
+      ) : null}
       <textarea
         ref={typing}
         aria-label="Page input"

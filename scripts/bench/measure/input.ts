@@ -1,10 +1,16 @@
 // A tap that changes the page, to the shell's frame that shows the change. A cover over the
 // page flips between two colours on each pointerdown; the probe samples the drawn frames.
+// The baseline: the same tap on a plain Chromium showing the same page, to the first frame of
+// its screencast (the page is still but for the cover, so that frame is the one showing it).
 import type { Page } from 'playwright-core';
 import type { BenchDevice } from '../device.js';
+import { openPlainChromium, plainScreencast, sitePageSize } from '../plain.js';
 import { readMarks } from './startup.js';
 import { visit, webContentBox } from '../site.js';
-import { until } from '../wait.js';
+import { pause, until } from '../wait.js';
+
+/** A frame comes within this of the one before while the picture still changes. */
+const QUIET_MS = 250;
 
 const COLOURS = ['rgb(200, 0, 0)', 'rgb(0, 160, 0)'] as const;
 
@@ -58,4 +64,41 @@ export async function measureInput(bench: BenchDevice, shell: Page, taps: number
     });
   }
   return latencies;
+}
+
+async function quiet(frames: readonly number[]): Promise<void> {
+  for (let tries = 0; tries < 40; tries++) {
+    const last = frames.at(-1) ?? -Infinity;
+    if (performance.now() - last >= QUIET_MS) return;
+    await pause(QUIET_MS);
+  }
+}
+
+/** Tap to the plain screencast's next frame, for each of `taps` taps. */
+export async function measurePlainInput(bench: BenchDevice, spki: string, taps: number): Promise<number[]> {
+  const size = await sitePageSize(bench);
+  const plain = await openPlainChromium(bench, spki, '/about', size);
+  try {
+    await plain.page.evaluate(COVER);
+    const cast = await plainScreencast(plain.page, size);
+    const at = { x: size.width / 2, y: size.height / 2 };
+    const latencies: number[] = [];
+    try {
+      await until(() => cast.frames.length, (n) => n > 0, 'the plain screencast');
+      for (let tap = 1; tap <= taps; tap++) {
+        await quiet(cast.frames);
+        const seen = cast.frames.length;
+        const sent = performance.now();
+        await cast.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+        await until(() => cast.frames.length, (n) => n > seen, `plain tap ${tap} to show`, 5_000, 1);
+        latencies.push(cast.frames[seen]! - sent);
+        await cast.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      }
+    } finally {
+      await cast.stop();
+    }
+    return latencies;
+  } finally {
+    await plain.close();
+  }
 }

@@ -1,47 +1,75 @@
-// Resident memory of the device (this process and the engine's Chromium) against a plain
-// Chromium showing the same page at the same size, with no host at all.
+// The device's memory against a plain Chromium showing the same page at the same size, as PSS
+// (each shared page split among the processes that map it, so libraries are not counted once
+// per process). The device is started as a person starts it, `npm start`, and weighed whole:
+// npm and the other wrappers, the host, esbuild while it runs, the engine's Chromium, and the
+// renderer of the shell opened on it.
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../../device/host/engine/index.js';
-import { DEMO_HOST } from '../../../demo-site/index.js';
 import type { BenchDevice } from '../device.js';
-import { CHROMIUM_FLAGS } from '../device.js';
-import { launchedChromium, residentBytes, treeResidentBytes } from '../procs.js';
-import { SITE, loaded } from '../site.js';
-import { pause } from '../wait.js';
+import { CHROMIUM_FLAGS, SHELL_VIEWPORT } from '../device.js';
+import { startNpmDevice } from '../npm-device.js';
+import { openPlainChromium, sitePageSize } from '../plain.js';
+import { isChromium, launchedChromium, processTree, pssBytes, rendererPids, treePssBytes } from '../procs.js';
+import { loaded } from '../site.js';
+import { pause, until } from '../wait.js';
 
 export interface MemoryFigures {
   deviceBytes: number;
   plainBytes: number;
+  /** The parts of deviceBytes: npm start's processes but Chromium, the engine's Chromium, the shell's renderer. */
+  hostBytes: number;
+  engineBytes: number;
+  shellBytes: number;
 }
 
 /** Time for both to settle after their last load before they are weighed. */
 const SETTLE_MS = 1_000;
 
-/** `spki`: the pin of the demo site's certificate, so the plain Chromium trusts it as the engine does. */
-export async function measureMemory(bench: BenchDevice, spki: string, path: string): Promise<MemoryFigures> {
-  const site = bench.sitePage();
-  await loaded(site, path);
-  const size = (await site.evaluate('({ width: innerWidth, height: innerHeight, scale: devicePixelRatio })')) as {
-    width: number;
-    height: number;
-    scale: number;
-  };
-  await pause(SETTLE_MS);
-  const deviceBytes = residentBytes(process.pid) + treeResidentBytes(bench.enginePids);
+/** The shell's renderer: its viewer's biggest (others are spares or closed pages' leftovers). */
+export function biggestRenderer(viewerPid: number): number | undefined {
+  let best: { pid: number; bytes: number } | undefined;
+  for (const pid of rendererPids(viewerPid)) {
+    const bytes = pssBytes(pid);
+    if (!best || bytes > best.bytes) best = { pid, bytes };
+  }
+  return best?.pid;
+}
 
-  const args = [...CHROMIUM_FLAGS, `--host-resolver-rules=MAP ${DEMO_HOST} 127.0.0.1:${bench.device.demo.port}`, `--ignore-certificate-errors-spki-list=${spki}`];
-  const { value: plain, roots } = await launchedChromium(() => chromium.launch({ executablePath: findChromium(), args }));
+export const shellRendererPid = (bench: BenchDevice): number | undefined => biggestRenderer(bench.viewerPid);
+
+/** `spki`: the pin of the demo site's certificate, so the plain Chromium trusts it as the engine does. */
+export async function measureMemory(bench: BenchDevice, spki: string, path: string, cwd: string): Promise<MemoryFigures> {
+  await loaded(bench.sitePage(), path);
+  const size = await sitePageSize(bench);
+
+  const device = await startNpmDevice(cwd);
+  let hostBytes = 0;
+  let engineBytes = 0;
+  let shellBytes = 0;
   try {
-    const context = await plain.newContext({
-      viewport: { width: size.width, height: size.height },
-      deviceScaleFactor: size.scale,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await page.goto(`${SITE}${path}`, { waitUntil: 'load' });
+    const { value: viewer, roots } = await launchedChromium(() => chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS }));
+    try {
+      const shell = await viewer.newPage({ viewport: SHELL_VIEWPORT });
+      await shell.goto(device.url);
+      await shell.locator('[aria-label="Web content"] canvas[data-frames]').waitFor({ timeout: 30_000 });
+      await pause(SETTLE_MS);
+      for (const pid of processTree(device.pid)) {
+        if (isChromium(pid)) engineBytes += pssBytes(pid);
+        else hostBytes += pssBytes(pid);
+      }
+      const renderer = await until(() => biggestRenderer(roots[0]!), (pid) => pid !== undefined, "the shell's renderer");
+      shellBytes = pssBytes(renderer!);
+    } finally {
+      await viewer.close();
+    }
+  } finally {
+    await device.close();
+  }
+
+  const plain = await openPlainChromium(bench, spki, path, size);
+  try {
     await pause(SETTLE_MS);
-    return { deviceBytes, plainBytes: treeResidentBytes(roots) };
+    return { deviceBytes: hostBytes + engineBytes + shellBytes, plainBytes: treePssBytes(plain.roots), hostBytes, engineBytes, shellBytes };
   } finally {
     await plain.close();
   }

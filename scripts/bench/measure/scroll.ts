@@ -1,9 +1,12 @@
-// Frames drawn in the shell while the long page is scrolled with the wheel without a break.
+// Distinct frames painted in the shell per second while the long page is scrolled with the
+// wheel without a break (two frames drawn for one refresh count once), over the frames per
+// second of a plain Chromium's screencast under the same wheel.
 // The wheel turns at its own pace, as a hand does: each notch is sent on time, without waiting
 // for the shell to have handled the one before (waiting would tie the input rate to the shell's
 // frame rate, and the figure to the bench's own loop).
 import type { CDPSession, Page } from 'playwright-core';
 import type { BenchDevice } from '../device.js';
+import { openPlainChromium, plainScreencast, sitePageSize } from '../plain.js';
 import { readMarks } from './startup.js';
 import { visit, webContentBox } from '../site.js';
 import { pause } from '../wait.js';
@@ -12,6 +15,11 @@ const DURATION_MS = 2_000;
 const STEP_PX = 20;
 const EVERY_MS = 1000 / 60;
 const SETTLE_MS = 5_000;
+
+export interface ScrollFigures {
+  scrollFps: number;
+  plainScrollFps: number;
+}
 
 async function turnWheel(cdp: CDPSession, x: number, y: number): Promise<void> {
   const sent: Array<Promise<unknown>> = [];
@@ -28,7 +36,7 @@ async function turnWheel(cdp: CDPSession, x: number, y: number): Promise<void> {
   await Promise.race([settled, pause(SETTLE_MS)]);
 }
 
-export async function measureScroll(bench: BenchDevice, shell: Page): Promise<number> {
+async function shellFps(bench: BenchDevice, shell: Page): Promise<number> {
   await visit(bench.sitePage(), '/long');
   const box = await webContentBox(shell);
   const x = box.x + box.width / 2;
@@ -39,9 +47,33 @@ export async function measureScroll(bench: BenchDevice, shell: Page): Promise<nu
     const start = await shell.evaluate(() => performance.now());
     await turnWheel(cdp, x, y);
     const end = await shell.evaluate(() => performance.now());
-    const drawn = (await readMarks(shell))?.frames.filter((frame) => frame.at >= start && frame.at <= end).length ?? 0;
-    return (drawn * 1000) / (end - start);
+    const drawn = (await readMarks(shell))?.frames.filter((frame) => frame.at >= start && frame.at <= end) ?? [];
+    return (new Set(drawn.map((frame) => frame.vsync)).size * 1000) / (end - start);
   } finally {
     await cdp.detach().catch(() => undefined);
   }
+}
+
+async function plainFps(bench: BenchDevice, spki: string): Promise<number> {
+  const size = await sitePageSize(bench);
+  const plain = await openPlainChromium(bench, spki, '/long', size);
+  try {
+    const cast = await plainScreencast(plain.page, size);
+    try {
+      const start = performance.now();
+      await turnWheel(cast.cdp, size.width / 2, size.height / 2);
+      const end = performance.now();
+      return (cast.frames.filter((at) => at >= start && at <= end).length * 1000) / (end - start);
+    } finally {
+      await cast.stop();
+    }
+  } finally {
+    await plain.close();
+  }
+}
+
+export async function measureScroll(bench: BenchDevice, shell: Page, spki: string): Promise<ScrollFigures> {
+  const scrollFps = await shellFps(bench, shell);
+  const plainScrollFps = await plainFps(bench, spki);
+  return { scrollFps, plainScrollFps };
 }

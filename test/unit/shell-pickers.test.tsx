@@ -93,7 +93,7 @@ describe('pickers in the shell', () => {
     d.show({ control: 'file', accept: '', multiple: true, capture: '', limitBytes: 1 << 30 });
     const big = new Uint8Array(UPLOAD_CHUNK_BYTES + 10).map((_, i) => i % 251);
     const files = [new NodeFile([big], 'a.bin'), new NodeFile([], 'empty.txt', { type: 'text/plain' }), new NodeFile(['xyz'], 'c.txt')] as unknown as File[];
-    await act(() => d.shell.prompts.chooseFiles(files));
+    await act(() => d.shell.pickers.chooseFiles(files));
     expect(d.calls('page.answerFiles')).toEqual([
       {
         pageId: 'p1',
@@ -115,7 +115,7 @@ describe('pickers in the shell', () => {
   it('Back half-way through an upload stops it and tells the host', async () => {
     const d = device();
     d.show({ control: 'file', accept: '', multiple: false, capture: '', limitBytes: 1 << 30 });
-    const sending = d.shell.prompts.chooseFiles([new NodeFile([new Uint8Array(3 * UPLOAD_CHUNK_BYTES)], 'big.bin')] as unknown as File[]);
+    const sending = d.shell.pickers.chooseFiles([new NodeFile([new Uint8Array(3 * UPLOAD_CHUNK_BYTES)], 'big.bin')] as unknown as File[]);
     act(() => d.shell.dispatch({ type: 'back' }));
     await act(() => sending);
     expect(d.calls('page.answerFiles').map((params) => params.files === null)).toEqual([false, true]);

@@ -1,13 +1,12 @@
 import type { Handlers } from '../handlers.js';
-import type { PagePrompts } from '../page-prompts.js';
 import type { PageOwner, PageTable } from '../pages.js';
 
 /** Answers to pickers and file choosers of the session's own pages. */
-export function promptDispatcher(
+export function pickerDispatcher(
   pages: PageTable,
   owner: PageOwner,
-  prompts: PagePrompts,
 ): Pick<Handlers, 'page.answerPicker' | 'page.answerFiles' | 'page.uploadChunk'> {
+  const prompts = pages.pickers;
   return {
     'page.answerPicker': async ({ pageId, promptId, value }) => {
       pages.page(owner, pageId);

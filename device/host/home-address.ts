@@ -1,0 +1,44 @@
+// Tells the person running the device when the site's home address redirects: the app's exit
+// notice shows only on `homeUrl` exactly, so a home that lands elsewhere never shows it.
+
+/** The engine writes a home at a bare host as `https://host/`: that one spelling is the home too. */
+export function isSameHome(url: string, homeUrl: string): boolean {
+  if (url === homeUrl) return true;
+  try {
+    return new URL(homeUrl).origin === homeUrl && url === `${homeUrl}/`;
+  } catch {
+    return false;
+  }
+}
+
+export function homeRedirectWarning(homeUrl: string, landedAt: string): string {
+  return (
+    `The home address ${homeUrl} ends up at ${landedAt}. The app shows its exit notice only on ${homeUrl} exactly, ` +
+    `so back on the site's first page closes the app without it. Start the device with --home-url ${landedAt} to use the final address.`
+  );
+}
+
+/** Watches the first page of each launch; warns once, the first time it lands elsewhere. */
+export class HomeAddressCheck {
+  private _watching = false;
+  private _warned = false;
+
+  constructor(
+    private readonly _homeUrl: string,
+    private readonly _warn: (line: string) => void,
+  ) {}
+
+  /** The app started: its first page to load is the one that counts. */
+  launched(): void {
+    this._watching = !this._warned;
+  }
+
+  /** A page of the app finished loading at `url`. */
+  finished(url: string | null): void {
+    if (!this._watching || url === null || url === 'about:blank') return;
+    this._watching = false;
+    if (isSameHome(url, this._homeUrl)) return;
+    this._warned = true;
+    this._warn(homeRedirectWarning(this._homeUrl, url));
+  }
+}

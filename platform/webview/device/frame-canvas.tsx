@@ -1,0 +1,76 @@
+// Shows a page's streamed frames on one canvas. Each picture is decoded from its bytes with
+// createImageBitmap and handed to the canvas whole (the canvas then owns it and lets the last
+// one go): no data: URL per frame, nothing kept, no drawing on the main thread.
+// The canvas says what it shows: `data-frames` (frames drawn so far) and `data-frame-time` (when
+// the engine made the picture on screen, ms since the epoch).
+import { forwardRef, type CSSProperties } from 'react';
+import type { PageFrame } from '../../../device/protocol/index.js';
+
+const style: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none', userSelect: 'none' };
+
+export const FrameCanvas = forwardRef<HTMLCanvasElement>(function FrameCanvas(_props, ref) {
+  return <canvas ref={ref} style={style} />;
+});
+
+export class FramePainter {
+  private _decoding = false;
+  private _next: PageFrame | null = null;
+  private _drawn = 0;
+  private _warned = false;
+  private _closed = false;
+
+  constructor(private readonly _canvas: () => HTMLCanvasElement | null) {}
+
+  draw(frame: PageFrame): void {
+    if (this._closed) {
+      frame.done();
+      return;
+    }
+    if (this._decoding) {
+      // The host sends one at a time; should two meet, only the newer is worth drawing.
+      this._next?.done();
+      this._next = frame;
+      return;
+    }
+    void this._paint(frame);
+  }
+
+  close(): void {
+    this._closed = true;
+    this._next?.done();
+    this._next = null;
+  }
+
+  private async _paint(frame: PageFrame): Promise<void> {
+    this._decoding = true;
+    try {
+      const bitmap = await createImageBitmap(new Blob([frame.image as Uint8Array<ArrayBuffer>], { type: `image/${frame.format}` }));
+      const canvas = this._canvas();
+      // Handing the bitmap over whole costs no drawing; the canvas owns it from then on.
+      const context = canvas?.getContext('bitmaprenderer');
+      if (canvas && context && !this._closed) {
+        // Its size says what it shows, in the picture's own pixels.
+        if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
+        if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
+        context.transferFromImageBitmap(bitmap);
+        this._drawn++;
+        canvas.dataset.frames = String(this._drawn);
+        if (frame.metadata.timestamp !== undefined) canvas.dataset.frameTime = String(Math.round(frame.metadata.timestamp * 1000));
+      } else {
+        bitmap.close();
+      }
+    } catch (error) {
+      // One warning per view: a broken stream would otherwise flood the console.
+      if (!this._warned) {
+        this._warned = true;
+        console.warn(`web view: a frame could not be decoded and was dropped (${error instanceof Error ? error.message : String(error)})`);
+      }
+    } finally {
+      this._decoding = false;
+      frame.done();
+    }
+    const next = this._next;
+    this._next = null;
+    if (next) this.draw(next);
+  }
+}

@@ -1,0 +1,59 @@
+// The device as a person starts it: `npm start` in its own process group, with every wrapper
+// process it brings (npm, the shell, the host), so its memory can be weighed whole.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { until } from './wait.js';
+
+export interface NpmDevice {
+  /** npm's own process: every process of the device descends from it. */
+  readonly pid: number;
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+const READY_MS = 60_000;
+const STOP_MS = 10_000;
+
+function exited(child: ChildProcess): Promise<void> {
+  return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+export async function startNpmDevice(cwd: string): Promise<NpmDevice> {
+  const child = spawn('npm', ['start', '--silent', '--', '--events', 'json', '--port', '0'], { cwd, detached: true, stdio: ['ignore', 'pipe', 'ignore'] });
+  const pid = child.pid;
+  if (pid === undefined) throw new Error('npm start did not start');
+  const close = async (): Promise<void> => {
+    // Our own process group, by its id: npm passes the signal on, the device stops cleanly.
+    try {
+      process.kill(-pid, 'SIGINT');
+    } catch {
+      return;
+    }
+    const stopped = await Promise.race([exited(child).then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), STOP_MS))]);
+    if (!stopped) {
+      try {
+        process.kill(-pid, 'SIGKILL');
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+  };
+  let url: string | undefined;
+  const lines = createInterface({ input: child.stdout! });
+  lines.on('line', (line) => {
+    try {
+      const event = JSON.parse(line) as { event?: string; url?: string };
+      if (event.event === 'device.ready' && typeof event.url === 'string') url = event.url;
+    } catch {
+      // Not an event line.
+    }
+  });
+  try {
+    await until(() => url ?? (child.exitCode !== null ? 'exited' : undefined), (value) => value !== undefined, 'npm start to report device.ready', READY_MS, 20);
+    if (url === undefined) throw new Error('npm start exited before the device was ready');
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { pid, url, close };
+}

@@ -1,0 +1,79 @@
+// A plain Chromium showing a demo page at the app's size, with nothing of ours in between: the
+// baseline the memory, tap and scroll figures are measured against, in the same run.
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { DEMO_HOST } from '../../demo-site/index.js';
+import { findChromium } from '../../device/host/engine/index.js';
+import type { BenchDevice } from './device.js';
+import { CHROMIUM_FLAGS } from './device.js';
+import { launchedChromium } from './procs.js';
+import { SITE } from './site.js';
+
+export interface PageSize {
+  width: number;
+  height: number;
+  scale: number;
+}
+
+export interface PlainChromium {
+  browser: Browser;
+  page: Page;
+  /** Its root process. */
+  roots: number[];
+  close(): Promise<void>;
+}
+
+export async function sitePageSize(bench: BenchDevice): Promise<PageSize> {
+  return (await bench.sitePage().evaluate('({ width: innerWidth, height: innerHeight, scale: devicePixelRatio })')) as PageSize;
+}
+
+/** `spki`: the demo certificate's pin, so it trusts the site as the engine does. */
+export async function openPlainChromium(bench: BenchDevice, spki: string, path: string, size: PageSize): Promise<PlainChromium> {
+  const args = [...CHROMIUM_FLAGS, `--host-resolver-rules=MAP ${DEMO_HOST} 127.0.0.1:${bench.device.demo.port}`, `--ignore-certificate-errors-spki-list=${spki}`];
+  const { value: browser, roots } = await launchedChromium(() => chromium.launch({ executablePath: findChromium(), args }));
+  try {
+    const context = await browser.newContext({
+      viewport: { width: size.width, height: size.height },
+      deviceScaleFactor: size.scale,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.goto(`${SITE}${path}`, { waitUntil: 'load' });
+    return { browser, page, roots, close: () => browser.close() };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+export interface PlainScreencast {
+  cdp: CDPSession;
+  /** Arrival times (this process's clock) of every frame so far. */
+  frames: number[];
+  stop(): Promise<void>;
+}
+
+/** A screencast as a client would run one: the host's format and quality, each frame acknowledged at once. */
+export async function plainScreencast(page: Page, size: PageSize): Promise<PlainScreencast> {
+  const cdp = await page.context().newCDPSession(page);
+  const frames: number[] = [];
+  cdp.on('Page.screencastFrame', (event) => {
+    frames.push(performance.now());
+    cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
+  });
+  await cdp.send('Page.startScreencast', {
+    format: 'jpeg',
+    quality: 80,
+    maxWidth: Math.round(size.width * size.scale),
+    maxHeight: Math.round(size.height * size.scale),
+    everyNthFrame: 1,
+  });
+  return {
+    cdp,
+    frames,
+    stop: async () => {
+      await cdp.send('Page.stopScreencast').catch(() => undefined);
+      await cdp.detach().catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,90 @@
+// The web view's painter in real headless Chromium: pictures decoded from their bytes onto the
+// canvas, a picture that cannot be decoded dropped with one warning, and every frame answered.
+// The canvas is read through a copy: it holds a bitmap, not a drawing context of its own.
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../device/host/engine/index.js';
+
+declare global {
+  interface Window {
+    paint?: (kind: 'good' | 'bad') => Promise<void>;
+    answered?: number;
+  }
+}
+
+// In the page: a painter on a canvas, fed JPEGs the page makes itself and bytes that are none.
+const entry = `
+import { FramePainter } from './platform/webview/device/frame-canvas.tsx';
+const canvas = document.createElement('canvas');
+canvas.id = 'view';
+document.body.append(canvas);
+const painter = new FramePainter(() => canvas);
+window.answered = 0;
+let seq = 0;
+const metadata = { deviceWidth: 40, deviceHeight: 30, offsetTop: 0, pageScaleFactor: 1, scrollOffsetX: 0, scrollOffsetY: 0, timestamp: 1700000000.25 };
+window.paint = async (kind) => {
+  let image;
+  if (kind === 'good') {
+    const source = new OffscreenCanvas(40, 30);
+    const context = source.getContext('2d');
+    context.fillStyle = 'rgb(0, 160, 0)';
+    context.fillRect(0, 0, 40, 30);
+    image = new Uint8Array(await (await source.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+  } else {
+    image = new Uint8Array([0xff, 0xd8, 1, 2, 3, 4, 5]);
+  }
+  await new Promise((resolve) => {
+    let answered = false;
+    painter.draw({ pageId: 'p1', seq: ++seq, format: 'jpeg', metadata, image, done: () => { if (!answered) { answered = true; window.answered++; resolve(); } } });
+  });
+};
+`;
+
+let browser: Browser;
+let page: Page;
+const warnings: string[] = [];
+
+beforeAll(async () => {
+  const bundled = await build({ stdin: { contents: entry, resolveDir: process.cwd(), loader: 'ts' }, bundle: true, write: false, format: 'iife', jsx: 'automatic', logLevel: 'silent' });
+  browser = await chromium.launch({ executablePath: findChromium() });
+  page = await browser.newPage();
+  page.on('console', (message) => message.type() === 'warning' && warnings.push(message.text()));
+  await page.setContent('<!doctype html><body></body>');
+  await page.addScriptTag({ content: bundled.outputFiles[0]!.text });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const canvasFacts = () =>
+  page.evaluate(() => {
+    const canvas = document.getElementById('view') as HTMLCanvasElement;
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const context = copy.getContext('2d')!;
+    context.drawImage(canvas, 0, 0);
+    const [r, g, b] = context.getImageData(20, 15, 1, 1).data;
+    return { frames: canvas.dataset.frames, time: canvas.dataset.frameTime, width: canvas.width, height: canvas.height, colour: [r, g, b] };
+  });
+
+describe('the frame painter', () => {
+  it('should draw a picture, drop two undecodable ones with one warning, and draw the next', async () => {
+    await page.evaluate(() => window.paint!('good'));
+    const first = await canvasFacts();
+    expect(first).toMatchObject({ frames: '1', time: '1700000000250', width: 40, height: 30 });
+    expect(first.colour[1]).toBeGreaterThan(120);
+
+    await page.evaluate(() => window.paint!('bad'));
+    await page.evaluate(() => window.paint!('bad'));
+    expect(await canvasFacts()).toMatchObject({ frames: '1' });
+    expect(warnings.filter((line) => line.includes('could not be decoded'))).toHaveLength(1);
+
+    await page.evaluate(() => window.paint!('good'));
+    expect(await canvasFacts()).toMatchObject({ frames: '2' });
+    // Every frame was answered, drawn or not: the host is never left waiting.
+    expect(await page.evaluate(() => window.answered)).toBe(4);
+  });
+});
