@@ -3,6 +3,7 @@ import { OUTSIDE_URL } from '../index.js';
 import { animated } from './animated.js';
 import { longForm, read, video, zoom } from './device-pages.js';
 import { escapeHtml, renderPage } from './layout.js';
+import { pickersPage } from './pickers.js';
 
 export type DemoResponse =
   | { kind: 'page'; status: number; html: string; headers?: Readonly<Record<string, string>> }
@@ -30,6 +31,7 @@ ${card('link-long', '/long', 'Long page', 'Something to scroll through')}
 ${card('link-links', '/links', 'Links', 'Other sites, phone, mail and new windows')}
 ${card('link-redirect', '/redirect', 'Redirect', 'Sends you on to About')}
 ${card('link-form', '/form', 'Form', 'Type something and send it')}
+${card('link-pickers', '/pickers', 'Pickers', 'Lists, dates, colours and file uploads')}
 ${card('link-dialogs', '/dialogs', 'Dialogs', 'Alert, confirm, prompt and leaving a page')}
 ${card('link-sign-in', '/sign-in', 'Sign-in', 'A page behind a user name and password')}
 ${card('link-location', '/location', 'Location', 'Asks where the device is')}
@@ -186,6 +188,8 @@ export function sitePage(pathname: string, query: URLSearchParams): DemoResponse
       return page(longForm());
     case '/video':
       return page(video());
+    case '/pickers':
+      return page(pickersPage());
     default:
       return page(notFound(), 404);
   }

@@ -14,6 +14,7 @@ import { DeviceOutput, type DeviceEvent, type TextSink } from './events.js';
 import { Launcher } from './launcher.js';
 import { ProfileInUseError, systemServices, takeProfile } from './system.js';
 import { HostPrompts } from './page-prompts.js';
+import { PickerPrompts } from './picker-prompts.js';
 import { PageTable } from './pages.js';
 import { PermissionStore } from './permissions.js';
 import { bindSession, peerOf } from './link.js';
@@ -58,6 +59,8 @@ export interface DeviceOptions {
   openOnDesktop?: DesktopOpener;
   /** Downloads larger than this fail (default 512 MB); they go to <stateDir>/downloads. */
   downloadLimitBytes?: number;
+  /** Largest file upload in bytes (512 MB when absent). */
+  uploadLimitBytes?: number;
 }
 
 export interface EngineParts {
@@ -186,7 +189,9 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       opened: (pageId, kind) => output.event({ event: 'prompt.opened', pageId, kind }),
       answered: (pageId, kind, accepted) => output.event({ event: 'prompt.answered', pageId, kind, accepted }),
     }, answers);
-    const pages = new PageTable(engine, prompts);
+    const pickers = new PickerPrompts(prompts.queue, options.uploadLimitBytes);
+    undo.push(() => pickers.close());
+    const pages = new PageTable(engine, prompts, pickers);
     const downloads = new DeviceDownloads({
       folder: path.join(stateDir, 'downloads'),
       limitBytes: options.downloadLimitBytes ?? DEFAULT_DOWNLOAD_LIMIT_BYTES,
@@ -217,6 +222,7 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
         await Promise.all([...sessions].map((session) => session.close()));
         downloads.close();
         await engine.close().catch((error: unknown) => output.warn(`Closing Chromium failed: ${String(error)}`));
+        await pickers.close();
         await demo.close();
         unfollow();
         // Only once Chromium is gone may another device take the profile.

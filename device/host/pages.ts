@@ -8,6 +8,7 @@ import { PageNotRespondingError } from './engine/index.js';
 import type { Engine, EnginePage, Frame, NavigationRequest } from './engine/types.js';
 import { CallError, type Emit } from './handlers.js';
 import { HostPrompts } from './page-prompts.js';
+import { PickerPrompts } from './picker-prompts.js';
 import { pageSink } from './page-sink.js';
 
 /** Who may call about a page: the session that opened it. */
@@ -59,6 +60,8 @@ export class PageTable {
     private readonly _engine: Engine,
     /** The pages' dialogs, sign-ins and permission requests. */
     readonly prompts: HostPrompts = new HostPrompts(),
+    /** The pages' pickers and file choosers, in the same queue. */
+    readonly pickers: PickerPrompts = new PickerPrompts(prompts.queue),
   ) {}
 
   /** Resolves to the new page's id once the page exists; call `announce` once the owner knows it. */
@@ -90,7 +93,7 @@ export class PageTable {
       // A frame goes to whoever owns the page now; before its id is known there, none is sent.
       frame: (id: string, frame: Frame) => (entry.held ? Promise.resolve() : (entry.owner.emit.frame?.(id, frame) ?? Promise.resolve())),
     });
-    const sink = pageSink(pageId, emit);
+    const sink = { ...pageSink(pageId, emit), prompts: this.pickers.sinkFor(pageId, emit) };
     // Navigations wait for the owner only when it asked for that, from the first load on.
     const decider = settings.interceptNavigation === true ? (request: NavigationRequest) => entry.decisions.ask(request) : null;
     let page: EnginePage;
@@ -100,6 +103,7 @@ export class PageTable {
     } catch (error) {
       entry.state = 'closed';
       this.prompts.queue.dropPage(pageId);
+      void this.pickers.dropPage(pageId);
       this._entries.delete(pageId);
       // The person is told at once; the page's own held events die with it.
       if (error instanceof PageNotRespondingError) entry.owner.emit('device.appNotResponding', {});
@@ -197,6 +201,7 @@ export class PageTable {
     const page = entry.page;
     entry.page = null;
     await page?.close();
+    await this.pickers.dropPage(entry.pageId);
   }
 
   /** Closes and forgets every page of `owner`; resolves to how many it had. A page it opens

@@ -3,10 +3,11 @@
 // too often is answered "cancel" at once; a page that closes or navigates takes its prompts
 // with it. Whoever asks gets a promise that always settles, so no page is left paused.
 //
-// A new kind of prompt (a picker, a file chooser): add its shape to PromptSchema (and any answer
-// fields to PromptAnswerSchema) in the protocol, draw it in the shell's prompt layer, and ask
+// A new kind of prompt: add its shape to PromptSchema (and any answer fields to
+// PromptAnswerSchema) in the protocol, draw it in the shell's prompt layer, and ask
 //   pages.prompts.queue.ask({ pageId, prompt, screen: pages.prompts.screenOf(owner), parse, cancel, signal })
 // The person's answer arrives through `prompt.answer`; `parse` turns it into what the page gets.
+// Pickers and file choosers (picker-prompts.ts) bring their own screen and answer shapes.
 import type { Prompt, PromptAnswer, PromptKind } from '../protocol/index.js';
 import { CallError } from './handlers.js';
 
@@ -20,18 +21,23 @@ export interface PromptEvents {
 }
 
 /** Where a page's prompts are drawn: the session that owns the page. */
-export interface PromptScreen {
-  show(promptId: string, pageId: string, prompt: Prompt): void;
+export interface PromptScreen<P extends { readonly kind: PromptKind } = Prompt> {
+  show(promptId: string, pageId: string, prompt: P): void;
   hide(promptId: string): void;
 }
 
-export interface PromptRequest<T> {
+/** What the person's answer says at least: whether it was accepted. */
+interface AnyAnswer {
+  readonly accepted: boolean;
+}
+
+export interface PromptRequest<T, P extends { readonly kind: PromptKind } = Prompt, A extends AnyAnswer = PromptAnswer> {
   readonly pageId: string;
   /** What the shell draws; its `kind` names the prompt's kind. */
-  readonly prompt: Prompt;
-  readonly screen: PromptScreen;
+  readonly prompt: P;
+  readonly screen: PromptScreen<P>;
   /** Turns the person's answer into what the page gets; throws a CallError on a bad answer. */
-  parse(answer: PromptAnswer): T;
+  parse(answer: A): T;
   /** What the page gets when the prompt ends unanswered (flood, closed page, navigation). */
   cancel(): T;
   /** Ends the prompt unanswered when aborted (the frame that asked is gone). */
@@ -51,11 +57,14 @@ export const DEFAULT_PROMPT_LIMITS: PromptLimits = { perWindow: 5, windowMs: 1_0
 interface Entry {
   readonly promptId: string;
   readonly pageId: string;
-  readonly prompt: Prompt;
-  readonly screen: PromptScreen;
+  readonly kind: PromptKind;
+  /** The screen it is drawn on, so only that screen may answer it. */
+  readonly screen: object;
+  show(): void;
+  hide(): void;
   shown: boolean;
   /** Settles the asker's promise with the person's answer, or throws on a bad one. */
-  answer(answer: PromptAnswer): void;
+  answer(answer: unknown): void;
   /** Settles it with the cancel value. */
   cancel(): void;
 }
@@ -74,7 +83,7 @@ export class PromptQueue {
   ) {}
 
   /** Queues a prompt; resolves with the person's answer, or with `cancel()` when it ends unanswered. */
-  ask<T>(request: PromptRequest<T>): Promise<T> {
+  ask<T, P extends { readonly kind: PromptKind } = Prompt, A extends AnyAnswer = PromptAnswer>(request: PromptRequest<T, P, A>): Promise<T> {
     const { pageId, signal } = request;
     if (signal?.aborted || this._flooding(pageId)) return Promise.resolve(request.cancel());
     const queue = this._pages.get(pageId) ?? [];
@@ -89,10 +98,13 @@ export class PromptQueue {
       const entry: Entry = {
         promptId,
         pageId,
-        prompt: request.prompt,
+        kind: request.prompt.kind,
         screen: request.screen,
+        show: () => request.screen.show(promptId, pageId, request.prompt),
+        hide: () => request.screen.hide(promptId),
         shown: false,
-        answer: (answer) => settle(request.parse(answer)),
+        // The screen check in answer() keeps each kind's answers to its own screen.
+        answer: (answer) => settle(request.parse(answer as A)),
         cancel: () => settle(request.cancel()),
       };
       signal?.addEventListener('abort', onAbort, { once: true });
@@ -104,21 +116,28 @@ export class PromptQueue {
   }
 
   /** The person answered the prompt shown as `promptId`. */
-  answer(promptId: string, answer: PromptAnswer, screen?: PromptScreen): void {
+  answer<P extends { readonly kind: PromptKind }, A extends AnyAnswer>(promptId: string, answer: A, screen?: PromptScreen<P>): void {
     const entry = this._byId.get(promptId);
     if (!entry || !entry.shown || (screen !== undefined && entry.screen !== screen)) {
       throw new CallError('unknown_prompt', `no prompt ${promptId} is shown`);
     }
     entry.answer(answer);
     this._remove(entry);
-    this._events.answered(entry.pageId, entry.prompt.kind, answer.accepted);
+    this._events.answered(entry.pageId, entry.kind, answer.accepted);
     this._showNext(entry.pageId);
   }
 
-  /** The page closed or navigated: every prompt it has ends unanswered. */
-  dropPage(pageId: string): void {
+  /** The kind of the prompt shown as `promptId` for `pageId`, if it is shown. */
+  shownKind(pageId: string, promptId: string): PromptKind | undefined {
+    const entry = this._byId.get(promptId);
+    return entry?.shown && entry.pageId === pageId ? entry.kind : undefined;
+  }
+
+  /** The page closed or navigated: every prompt it has ends unanswered. A page that only
+   *  navigated (`closed` false) keeps its count of recent asks, so a reload is no way out of the limit. */
+  dropPage(pageId: string, closed = true): void {
     for (const entry of [...(this._pages.get(pageId) ?? [])]) this._end(entry, true);
-    this._asked.delete(pageId);
+    if (closed) this._asked.delete(pageId);
   }
 
   /** Prompts shown or waiting (of one page, or of all), for leak checks. */
@@ -142,8 +161,8 @@ export class PromptQueue {
 
   private _show(entry: Entry): void {
     entry.shown = true;
-    entry.screen.show(entry.promptId, entry.pageId, entry.prompt);
-    this._events.opened(entry.pageId, entry.prompt.kind);
+    entry.show();
+    this._events.opened(entry.pageId, entry.kind);
   }
 
   private _showNext(pageId: string): void {
@@ -156,8 +175,8 @@ export class PromptQueue {
     if (!this._byId.has(entry.promptId)) return;
     this._remove(entry);
     if (entry.shown) {
-      entry.screen.hide(entry.promptId);
-      this._events.answered(entry.pageId, entry.prompt.kind, false);
+      entry.hide();
+      this._events.answered(entry.pageId, entry.kind, false);
     }
     entry.cancel();
     if (!all) this._showNext(entry.pageId);

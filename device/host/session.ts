@@ -15,6 +15,7 @@ import { appDispatcher } from './dispatch/app.js';
 import { downloadsDispatcher } from './dispatch/downloads.js';
 import { launcherDispatcher } from './dispatch/launcher.js';
 import { pageDispatcher } from './dispatch/page.js';
+import { pickerDispatcher } from './dispatch/pickers.js';
 import { settingsDispatcher, type SystemServices } from './dispatch/settings.js';
 import { promptDispatcher } from './dispatch/prompt.js';
 import type { DeviceDownloads } from './downloads.js';
@@ -79,6 +80,7 @@ export class Session implements PageOwner {
     );
     this._handlers = {
       ...pageDispatcher(this._pages, this, deps.output),
+      ...pickerDispatcher(this._pages, this),
       ...launcherDispatcher(deps.launcher, emit, deps.output),
       ...appDispatcher(app),
       ...settingsDispatcher(deps.system),

@@ -20,6 +20,7 @@ Device:
   --chromium PATH         Chromium binary (default: Debian's chromium)
   --headed                show Chromium's window when a display is available
   --desktop-handoff       also open external http, https, mailto, tel and sms addresses on this desktop
+  --upload-limit MB       largest file upload a page may receive (default 512)
   --events json           print device events as JSON lines on stdout
   --fresh                 start with an empty profile for this run (the kept one is left as it is)
   --download-limit MB     downloads larger than this fail (default 512)
@@ -43,6 +44,7 @@ export interface StartOptions {
   fresh: boolean;
   /** In bytes. */
   downloadLimitBytes?: number;
+  uploadLimitBytes?: number;
 }
 
 export type StartArgs = { help: true } | { help: false; options: StartOptions };
@@ -64,6 +66,7 @@ const OPTIONS = {
   chromium: { type: 'string' },
   events: { type: 'string' },
   'download-limit': { type: 'string' },
+  'upload-limit': { type: 'string' },
   headed: { type: 'boolean' },
   'desktop-handoff': { type: 'boolean' },
   fresh: { type: 'boolean' },
@@ -150,5 +153,11 @@ export function parseStartArgs(argv: readonly string[]): StartArgs {
   if (homeUrl !== undefined) options.homeUrl = homeUrl;
   if (userAgent !== undefined) options.userAgent = userAgent;
   if (chromium !== undefined) options.chromium = chromium;
+  const uploadLimit = one('upload-limit');
+  if (uploadLimit !== undefined) {
+    const mb = /^\d{1,7}$/.test(uploadLimit) ? Number(uploadLimit) : NaN;
+    if (!(mb >= 1 && mb <= 1_048_576)) throw new UsageError(`--upload-limit ${uploadLimit}: a whole number of megabytes (1 to 1048576)`);
+    options.uploadLimitBytes = mb * 1024 * 1024;
+  }
   return { help: false, options };
 }

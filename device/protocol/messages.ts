@@ -153,6 +153,48 @@ const openedFile = z.strictObject({
   dataUrl: z.string().max(900 * 1024).optional(),
 });
 export type OpenedFile = z.infer<typeof openedFile>;
+// Pickers and file choosers: what a page's control asks the person, drawn by the shell.
+const promptId = id;
+const shortText = z.string().max(1024);
+export const PickerOptionSchema = z.strictObject({
+  label: shortText,
+  value: shortText,
+  selected: z.boolean(),
+  disabled: z.boolean(),
+  /** The optgroup's label, when the option is in one. */
+  group: shortText.optional(),
+});
+export const ValueControls = ['date', 'time', 'datetime-local', 'month', 'week', 'color'] as const;
+export const PickerPromptSchema = z.discriminatedUnion('control', [
+  z.strictObject({ control: z.literal('select'), multiple: z.boolean(), options: z.array(PickerOptionSchema).max(5000) }),
+  z.strictObject({
+    control: z.enum(ValueControls),
+    value: shortText,
+    min: shortText,
+    max: shortText,
+    step: shortText,
+  }),
+]);
+export type PickerPrompt = z.infer<typeof PickerPromptSchema>;
+export const FilePromptSchema = z.strictObject({
+  control: z.literal('file'),
+  accept: shortText,
+  multiple: z.boolean(),
+  capture: shortText,
+  /** Largest upload the device takes, in bytes. */
+  limitBytes: z.number().int().min(0),
+});
+export type FilePrompt = z.infer<typeof FilePromptSchema>;
+export const PagePromptSchema = z.union([PickerPromptSchema, FilePromptSchema]);
+export type PagePrompt = z.infer<typeof PagePromptSchema>;
+export const UploadFileSchema = z.strictObject({
+  name: z.string().min(1).max(255),
+  type: z.string().max(255),
+  size: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+});
+export type UploadFile = z.infer<typeof UploadFileSchema>;
+/** Raw bytes per upload chunk: base64 of it stays well under the message limit. */
+export const UPLOAD_CHUNK_BYTES = 512 * 1024;
 
 /** Calls from the page to the host: params and result of each. Every page.* call but
  *  page.open names a page the calling session opened. */
@@ -188,6 +230,22 @@ export const Calls = {
     result: empty,
   },
   'page.input': { params: z.strictObject({ pageId: id, input: InputSchema }), result: empty },
+  // Pickers and file choosers.
+  /** The person's choice for a picker; null: dismissed. Select values are the chosen options' indexes. */
+  'page.answerPicker': {
+    params: z.strictObject({ pageId: id, promptId, value: z.array(shortText).max(5000).nullable() }),
+    result: empty,
+  },
+  /** Files chosen for a file prompt (null: dismissed); their bytes follow as page.uploadChunk. */
+  'page.answerFiles': {
+    params: z.strictObject({ pageId: id, promptId, files: z.array(UploadFileSchema).max(100).nullable() }),
+    result: empty,
+  },
+  /** The next bytes of the chosen files, in order; `done` once the page has them all. */
+  'page.uploadChunk': {
+    params: z.strictObject({ pageId: id, promptId, data: z.base64().max(Math.ceil(UPLOAD_CHUNK_BYTES / 3) * 4) }),
+    result: z.strictObject({ done: z.boolean() }),
+  },
   /** Hands an address to another app of the device. */
   'launcher.open': {
     params: z.strictObject({ url }),
@@ -253,6 +311,10 @@ export const Events = {
   'page.crashed': z.strictObject({ pageId: id }),
   /** An editable element of the page gained or lost focus. */
   'page.editing': z.strictObject({ pageId: id, editing: z.boolean() }),
+  // Pickers and file choosers: one prompt per page at a time.
+  'page.promptShown': z.strictObject({ pageId: id, promptId, prompt: PagePromptSchema }),
+  /** The prompt went without an answer from the shell (its page closed or navigated). */
+  'page.promptClosed': z.strictObject({ pageId: id, promptId }),
   'device.chrome': z.strictObject({
     statusBarIconBrightness: z.enum(['light', 'dark']).nullable(),
     bars: z.array(z.enum(['top', 'bottom'])),

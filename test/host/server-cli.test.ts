@@ -26,6 +26,7 @@ describe('start options', () => {
     ['a Chromium path', ['--chromium', '/opt/chromium/chrome'], { chromium: '/opt/chromium/chrome' }],
     ['the flags', ['--headed', '--desktop-handoff', '--fresh', '--events', 'json'], { headed: true, desktopHandoff: true, fresh: true, events: 'json' }],
     ['a download limit in MB', ['--download-limit', '2.5'], { downloadLimitBytes: 2.5 * 1024 * 1024 }],
+    ['an upload limit', ['--upload-limit', '20'], { uploadLimitBytes: 20 * 1024 * 1024 }],
   ])('should accept %s', (_name, argv, expected) => {
     expect(parseStartArgs(argv)).toEqual({ help: false, options: { ...DEFAULTS, ...expected } });
   });
@@ -51,6 +52,8 @@ describe('start options', () => {
     ['a download limit of 0', ['--download-limit', '0'], 'not a size in MB'],
     ['a download limit that is not a number', ['--download-limit', '1e9'], 'not a size in MB'],
     ['a negative download limit', ['--download-limit=-5'], 'not a size in MB'],
+    ['an upload limit that is not a number', ['--upload-limit', '1.5'], 'a whole number of megabytes'],
+    ['an upload limit of nothing', ['--upload-limit', '0'], 'a whole number of megabytes'],
     ['a mapping to another machine', ['--map-host', 'site.test=10.0.0.1:443'], 'only loopback addresses'],
     ['a mapping to every address', ['--map-host', 'site.test=0.0.0.0:443'], 'only loopback addresses'],
     ['a mapping with a bad octet', ['--map-host', 'site.test=127.0.0.256:443'], 'only loopback addresses'],

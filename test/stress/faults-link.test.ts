@@ -29,6 +29,7 @@ async function nothingLeft(): Promise<void> {
   expect(t.device.engine.openPages()).toEqual([]);
   expect(t.device.sessionCount()).toBe(0);
   expect(t.device.pendingDecisions()).toBe(0);
+  expect(t.device.pendingPrompts()).toBe(0);
 }
 
 /** Taps an in-site link and keeps the app's answer back: the load stays paused in Chromium. */

@@ -19,6 +19,7 @@ export type CdpEventName =
   | 'Inspector.targetCrashed'
   | 'Network.requestWillBeSent'
   | 'Page.downloadWillBegin'
+  | 'Page.fileChooserOpened'
   | 'Page.frameDetached'
   | 'Page.frameNavigated'
   | 'Page.frameRequestedNavigation'

@@ -25,6 +25,8 @@ import { FocusTracker, REVEAL_FOCUSED_SOURCE } from './page-focus.js';
 import { PageHistory } from './page-history.js';
 import { applyPageSettings, freshApplied, keepLight, type AppliedSettings } from './page-settings.js';
 import { BINDING_NAME, pageScriptSource, parseReport, RELEASE_NAME, WORLD_NAME } from './page-script.js';
+import { PageFiles } from './page-files.js';
+import { PagePickers } from './page-pickers.js';
 import { Screencast } from './screencast.js';
 import { placeWindow, screenIndex, screenRatio } from './screens.js';
 import type { Decider, EnginePage, PageSink, Prompter } from './types.js';
@@ -82,6 +84,8 @@ export class ChromiumPage implements EnginePage {
   /** What the page asks the person; null when nobody answers (answered at once). */
   private readonly _prompts: { dialogs: PageDialogs; auth: PageAuth; permissions: PagePermissions } | null;
   private readonly _fullscreen: FullscreenWatch;
+  private readonly _pickers: PagePickers;
+  private readonly _files: PageFiles;
   /** Page-world execution contexts and the frame each runs in, to place the script's reports. */
   private readonly _contextFrames = new Map<number, string>();
   private _sink: PageSink;
@@ -142,6 +146,8 @@ export class ChromiumPage implements EnginePage {
     this._fullscreen = new FullscreenWatch((fullscreen) => {
       if (!this._closed) this._sink.fullscreen?.(fullscreen);
     });
+    this._pickers = new PagePickers(this._session, this._subscriptions, () => this._sink.prompts);
+    this._files = new PageFiles(this._session, this._subscriptions, () => this._sink.prompts);
     this._screencast = new Screencast(this._session, (frame) => this._sink.frame(frame));
     this._listen();
     this._session.onClose(() => this._markGone());
@@ -349,6 +355,8 @@ export class ChromiumPage implements EnginePage {
         // A sign-in is asked only when someone answers it.
         handleAuthRequests: this._prompts !== null,
       }),
+      this._pickers.setUp(),
+      this._files.setUp(),
     ]);
     await this._prompts?.permissions.setUp();
     await FullscreenWatch.install(s);
@@ -456,6 +464,8 @@ export class ChromiumPage implements EnginePage {
     if (this._isInitialBlank(url)) return;
     this._mainUrl = url;
     this._fullscreen.reset();
+    // A new document: the old one's pickers and choosers go with it.
+    this._sink.prompts?.gone();
     this._history.onMainCommit();
   }
 }

@@ -2,6 +2,7 @@
 // The session layer (server, dispatchers) only talks to these interfaces.
 import type { DownloadListener } from './downloads.js';
 import type { FrameFormat, FrameMetadata, NavigationAnswer, SystemSettings, ViewInput, ViewSize, WebViewSettings } from '../../protocol/index.js';
+import type { AskSink } from './prompt-types.js';
 
 export interface NavigationRequest {
   /** Address as Chromium reports it, or null when it has none. */
@@ -29,6 +30,8 @@ export interface PageSink {
   fullscreen?(fullscreen: boolean): void;
   /** A request the page made; told only for pages opened with reportResourceLoads. */
   resourceLoaded?(url: string): void;
+  /** What the page's pickers and file choosers ask the person; without it they are dismissed. */
+  prompts?: AskSink;
 }
 
 /**
