@@ -5,13 +5,15 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { SystemSettingsSchema, type SystemSettings } from '../protocol/index.js';
 import { readStateFile, writeStateFile } from './state-file.js';
+import { kDevicePosition } from './engine/page-permissions.js';
 
 export const DEFAULT_SETTINGS: SystemSettings = {
   darkTheme: false,
   fontSize: 'default',
   language: 'en-US',
   network: 'online',
-  location: { latitude: 48.8584, longitude: 2.2945 },
+  // The device's one fixed default, the same that answers where no settings are kept.
+  location: { latitude: kDevicePosition.latitude, longitude: kDevicePosition.longitude },
 };
 
 export type SettingsListener = (settings: SystemSettings) => void;

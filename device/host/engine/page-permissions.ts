@@ -142,11 +142,12 @@ export class PagePermissions {
     subscriptions.on(_session, 'Runtime.executionContextsCleared', () => this._dropContext(null));
   }
 
-  /** Part of the page's set-up, before anything loads. */
-  async setUp(): Promise<void> {
+  /** Part of the page's set-up, before anything loads. `fixedPosition`: no device settings
+   *  give the position, so the fixed default answers. */
+  async setUp(fixedPosition: boolean): Promise<void> {
     await Promise.all([
       this._session.send('Runtime.addBinding', { name: ASK_BINDING }),
-      this._session.send('Emulation.setGeolocationOverride', { ...kDevicePosition }),
+      fixedPosition ? this._session.send('Emulation.setGeolocationOverride', { ...kDevicePosition }) : Promise.resolve(),
     ]);
     await this._session.send('Page.addScriptToEvaluateOnNewDocument', { source: permissionScript(this._answerName), runImmediately: true });
   }

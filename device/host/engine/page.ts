@@ -358,7 +358,8 @@ export class ChromiumPage implements EnginePage {
       this._pickers.setUp(),
       this._files.setUp(),
     ]);
-    await this._prompts?.permissions.setUp();
+    // The device's settings, applied above, give the position when there are any.
+    await this._prompts?.permissions.setUp(this._options.systemSettings === undefined);
     await FullscreenWatch.install(s);
     await s.send('Page.addScriptToEvaluateOnNewDocument', {
       source: pageScriptSource(),
