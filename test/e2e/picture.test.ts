@@ -71,7 +71,7 @@ describe('the keyboard', () => {
   });
 });
 
-describe('zoom from a mouse', () => {
+describe('zoom from a mouse or two fingers', () => {
   const zoomBy: Array<[string, (x: number, y: number) => Promise<void>]> = [
     [
       'Ctrl+wheel',
@@ -86,6 +86,21 @@ describe('zoom from a mouse', () => {
       'a double tap',
       async (x, y) => {
         await t.shell.mouse.dblclick(x, y);
+      },
+    ],
+    [
+      'two fingers spreading apart',
+      async (x, y) => {
+        const view = t.webContent();
+        const finger = (pointerId: number, clientX: number) => ({ pointerId, pointerType: 'touch', isPrimary: pointerId === 1, button: 0, clientX, clientY: y, bubbles: true });
+        await view.dispatchEvent('pointerdown', finger(1, x - 20));
+        await view.dispatchEvent('pointerdown', finger(2, x + 20));
+        for (let step = 1; step <= 5; step++) {
+          await view.dispatchEvent('pointermove', finger(1, x - 20 - step * 15));
+          await view.dispatchEvent('pointermove', finger(2, x + 20 + step * 15));
+        }
+        await view.dispatchEvent('pointerup', finger(1, x - 95));
+        await view.dispatchEvent('pointerup', finger(2, x + 95));
       },
     ],
     [

@@ -104,9 +104,32 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
     let lastTap: { x: number; y: number; at: number } | null = null;
     /** Shift+drag zooms instead of touching: where the drag began. */
     let zoomDrag: { x: number; y: number; startY: number } | null = null;
+    /** Pointers down on the view; with two, they pinch. */
+    const pointers = new Map<number, { clientX: number; clientY: number }>();
+    let pinchSpan: number | null = null;
     const box = () => host.getBoundingClientRect();
+    const span = (): { distance: number; center: { clientX: number; clientY: number } } => {
+      const [a, b] = [...pointers.values()] as [{ clientX: number; clientY: number }, { clientX: number; clientY: number }];
+      return {
+        distance: Math.max(1, Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY)),
+        center: { clientX: (a.clientX + b.clientX) / 2, clientY: (a.clientY + b.clientY) / 2 },
+      };
+    };
     const onDown = (event: PointerEvent) => {
       if (event.button !== 0) return;
+      pointers.set(event.pointerId, { clientX: event.clientX, clientY: event.clientY });
+      if (pointers.size === 2) {
+        // A second finger: the first one's touch ends unseen and the two pinch.
+        clearTimeout(pressTimer);
+        if (down && !pressed) send(touchInput('cancel', pointers.values().next().value ?? event, box()));
+        down = false;
+        pressed = false;
+        pinchSpan = span().distance;
+        host.setPointerCapture?.(event.pointerId);
+        event.preventDefault();
+        return;
+      }
+      if (pointers.size > 2 || pinchSpan !== null) return;
       // The selection bar's own buttons are not the page's.
       if (event.target instanceof Element && event.target.closest('[role="toolbar"]')) return;
       if (event.shiftKey && event.pointerType === 'mouse') {
@@ -141,6 +164,18 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
       }, LONG_PRESS_MS);
     };
     const onMove = (event: PointerEvent) => {
+      if (pointers.has(event.pointerId)) pointers.set(event.pointerId, { clientX: event.clientX, clientY: event.clientY });
+      if (pinchSpan !== null) {
+        if (pointers.size !== 2) return;
+        const now = span();
+        const scale = now.distance / pinchSpan;
+        // Small steps are kept until they add up; the queue merges the rest.
+        if (Math.abs(scale - 1) < 0.02) return;
+        const at = touchInput('move', now.center, box());
+        if (at.type === 'touch') pinches.add(at.x, at.y, Math.min(4, Math.max(0.25, scale)));
+        pinchSpan = now.distance;
+        return;
+      }
       if (!down || pressed) return;
       if (Math.hypot(event.clientX - pressStart.x, event.clientY - pressStart.y) > LONG_PRESS_SLOP_PX) {
         clearTimeout(pressTimer);
@@ -149,6 +184,12 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
       send(touchInput('move', event, box()));
     };
     const onUp = (event: PointerEvent) => {
+      pointers.delete(event.pointerId);
+      if (pinchSpan !== null) {
+        // The pinch is over with its first finger up; the other one touches nothing.
+        if (pointers.size === 0) pinchSpan = null;
+        return;
+      }
       if (zoomDrag) {
         const drag = zoomDrag;
         zoomDrag = null;
