@@ -1,6 +1,7 @@
 // The sheet every picker and chooser stands in: a scrim over the app (a tap on it dismisses)
 // and the phone's own dialog card.
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { kDialogCard } from './system-dialog.js';
 
 export const kPickerFont = '14px/20px Roboto, system-ui, sans-serif';
 export const kAccent = '#65558F';
@@ -31,13 +32,9 @@ export function PickerFrame({ title, onDismiss, children, actions }: { title: st
           maxHeight: '80%',
           display: 'flex',
           flexDirection: 'column',
+          ...kDialogCard,
           padding: '20px 0 8px',
-          boxSizing: 'border-box',
-          borderRadius: 28,
-          background: '#ECE6F0',
-          color: '#1D1B20',
           font: kPickerFont,
-          boxShadow: '0 8px 24px rgba(0,0,0,0.3)',
         }}
       >
         <div style={{ fontSize: 20, lineHeight: '28px', padding: '0 24px 12px' }}>{title}</div>

@@ -1,4 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
+import { kDialogCard } from './system-dialog.js';
 
 export interface PromptAction {
   label: string;
@@ -57,18 +58,7 @@ export function PromptFrame({
           event.preventDefault();
           onSubmit();
         }}
-        style={{
-          width: 300,
-          maxHeight: '80%',
-          overflow: 'auto',
-          padding: '24px 24px 8px',
-          boxSizing: 'border-box',
-          borderRadius: 28,
-          background: '#ECE6F0',
-          color: '#1D1B20',
-          font: '14px/20px Roboto, system-ui, sans-serif',
-          boxShadow: '0 8px 24px rgba(0,0,0,0.3)',
-        }}
+        style={{ ...kDialogCard, width: 300, maxHeight: '80%', overflow: 'auto', padding: '24px 24px 8px' }}
       >
         <div style={{ fontSize: 20, lineHeight: '28px', marginBottom: 16, wordBreak: 'break-word' }}>{title}</div>
         {children}

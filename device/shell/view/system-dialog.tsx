@@ -1,5 +1,15 @@
 import type { ReactElement } from 'react';
 
+/** The card every system dialog of the phone is drawn on. */
+export const kDialogCard = {
+  boxSizing: 'border-box',
+  borderRadius: 28,
+  background: '#ECE6F0',
+  color: '#1D1B20',
+  font: '14px/20px Roboto, system-ui, sans-serif',
+  boxShadow: '0 8px 24px rgba(0,0,0,0.3)',
+} as const;
+
 export interface DialogAction {
   label: string;
   onPress: () => void;
@@ -24,16 +34,7 @@ export function SystemDialog({ title, actions }: { title: string; actions: reado
         role="alertdialog"
         aria-modal="true"
         aria-label={title}
-        style={{
-          width: 280,
-          padding: '24px 24px 8px',
-          boxSizing: 'border-box',
-          borderRadius: 28,
-          background: '#ECE6F0',
-          color: '#1D1B20',
-          font: '14px/20px Roboto, system-ui, sans-serif',
-          boxShadow: '0 8px 24px rgba(0,0,0,0.3)',
-        }}
+        style={{ ...kDialogCard, width: 280, padding: '24px 24px 8px' }}
       >
         <div style={{ fontSize: 20, lineHeight: '28px', marginBottom: 16 }}>{title}</div>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
