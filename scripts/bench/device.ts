@@ -42,6 +42,8 @@ export async function startBenchDevice(paths: BenchPaths, pixelRatio = 1): Promi
       build: (options) => (built ??= buildBundle(options)),
       stateDir: paths.stateDir,
       outDir: paths.outDir,
+      // Each measured device starts as a fresh install, and two may run at once.
+      fresh: true,
       port: 0,
       events: 'json',
       stdout: silent,

@@ -83,7 +83,7 @@ const ROWS: Row[] = [
     key: 'appSplashFirstFrameMs',
     what: "shell opened to the app's own splash drawn (ms)",
     goal: 'report',
-    detail: (runs) => `the launch window's: ${ms(over(runs, (r) => r.splashFirstFrameMs))}`,
+    detail: (runs) => `the boot picture's: ${ms(over(runs, (r) => r.splashFirstFrameMs))}`,
   },
   {
     key: 'deviceReadyMs',
