@@ -4,7 +4,7 @@
 // hostile-handoff.test.ts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDeviceUnderTest, type DeviceUnderTest, type TimedEvent } from '../e2e/harness.js';
-import { OUTSIDE_NAMES, SITE, startHostileSite, type HostileSite } from './hostile-site.js';
+import { onHostileSite, OUTSIDE_NAMES, SITE, startHostileSite, type HostileSite } from './hostile-site.js';
 import { atPage, siteShown } from './support.js';
 
 const HOME = `${SITE}/`;
@@ -15,16 +15,8 @@ const desktop: string[] = [];
 
 beforeAll(async () => {
   hostile = await startHostileSite();
-  t = await startDeviceUnderTest({
-    homeUrl: SITE,
-    mapHosts: hostile.mapHosts,
-    trustCerts: [hostile.certFile],
-    // Scripts' addresses go to the device's own apps; only a tap's may reach the desktop.
-    desktopHandoff: false,
-    openOnDesktop: async (url) => {
-      desktop.push(url);
-    },
-  });
+  // Scripts' addresses go to the device's own apps; only a tap's may reach the desktop.
+  t = await startDeviceUnderTest(onHostileSite(hostile, false, desktop));
   await siteShown(t, HOME);
 });
 

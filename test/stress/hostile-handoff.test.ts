@@ -2,7 +2,7 @@
 // real desktop; the page's own attempts are refused, each with a launcher.failed saying why.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
-import { SITE, startHostileSite, type HostileSite } from './hostile-site.js';
+import { onHostileSite, SITE, startHostileSite, type HostileSite } from './hostile-site.js';
 import { atPage, siteShown } from './support.js';
 
 const HOME = `${SITE}/`;
@@ -14,15 +14,7 @@ const desktop: string[] = [];
 
 beforeAll(async () => {
   hostile = await startHostileSite();
-  t = await startDeviceUnderTest({
-    homeUrl: SITE,
-    mapHosts: hostile.mapHosts,
-    trustCerts: [hostile.certFile],
-    desktopHandoff: true,
-    openOnDesktop: async (url) => {
-      desktop.push(url);
-    },
-  });
+  t = await startDeviceUnderTest(onHostileSite(hostile, true, desktop));
   await siteShown(t, HOME);
 });
 

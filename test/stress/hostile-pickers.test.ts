@@ -1,6 +1,7 @@
 // Pages that ask for pickers and file choosers in bad ways: the shell shows one at a time, stays
 // usable, and nothing is left waiting once the page moves on or the app closes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
 import { atPage, backButton, closeFromRecents, homeScreen, openApp, settle, siteShown } from './support.js';
 
@@ -23,6 +24,17 @@ beforeAll(async () => {
 afterAll(async () => {
   await t?.close();
 });
+
+/** Opens the file chooser on the pickers page and starts an upload large enough to still be going. */
+async function uploadUnderWay(): Promise<Locator> {
+  await toPickers();
+  await t.tap('#pick-file');
+  const sheet = t.shell.getByRole('dialog', { name: 'Choose files' });
+  const [chooser] = await Promise.all([t.shell.waitForEvent('filechooser'), sheet.getByRole('button', { name: 'Browse' }).click()]);
+  await chooser.setFiles([{ name: 'big.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(8 * 1024 * 1024, 7) }]);
+  await sheet.getByText(/Uploading big\.bin/).waitFor();
+  return sheet;
+}
 
 describe('a page flooding pickers', () => {
   it('gets one prompt at a time, the rest refused; Back and closing the app still work', async () => {
@@ -88,12 +100,7 @@ describe('prompts that lose their page', () => {
   });
 
   it('Back half-way through an upload stops it; the page hears cancel', async () => {
-    await toPickers();
-    await t.tap('#pick-file');
-    const sheet = t.shell.getByRole('dialog', { name: 'Choose files' });
-    const [chooser] = await Promise.all([t.shell.waitForEvent('filechooser'), sheet.getByRole('button', { name: 'Browse' }).click()]);
-    await chooser.setFiles([{ name: 'big.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(8 * 1024 * 1024, 7) }]);
-    await sheet.getByText(/Uploading big\.bin/).waitFor();
+    const sheet = await uploadUnderWay();
     await backButton(t).click();
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => t.inSite<string>("document.getElementById('upload-out').textContent")).toBe('cancelled');
@@ -102,12 +109,7 @@ describe('prompts that lose their page', () => {
   });
 
   it('a shell that reloads half-way through an upload leaves nothing waiting', async () => {
-    await toPickers();
-    await t.tap('#pick-file');
-    const sheet = t.shell.getByRole('dialog', { name: 'Choose files' });
-    const [chooser] = await Promise.all([t.shell.waitForEvent('filechooser'), sheet.getByRole('button', { name: 'Browse' }).click()]);
-    await chooser.setFiles([{ name: 'big.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(8 * 1024 * 1024, 7) }]);
-    await sheet.getByText(/Uploading big\.bin/).waitFor();
+    await uploadUnderWay();
     const since = performance.now();
     await t.shell.reload();
     await t.nextEvent('page.opened', since);

@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { domainToASCII } from 'node:url';
-import type { HostMapping } from '../../device/host/device.js';
+import type { DeviceOptions, HostMapping } from '../../device/host/device.js';
 import { serveSite, type Site } from '../support/site.js';
 import { createCertificate } from '../support/tls.js';
 
@@ -58,6 +58,19 @@ export async function startHostileSite(): Promise<HostileSite> {
     close: async () => {
       await site.close();
       await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A device built for the hostile site; what it hands the real desktop is recorded in `desktop`. */
+export function onHostileSite(hostile: HostileSite, desktopHandoff: boolean, desktop: string[]): Partial<DeviceOptions> {
+  return {
+    homeUrl: SITE,
+    mapHosts: hostile.mapHosts,
+    trustCerts: [hostile.certFile],
+    desktopHandoff,
+    openOnDesktop: async (url) => {
+      desktop.push(url);
     },
   };
 }

@@ -7,6 +7,8 @@ import type { WebViewProps } from '../types.js';
 import { FrameCanvas, FramePainter } from './frame-canvas.js';
 import { dragZoomScale, keyInput, touchInput, wheelInput, wheelZoomScale } from './input.js';
 import { PinchQueue } from './pinch-queue.js';
+import { PageView } from './page-view.js';
+import type { PageRouter } from './router.js';
 import { SelectionBar } from './selection-bar.js';
 
 /** A touch held this long without moving is a long press. */
@@ -15,8 +17,6 @@ const LONG_PRESS_SLOP_PX = 10;
 /** Two taps this close in time and place are a double tap, which zooms in (and out again). */
 const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SLOP_PX = 24;
-import { PageView } from './page-view.js';
-import type { PageRouter } from './router.js';
 
 export interface DeviceWebViewProps {
   client: DeviceClient;
