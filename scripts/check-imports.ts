@@ -12,6 +12,8 @@ interface Rule {
   local: string[];
   /** Packages it may import (a `node:` prefix allows every built-in). */
   packages: string[];
+  /** Packages it may take types from only: none of their code runs there. */
+  typesFrom?: string[];
 }
 
 const RULES: Rule[] = [
@@ -21,7 +23,7 @@ const RULES: Rule[] = [
   { from: 'platform/bootstrap.ts', local: ['platform', 'device/protocol', 'app/main.ts'], packages: [] },
   { from: 'device/protocol', local: ['device/protocol'], packages: ['zod'] },
   { from: 'device/shell', local: ['device/shell', 'device/protocol', 'platform/bootstrap.ts', 'platform/toolkit'], packages: ['react', 'react-dom', 'react/jsx-runtime'] },
-  { from: 'device/host', local: ['device/host', 'device/protocol', 'demo-site'], packages: ['node:', 'playwright-core', 'ws', 'selfsigned'] },
+  { from: 'device/host', local: ['device/host', 'device/protocol', 'demo-site'], packages: ['node:', 'ws', 'selfsigned'], typesFrom: ['playwright-core'] },
   { from: 'demo-site', local: ['demo-site'], packages: ['node:'] },
 ];
 
@@ -65,6 +67,8 @@ export function checkImports(root = ROOT): string[] {
           const candidates = [target, target.replace(/\.ts$/, '.tsx'), `${target}/index.ts`];
           const ok = rule.local.some((allowed) => candidates.some((candidate) => inside(candidate, allowed)));
           if (!ok) problems.push(`${file}: may not import ${spec}`);
+        } else if (rule.typesFrom?.includes(spec)) {
+          if (!/^\s*(?:import|export)\s+type\s/.test(match[0].replace(/^;/, ''))) problems.push(`${file}: may import only types from ${spec}`);
         } else {
           const ok = rule.packages.some((pkg) => (pkg === 'node:' ? spec.startsWith('node:') : spec === pkg || spec.startsWith(`${pkg}/`)));
           if (!ok) problems.push(`${file}: may not import package ${spec}`);

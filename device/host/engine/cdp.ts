@@ -1,10 +1,12 @@
-// Typed CDP sessions. The browser session is playwright-core's; each page target gets a
-// non-flat session tunnelled through it (Target.sendMessageToTarget), because Playwright's
-// connection drops messages for flat child sessions it did not create itself.
+// Typed CDP sessions over Chromium's debugging pipe: the browser's own session and one flat
+// session per attached target, all on one connection.
 import type { CDPSession } from 'playwright-core';
+import { CdpClosedError, CdpTimeoutError, type ChromiumPipe } from './pipe.js';
 
-// playwright-core does not export its Protocol namespace by name; its CDPSession signatures
-// carry it, so the types are read off those.
+export { CdpClosedError, CdpTimeoutError };
+
+// The protocol's types are read off playwright-core's CDPSession signatures (types only: none
+// of its code runs in the host).
 declare const _typed: CDPSession;
 export type CdpMethod = Parameters<CDPSession['send']>[0];
 export type CdpParams<M extends CdpMethod> = NonNullable<Parameters<typeof _typed.send<M>>[1]>;
@@ -37,7 +39,6 @@ export type CdpEventName =
   | 'Runtime.executionContextsCleared'
   | 'Target.attachedToTarget'
   | 'Target.detachedFromTarget'
-  | 'Target.receivedMessageFromTarget'
   | 'Target.targetCrashed'
   | 'Target.targetCreated'
   | 'Target.targetDestroyed';
@@ -45,20 +46,6 @@ export type CdpEvent<E extends CdpEventName> = Parameters<Parameters<typeof _typ
 
 /** Renderer-bound calls wait while a navigation is paused or a dialog is open; none may hang. */
 export const DEFAULT_TIMEOUT_MS = 10_000;
-
-export class CdpTimeoutError extends Error {
-  constructor(method: string, ms: number) {
-    super(`${method} timed out after ${ms} ms`);
-    this.name = 'CdpTimeoutError';
-  }
-}
-
-export class CdpClosedError extends Error {
-  constructor(method: string) {
-    super(`${method}: the session is closed`);
-    this.name = 'CdpClosedError';
-  }
-}
 
 export function withTimeout<T>(promise: Promise<T>, ms: number, label: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -139,16 +126,15 @@ export interface Session {
   readonly closed: boolean;
 }
 
-/** The browser target's session; also routes the tunnelled messages of page sessions. */
+/** The browser target's session; attaches flat sessions to targets. */
 export class BrowserSession implements Session {
   private readonly _listeners = new Listeners();
   private readonly _targets = new Map<string, TargetSession>();
   private _closed = false;
 
-  constructor(private readonly _cdp: CDPSession) {
-    _cdp.on('event', ({ method, params }) => this._listeners.emit(method, params));
-    _cdp.on('close', () => this._onClose());
-    this.on('Target.receivedMessageFromTarget', (event) => this._targets.get(event.sessionId)?._dispatch(event.message));
+  constructor(private readonly _pipe: ChromiumPipe) {
+    _pipe.listen('', (method, params) => this._listeners.emit(method, params));
+    _pipe.onClose(() => this._onClose());
     this.on('Target.detachedFromTarget', (event) => this._targets.get(event.sessionId)?._dispose());
   }
 
@@ -156,31 +142,36 @@ export class BrowserSession implements Session {
     return this._closed;
   }
 
-  async send<M extends CdpMethod>(method: M, params?: CdpParams<M>, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<CdpResult<M>> {
-    if (this._closed) throw new CdpClosedError(method);
-    const sent = this._cdp.send(method, params) as Promise<CdpResult<M>>;
-    return withTimeout(sent, timeoutMs, method);
+  send<M extends CdpMethod>(method: M, params?: CdpParams<M>, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<CdpResult<M>> {
+    if (this._closed) return Promise.reject(new CdpClosedError(method));
+    return this._pipe.send(method, params, undefined, timeoutMs) as Promise<CdpResult<M>>;
   }
 
   on<E extends CdpEventName>(event: E, handler: (payload: CdpEvent<E>) => void): () => void {
     return this._listeners.add(event, handler);
   }
 
-  /** Attaches a tunnelled session to a target (its own domain state, separate from others). */
+  /** A call on a session this side did not attach (one auto-attach holds for the debugger). */
+  sendTo<M extends CdpMethod>(sessionId: string, method: M, params?: CdpParams<M>, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<CdpResult<M>> {
+    if (this._closed) return Promise.reject(new CdpClosedError(method));
+    return this._pipe.send(method, params, sessionId, timeoutMs) as Promise<CdpResult<M>>;
+  }
+
+  /** Attaches a session to a target (its own domain state, separate from others). */
   async attach(targetId: string): Promise<TargetSession> {
-    const { sessionId } = await this.send('Target.attachToTarget', { targetId, flatten: false });
-    const session = new TargetSession(this, sessionId);
+    const { sessionId } = await this.send('Target.attachToTarget', { targetId, flatten: true });
+    const session = new TargetSession(this._pipe, this, sessionId);
     this._targets.set(sessionId, session);
     session.onClose(() => this._targets.delete(sessionId));
     return session;
   }
 
-  /** For leak checks: tunnelled sessions open, and listeners on this session. */
+  /** For leak checks: target sessions open, and listeners on this session. */
   books(): { tunnels: number; listeners: number } {
     return { tunnels: this._targets.size, listeners: this._listeners.size };
   }
 
-  /** Ends this session and every tunnelled one (Chromium is gone). */
+  /** Ends this session and every target's (Chromium is gone). */
   dispose(): void {
     this._onClose();
   }
@@ -193,33 +184,22 @@ export class BrowserSession implements Session {
   }
 }
 
-interface Pending {
-  method: string;
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-  timer: ReturnType<typeof setTimeout>;
-}
-
-interface Reply {
-  id?: number;
-  method?: string;
-  params?: unknown;
-  result?: unknown;
-  error?: { message?: string };
-}
-
-/** A non-flat session to one target. */
+/** A flat session to one target: its messages name it by `sessionId` on the browser's pipe. */
 export class TargetSession implements Session {
   private readonly _listeners = new Listeners();
-  private readonly _pending = new Map<number, Pending>();
   private readonly _disposeHandlers: Array<() => void> = [];
-  private _lastId = 0;
+  private readonly _stopListening: () => void;
+  /** Calls not answered yet, failed at once when the session ends. */
+  private readonly _pending = new Set<() => void>();
   private _closed = false;
 
   constructor(
+    private readonly _pipe: ChromiumPipe,
     private readonly _browser: BrowserSession,
     readonly sessionId: string,
-  ) {}
+  ) {
+    this._stopListening = _pipe.listen(sessionId, (method, params) => this._listeners.emit(method, params));
+  }
 
   get closed(): boolean {
     return this._closed;
@@ -227,21 +207,20 @@ export class TargetSession implements Session {
 
   send<M extends CdpMethod>(method: M, params?: CdpParams<M>, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<CdpResult<M>> {
     if (this._closed) return Promise.reject(new CdpClosedError(method));
-    const id = ++this._lastId;
     return new Promise<CdpResult<M>>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this._pending.delete(id);
-        reject(new CdpTimeoutError(method, timeoutMs));
-      }, timeoutMs);
-      this._pending.set(id, { method, resolve: resolve as (value: unknown) => void, reject, timer });
-      const message = JSON.stringify({ id, method, params: params ?? {} });
-      this._browser.send('Target.sendMessageToTarget', { sessionId: this.sessionId, message }).catch((error: unknown) => {
-        const pending = this._pending.get(id);
-        if (!pending) return;
-        this._pending.delete(id);
-        clearTimeout(pending.timer);
-        pending.reject(error instanceof Error ? error : new Error(String(error)));
-      });
+      const fail = (): void => reject(new CdpClosedError(method));
+      this._pending.add(fail);
+      this._pipe.send(method, params, this.sessionId, timeoutMs).then(
+        (result) => {
+          this._pending.delete(fail);
+          if (this._closed) reject(new CdpClosedError(method));
+          else resolve(result as CdpResult<M>);
+        },
+        (error: unknown) => {
+          this._pending.delete(fail);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
     });
   }
 
@@ -253,27 +232,6 @@ export class TargetSession implements Session {
     if (this._closed) return;
     await this._browser.send('Target.detachFromTarget', { sessionId: this.sessionId }).catch(() => undefined);
     this._dispose();
-  }
-
-  /** @internal */
-  _dispatch(text: string): void {
-    if (this._closed) return;
-    let message: Reply;
-    try {
-      message = JSON.parse(text) as Reply;
-    } catch {
-      return;
-    }
-    if (typeof message.id === 'number') {
-      const pending = this._pending.get(message.id);
-      if (!pending) return;
-      this._pending.delete(message.id);
-      clearTimeout(pending.timer);
-      if (message.error) pending.reject(new Error(`${pending.method}: ${message.error.message ?? 'protocol error'}`));
-      else pending.resolve(message.result);
-      return;
-    }
-    if (typeof message.method === 'string') this._listeners.emit(message.method, message.params ?? {});
   }
 
   /** Runs once when the session ends: detached, target gone or browser gone. */
@@ -289,10 +247,8 @@ export class TargetSession implements Session {
   _dispose(): void {
     if (this._closed) return;
     this._closed = true;
-    for (const pending of this._pending.values()) {
-      clearTimeout(pending.timer);
-      pending.reject(new CdpClosedError(pending.method));
-    }
+    this._stopListening();
+    for (const fail of this._pending) fail();
     this._pending.clear();
     for (const handler of this._disposeHandlers.splice(0)) handler();
     this._listeners.clear();

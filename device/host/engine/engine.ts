@@ -1,11 +1,11 @@
-// Debian's Chromium, launched by playwright-core over a pipe, with one page target per browser.
+// Debian's Chromium, driven over its debugging pipe, with one page target per browser.
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
 import { BrowserSession, CdpTimeoutError, withTimeout, type CdpEvent, type CdpMethod, type CdpParams, type CdpResult } from './cdp.js';
 import { chromiumArgs, DEBIAN_BINARY, findChromium } from './chromium.js';
 import { EngineDownloads, type DownloadListener } from './downloads.js';
 import { checkPageAddress } from './page-address.js';
 import { ChromiumPage, DEFAULT_SIZE } from './page.js';
+import { ChromiumPipe } from './pipe.js';
 import { makeRunFolder, type RunFolder } from './run-folder.js';
 import { UserNavigations } from './user-navigations.js';
 import { WorkerUserAgent } from './workers.js';
@@ -41,7 +41,7 @@ const START_TIMEOUT_MS = 20_000;
 
 function startFailure(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
-  if (/timeout/i.test(text)) return `no answer within ${START_TIMEOUT_MS / 1000} s`;
+  if (error instanceof CdpTimeoutError) return `no answer within ${START_TIMEOUT_MS / 1000} s`;
   const spawn = /spawn \S+ (E[A-Z]+)/.exec(text);
   if (spawn) return `it could not be run: ${spawn[1]}`;
   return 'it exited or did not answer as Chromium does';
@@ -54,28 +54,28 @@ export async function startChromium(options: EngineOptions): Promise<Engine> {
   if (!sandbox) options.warn?.("Running as root: Chromium's sandbox is off, so the site's pages run unsandboxed");
   const folder = await makeRunFolder(options.profileDir, options.warn);
   const args = chromiumArgs({ ...options, sandbox }, folder);
-  let browser: Browser;
+  let pipe: ChromiumPipe;
   try {
-    browser = await chromium.launch({
-      executablePath,
-      headless: options.headless,
-      // The whole command line is ours (chromiumArgs says why each switch is there).
-      ignoreDefaultArgs: true,
-      args,
-      env: { ...process.env, TMPDIR: folder.temp, XDG_CONFIG_HOME: folder.config },
-      timeout: START_TIMEOUT_MS,
-    });
+    pipe = await ChromiumPipe.spawn(executablePath, args, { ...process.env, TMPDIR: folder.temp, XDG_CONFIG_HOME: folder.config });
   } catch (error) {
     await folder.remove();
     throw new ChromiumStartError(executablePath, startFailure(error));
   }
+  const session = new BrowserSession(pipe);
   try {
-    const session = new BrowserSession(await browser.newBrowserCDPSession());
-    const engine = new ChromiumEngine(browser, session, folder, [...options.hostMap.keys()], options.systemSettings, options.headless);
+    // The first answer tells it is Chromium and ready; a program that exits fails it at once.
+    await session.send('Browser.getVersion', undefined, START_TIMEOUT_MS);
+  } catch (error) {
+    await pipe.kill();
+    await folder.remove();
+    throw new ChromiumStartError(executablePath, startFailure(error));
+  }
+  try {
+    const engine = new ChromiumEngine(pipe, session, folder, [...options.hostMap.keys()], options.systemSettings, options.headless);
     await engine._start();
     return engine;
   } catch (error) {
-    await browser.close().catch(() => undefined);
+    await pipe.close();
     await folder.remove();
     throw error;
   }
@@ -108,7 +108,7 @@ export class ChromiumEngine implements Engine {
   private _defaultAgent = '';
 
   constructor(
-    private readonly _playwright: Browser,
+    private readonly _pipe: ChromiumPipe,
     private readonly _browser: BrowserSession,
     private readonly _folder: RunFolder,
     /** Names mapped to loopback: the only ones opened over http:. */
@@ -123,7 +123,7 @@ export class ChromiumEngine implements Engine {
   /** @internal */
   async _start(): Promise<void> {
     const b = this._browser;
-    this._playwright.on('disconnected', () => this._onDisconnected());
+    this._pipe.onClose(() => this._onDisconnected());
     b.on('Target.attachedToTarget', (event) => void this._onAttached(event));
     b.on('Target.targetCreated', ({ targetInfo }) => {
       if (targetInfo.type === 'page' && targetInfo.browserContextId === this._contextId) this._pageTargets.add(targetInfo.targetId);
@@ -139,7 +139,7 @@ export class ChromiumEngine implements Engine {
     b.on('Target.targetCrashed', ({ targetId }) => this._pages.get(targetId)?._onCrashed());
     b.on('Fetch.requestPaused', (event) => void this._onBrowserPaused(event));
     // The default context, whose data lives in the profile (a context of our own would keep it
-    // in memory only). playwright-core leaves its targets alone, as it did not make it.
+    // in memory only).
     const contexts = await b.send('Target.getBrowserContexts');
     const browserContextId = contexts.defaultBrowserContextId ?? (await b.send('Target.createBrowserContext', { disposeOnDetach: true })).browserContextId;
     this._contextId = browserContextId;
@@ -370,7 +370,7 @@ export class ChromiumEngine implements Engine {
     await withTimeout(Promise.allSettled(pages.map((page) => page.close())), CLOSE_PAGES_TIMEOUT_MS, 'closing pages').catch(
       () => undefined,
     );
-    await this._playwright.close();
+    await this._pipe.close();
     await this._folder.remove();
   }
 
@@ -402,7 +402,10 @@ export class ChromiumEngine implements Engine {
   }
 
   /** Lets a target held by auto-attach run: detaching the waiting session resumes it. */
-  private async _release(sessionId: string): Promise<void> {
+  private async _release(sessionId: string, worker = false): Promise<void> {
+    // A worker stays paused after a detach alone, and its agent answers only once its script
+    // has loaded: the session stays until it has.
+    if (worker) await this._browser.sendTo(sessionId, 'Runtime.runIfWaitingForDebugger').catch(() => undefined);
     await this._browser.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
   }
 
@@ -424,8 +427,9 @@ export class ChromiumEngine implements Engine {
       else this._held.set(target.targetId, sessionId);
       return;
     }
-    if (ours && (target.type === 'service_worker' || target.type === 'shared_worker')) this._workerAgent.onWorker(target.targetId);
-    await this._release(sessionId);
+    const worker = target.type === 'service_worker' || target.type === 'shared_worker';
+    if (ours && worker) this._workerAgent.onWorker(target.targetId);
+    await this._release(sessionId, worker);
   }
 
   private async _onBrowserPaused(event: CdpEvent<'Fetch.requestPaused'>): Promise<void> {

@@ -1,7 +1,7 @@
-// Workers outside a page do not inherit its user agent override, and playwright-core resumes
-// them at once, before an override of their own can be in force (the worker's DevTools agent
-// answers only once its script has loaded). So, until it is, every request goes through the
-// browser-level interception, where the worker's get the header mended.
+// Workers outside a page do not inherit its user agent override, and they are resumed at once
+// (the engine holds no worker), before an override of their own can be in force (the worker's
+// DevTools agent answers only once its script has loaded). So, until it is, every request goes
+// through the browser-level interception, where the worker's get the header mended.
 import type { BrowserSession, CdpEvent } from './cdp.js';
 
 type Pattern = { urlPattern: string; resourceType?: 'Document' | 'Other'; requestStage: 'Request' };

@@ -1,0 +1,195 @@
+// Chromium started with --remote-debugging-pipe: it reads commands on fd 3 and writes replies
+// and events on fd 4, each a JSON text ended by a NUL byte. One connection carries the browser's
+// session and every flat page session (told apart by `sessionId`).
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+
+export class CdpTimeoutError extends Error {
+  constructor(method: string, ms: number) {
+    super(`${method} timed out after ${ms} ms`);
+    this.name = 'CdpTimeoutError';
+  }
+}
+
+export class CdpClosedError extends Error {
+  constructor(method: string) {
+    super(`${method}: the session is closed`);
+    this.name = 'CdpClosedError';
+  }
+}
+
+interface Pending {
+  method: string;
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+interface Message {
+  id?: number;
+  method?: string;
+  params?: unknown;
+  result?: unknown;
+  error?: { message?: string };
+  sessionId?: string;
+}
+
+/** A session's events: method name and parameters, in the order Chromium sent them. */
+export type EventSink = (method: string, params: unknown) => void;
+
+/** Time Chromium gets to shut down on its own before it is killed. */
+const CLOSE_GRACE_MS = 5_000;
+
+export class ChromiumPipe {
+  private readonly _pending = new Map<number, Pending>();
+  /** '' is the browser's own session. */
+  private readonly _sessions = new Map<string, EventSink>();
+  private readonly _closeHandlers: Array<() => void> = [];
+  private _lastId = 0;
+  private _closed = false;
+  private _chunks: Buffer[] = [];
+  private readonly _exited: Promise<void>;
+  private readonly _killOnExit = (): void => this._kill();
+
+  private constructor(
+    private readonly _child: ChildProcess,
+    private readonly _out: Writable,
+    input: Readable,
+  ) {
+    this._exited = new Promise((resolve) => _child.once('exit', () => resolve()));
+    input.on('data', (chunk: Buffer) => this._read(chunk));
+    input.on('close', () => this._onClose());
+    input.on('error', () => this._onClose());
+    _out.on('error', () => this._onClose());
+    _child.once('exit', () => this._onClose());
+    // Chromium must not outlive the host, however the host ends.
+    process.once('exit', this._killOnExit);
+  }
+
+  /** Starts the program; rejects with the spawn error ("spawn PATH ECODE") when it cannot run. */
+  static spawn(executablePath: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<ChromiumPipe> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(executablePath, args, {
+        env,
+        // Its own process group, so the whole tree can be ended at once.
+        detached: true,
+        stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      });
+      child.once('error', reject);
+      child.once('spawn', () => {
+        child.off('error', reject);
+        const [, , , out, input] = child.stdio;
+        resolve(new ChromiumPipe(child, out as Writable, input as Readable));
+      });
+    });
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  /** The browser process's id. */
+  get pid(): number | undefined {
+    return this._child.pid;
+  }
+
+  send(method: string, params: unknown, sessionId: string | undefined, timeoutMs: number): Promise<unknown> {
+    if (this._closed) return Promise.reject(new CdpClosedError(method));
+    const id = ++this._lastId;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this._pending.delete(id);
+        reject(new CdpTimeoutError(method, timeoutMs));
+      }, timeoutMs);
+      this._pending.set(id, { method, resolve, reject, timer });
+      const message: Message = sessionId === undefined ? { id, method, params: params ?? {} } : { id, method, params: params ?? {}, sessionId };
+      this._out.write(`${JSON.stringify(message)}\0`);
+    });
+  }
+
+  /** Where a session's events go ('' for the browser's); one sink per session. */
+  listen(sessionId: string, sink: EventSink): () => void {
+    this._sessions.set(sessionId, sink);
+    return () => {
+      if (this._sessions.get(sessionId) === sink) this._sessions.delete(sessionId);
+    };
+  }
+
+  onClose(handler: () => void): void {
+    if (this._closed) handler();
+    else this._closeHandlers.push(handler);
+  }
+
+  /** Asks Chromium to quit, and ends it if it has not within a few seconds. */
+  async close(): Promise<void> {
+    if (!this._closed) this.send('Browser.close', {}, undefined, CLOSE_GRACE_MS).catch(() => undefined);
+    const grace = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), CLOSE_GRACE_MS).unref());
+    if ((await Promise.race([this._exited, grace])) === 'late') this._kill();
+    await this._exited;
+  }
+
+  /** Ends the process group at once (a program that never answered, or the host exiting). */
+  kill(): Promise<void> {
+    this._kill();
+    return this._exited;
+  }
+
+  private _kill(): void {
+    const pid = this._child.pid;
+    if (pid === undefined || this._child.exitCode !== null || this._child.signalCode !== null) return;
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      // Gone already.
+    }
+  }
+
+  private _read(chunk: Buffer): void {
+    let start = 0;
+    let end = chunk.indexOf(0);
+    while (end !== -1) {
+      const part = chunk.subarray(start, end);
+      const text = this._chunks.length === 0 ? part.toString('utf8') : Buffer.concat([...this._chunks, part]).toString('utf8');
+      this._chunks = [];
+      this._dispatch(text);
+      start = end + 1;
+      end = chunk.indexOf(0, start);
+    }
+    if (start < chunk.length) this._chunks.push(chunk.subarray(start));
+  }
+
+  private _dispatch(text: string): void {
+    let message: Message;
+    try {
+      message = JSON.parse(text) as Message;
+    } catch {
+      return;
+    }
+    if (typeof message.id === 'number') {
+      const pending = this._pending.get(message.id);
+      if (!pending) return;
+      this._pending.delete(message.id);
+      clearTimeout(pending.timer);
+      if (message.error) pending.reject(new Error(`${pending.method}: ${message.error.message ?? 'protocol error'}`));
+      else pending.resolve(message.result);
+      return;
+    }
+    if (typeof message.method !== 'string') return;
+    this._sessions.get(message.sessionId ?? '')?.(message.method, message.params ?? {});
+  }
+
+  private _onClose(): void {
+    if (this._closed) return;
+    this._closed = true;
+    process.off('exit', this._killOnExit);
+    for (const pending of this._pending.values()) {
+      clearTimeout(pending.timer);
+      pending.reject(new CdpClosedError(pending.method));
+    }
+    this._pending.clear();
+    this._sessions.clear();
+    // The rest of the tree goes with the browser process.
+    this._kill();
+    for (const handler of this._closeHandlers.splice(0)) handler();
+  }
+}
