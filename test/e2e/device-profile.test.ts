@@ -5,8 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { profilePath } from '../../device/host/profile.js';
-import { eventually, startDeviceUnderTest, type DeviceUnderTest } from './harness.js';
-import { closeFromRecents } from '../stress/support.js';
+import { closeFromRecents, eventually, startDeviceUnderTest, type DeviceUnderTest } from './harness.js';
 
 const HOME = 'https://zelo.test/';
 

@@ -3,8 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_USER } from '../../demo-site/pages/prompts.js';
 import { kDevicePosition } from '../../device/host/permissions.js';
-import { closeFromRecents } from '../stress/support.js';
-import { eventually, startDeviceUnderTest, type DeviceUnderTest } from './harness.js';
+import { closeFromRecents, eventually, startDeviceUnderTest, type DeviceUnderTest } from './harness.js';
 
 let t: DeviceUnderTest;
 
