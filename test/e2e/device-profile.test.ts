@@ -5,22 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { profilePath } from '../../device/host/profile.js';
-import { closeFromRecents, eventually, startDeviceUnderTest, type DeviceUnderTest } from './harness.js';
-
-const HOME = 'https://zelo.test/';
+import { closeFromRecents, eventually, HOME, siteShown, startDeviceUnderTest, type DeviceUnderTest } from './harness.js';
 
 let stateDir: string;
 let t: DeviceUnderTest;
 
-/** Once the app's one page is open at home (while it starts, there may be none yet). */
-async function atHome(device: DeviceUnderTest): Promise<void> {
-  await device.webContent().locator('canvas[data-frames]').waitFor();
-  await eventually(() => device.inSite<string>('location.href').catch(() => ''), (href) => href === HOME, 'the home page');
-}
-
 async function open(options: { fresh?: boolean; stderr?: { write(text: string): unknown } } = {}): Promise<DeviceUnderTest> {
   const device = await startDeviceUnderTest({ stateDir, ...options });
-  await atHome(device);
+  await siteShown(device);
   return device;
 }
 
@@ -83,7 +75,7 @@ describe("the app's data", () => {
     await expect.poll(() => readFile(kept, 'utf8').then((text) => JSON.parse(text) as unknown)).toEqual({});
     await info.getByRole('button', { name: 'Close' }).click();
     await t.shell.getByRole('button', { name: 'Zelo', exact: true }).click();
-    await atHome(t);
+    await siteShown(t);
   });
 
   it('is emptied by Clear storage in App info, reached by a long press on the icon', async () => {
@@ -104,7 +96,7 @@ describe("the app's data", () => {
     await expect.poll(() => location.getAttribute('aria-checked')).toBe('true');
     await info.getByRole('button', { name: 'Close' }).click();
     await icon.click();
-    await atHome(t);
+    await siteShown(t);
     expect(await storedIn(t)).toEqual({ cookie: '', local: null });
     expect(await t.inSite<string>(`navigator.permissions.query({ name: 'geolocation' }).then((p) => p.state)`)).toBe('granted');
   });
