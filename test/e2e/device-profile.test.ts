@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { profilePath } from '../../device/host/profile.js';
-import { closeFromRecents, eventually, HOME, siteShown, startDeviceUnderTest, type DeviceUnderTest } from './harness.js';
+import { atPage, closeFromRecents, eventually, HOME, siteShown, startDeviceUnderTest, type DeviceUnderTest } from './harness.js';
 
 let stateDir: string;
 let t: DeviceUnderTest;
@@ -55,7 +55,7 @@ describe("the app's data", () => {
 
   it('keeps a permission the person allowed in the page, shows it in App info, and Clear storage forgets it', async () => {
     await t.inSite("location.assign('/location')");
-    await eventually(() => t.inSite<string>('location.href').catch(() => ''), (href) => href === 'https://zelo.test/location', 'the location page');
+    await atPage(t, 'https://zelo.test/location');
     await t.tap('#location-button');
     await t.shell.getByRole('dialog', { name: 'Allow zelo.test to use your location?' }).getByRole('button', { name: 'Allow', exact: true }).click();
     const kept = path.join(profilePath(stateDir, HOME), 'permissions.json');

@@ -74,7 +74,7 @@ describe('prompts that lose their page', () => {
     ['a navigation', 'pick-tea', () => t.inSite("location.assign('/about')")],
     ['a reload', 'pick-file', () => t.inSite('location.reload()')],
   ])('%s takes the shown prompt with it', async (_what, control, leave) => {
-    if ((await t.shell.getByRole('region', { name: 'Home screen' }).count()) > 0) await openApp(t);
+    if ((await homeScreen(t).count()) > 0) await openApp(t);
     await toPickers();
     const since = performance.now();
     await t.tap(`#${control}`);
