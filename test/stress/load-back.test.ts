@@ -5,6 +5,7 @@ import { atPage, closeFromRecents, eventually, HOME, homeScreen, loadedAt, openA
 import { noticeCounter, settle } from './support.js';
 import { tapLink, type LinkTap } from './link-tap.js';
 
+// Awaited only once the shell has reloaded onto the tapped link.
 const t = useDevice({}, { shownAt: null });
 let link: LinkTap;
 

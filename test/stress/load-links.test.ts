@@ -7,6 +7,7 @@ import { tapLink, type LinkTap } from './link-tap.js';
 
 const LINKS = 'https://zelo.test/links';
 
+// Awaited only once the shell has reloaded onto the tapped link.
 const t = useDevice({}, { shownAt: null });
 let link: LinkTap;
 
