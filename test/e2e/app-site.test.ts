@@ -1,33 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, startDeviceUnderTest, type DeviceUnderTest } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { atPage, backButton, eventually, HOME, homeScreen, href, NOTICE, openApp, useDevice } from './harness.js';
 
-const HOME = 'https://zelo.test/';
-const NOTICE = 'برای خروج از اپ، دوباره بک را فشار دهید';
+const t = useDevice();
 
-let t: DeviceUnderTest;
-
-const href = () => t.inSite<string>('location.href');
-const atPage = (url: string) => eventually(href, (now) => now === url, `the page ${url}`);
 const historyLength = () => t.inSite<number>('history.length');
-const back = () => t.shell.getByRole('button', { name: 'Back', exact: true }).click();
-
-beforeAll(async () => {
-  t = await startDeviceUnderTest();
-  await t.webContent().locator('canvas[data-frames]').waitFor();
-  await atPage(HOME);
-});
-
-afterAll(async () => {
-  await t?.close();
-});
+const back = () => backButton(t).click();
 
 describe('the site in the app', () => {
   it('opens in-site links in place and marks every finished page light', async () => {
     await t.tap('#link-about');
-    await atPage('https://zelo.test/about');
+    await atPage(t, 'https://zelo.test/about');
     await eventually(() => t.inSite<string | null>("document.documentElement.getAttribute('data-force-color-scheme')"), (v) => v === 'light', 'the light mark');
     await t.tap('#link-long-from-about');
-    await atPage('https://zelo.test/long');
+    await atPage(t, 'https://zelo.test/long');
     await eventually(() => t.inSite<string>('document.documentElement.style.colorScheme'), (v) => v === 'light', 'the light scheme');
     expect(t.device.demo.requests.count('zelo.test', '/about')).toBe(1);
   });
@@ -38,9 +23,9 @@ describe('the site in the app', () => {
     ['#link-mailto', 'mailto:hello@zelo.test', 'Mail'],
     ['#link-blank-outside', 'https://outside.test/', 'Browser'],
   ])('hands %s to another app and keeps the page', async (selector, url, app) => {
-    if ((await href()) !== 'https://zelo.test/links') {
+    if ((await href(t)) !== 'https://zelo.test/links') {
       await t.inSite("location.assign('/links')");
-      await atPage('https://zelo.test/links');
+      await atPage(t, 'https://zelo.test/links');
     }
     const before = { length: await historyLength(), marker: await t.inSite<number>('(window.__marker ??= Math.random())') };
     const since = performance.now();
@@ -51,7 +36,7 @@ describe('the site in the app', () => {
     await sheet.waitFor();
     await back();
     await sheet.waitFor({ state: 'hidden' });
-    expect(await href()).toBe('https://zelo.test/links');
+    expect(await href(t)).toBe('https://zelo.test/links');
     expect(await historyLength()).toBe(before.length);
     expect(await t.inSite<number>('window.__marker')).toBe(before.marker);
     expect(t.device.demo.requests.total('outside.test')).toBe(0);
@@ -61,10 +46,10 @@ describe('the site in the app', () => {
 describe('back and exit', () => {
   it('steps back through the history without a notice', async () => {
     const visited: string[] = [];
-    for (let url = await href(); url !== HOME; url = await href()) {
+    for (let url = await href(t); url !== HOME; url = await href(t)) {
       visited.push(url);
       await back();
-      await eventually(href, (now) => now !== url, `a step back from ${url}`);
+      await eventually(() => href(t), (now) => now !== url, `a step back from ${url}`);
       expect(await t.shell.getByRole('status').count()).toBe(0);
     }
     expect(visited.length).toBeGreaterThan(0);
@@ -75,7 +60,7 @@ describe('back and exit', () => {
     const notice = t.shell.getByRole('status');
     await expect.poll(() => notice.textContent()).toBe(NOTICE);
     const shownAt = performance.now();
-    expect(await href()).toBe(HOME);
+    expect(await href(t)).toBe(HOME);
     await notice.waitFor({ state: 'detached', timeout: 5000 });
     const shownFor = performance.now() - shownAt;
     expect(shownFor).toBeGreaterThan(1500);
@@ -83,32 +68,28 @@ describe('back and exit', () => {
 
     // Another page's start arms the notice again.
     await t.tap('#link-about');
-    await atPage('https://zelo.test/about');
+    await atPage(t, 'https://zelo.test/about');
     await back();
-    await atPage(HOME);
+    await atPage(t, HOME);
     await back();
     await expect.poll(() => notice.textContent()).toBe(NOTICE);
 
     const since = performance.now();
     await back();
     await t.nextEvent('app.closed', since);
-    await t.shell.getByRole('region', { name: 'Home screen' }).waitFor();
+    await homeScreen(t).waitFor();
     await expect.poll(() => t.device.engine.openPages().length).toBe(0);
   });
 
   it('starts afresh from the home screen', async () => {
-    const since = performance.now();
-    await t.shell.getByRole('region', { name: 'Home screen' }).getByRole('button', { name: 'Zelo' }).click();
-    await t.nextEvent('page.opened', since);
-    await t.webContent().locator('canvas[data-frames]').waitFor();
-    await atPage(HOME);
+    await openApp(t);
   });
 });
 
 describe('typing into the page', () => {
   it('keeps the focused field above the on-screen keyboard', async () => {
     await t.tap('#link-form');
-    await atPage('https://zelo.test/form');
+    await atPage(t, 'https://zelo.test/form');
     const fullHeight = (await t.webContent().boundingBox())!.height;
     await t.tap('#form-message');
     await eventually(async () => (await t.webContent().boundingBox())!.height, (h) => h < fullHeight - 100, 'the view to shrink');

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDeviceUnderTest, type DeviceUnderTest } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { useDevice } from './harness.js';
 
-let t: DeviceUnderTest;
-
-beforeAll(async () => {
-  t = await startDeviceUnderTest();
-});
-
-afterAll(async () => {
-  await t?.close();
-});
+// The start itself is under test here: nothing is awaited before the first test.
+const t = useDevice({}, { shownAt: null });
 
 describe('starting the app on the device', () => {
   it('shows the splash, then the preloaded home page 3 s after the browser started, loaded once', async () => {

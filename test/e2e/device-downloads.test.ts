@@ -2,26 +2,16 @@
 // folder, the shell tells the person, and the home screen's Downloads lists and opens it.
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, startDeviceUnderTest, type DeviceUnderTest } from './harness.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { atPage, backButton, homeButton, href, useDevice } from './harness.js';
 
 const DOWNLOADS_PAGE = 'https://zelo.test/downloads';
 
-let t: DeviceUnderTest;
-
-const href = () => t.inSite<string>('location.href');
-const atPage = (url: string) => eventually(href, (now) => now === url, `the page ${url}`);
+const t = useDevice();
 
 beforeAll(async () => {
-  t = await startDeviceUnderTest();
-  await t.webContent().locator('canvas[data-frames]').waitFor();
-  await atPage('https://zelo.test/');
   await t.tap('#link-downloads');
-  await atPage(DOWNLOADS_PAGE);
-});
-
-afterAll(async () => {
-  await t?.close();
+  await atPage(t, DOWNLOADS_PAGE);
 });
 
 describe('downloads', () => {
@@ -41,7 +31,7 @@ describe('downloads', () => {
     expect(finished).toMatchObject({ name, bytes: Buffer.byteLength(content), path: path.join(t.device.downloadsFolder, name) });
     expect('path' in finished && (await readFile(finished.path, 'utf8'))).toBe(content);
     await t.shell.getByRole('status', { name: new RegExp(`^${name.replace('.', '\\.')}: .*Download complete`) }).waitFor();
-    expect(await href()).toBe(DOWNLOADS_PAGE);
+    expect(await href(t)).toBe(DOWNLOADS_PAGE);
     expect(await t.inSite<number>('window.__marker')).toBe(before);
   });
 
@@ -66,13 +56,13 @@ describe('downloads', () => {
     await notice.waitFor({ state: 'hidden' });
     await t.tap('#outside-download');
     await t.nextEvent('launcher.opened', since);
-    await t.shell.getByRole('button', { name: 'Back', exact: true }).click();
+    await backButton(t).click();
     expect(t.device.demo.requests.total('outside.test')).toBe(0);
     expect(t.events.filter((event) => event.event === 'download.started' && event.at >= since)).toEqual([]);
   });
 
   it('lists the files under Downloads on the home screen and opens them as a phone does', async () => {
-    await t.shell.getByRole('button', { name: 'Home', exact: true }).click();
+    await homeButton(t).click();
     await t.shell.getByRole('button', { name: 'Downloads', exact: true }).click();
     const screen = t.shell.getByRole('dialog', { name: 'Downloads' });
     const list = screen.getByRole('list', { name: 'Downloaded files' });
@@ -83,29 +73,23 @@ describe('downloads', () => {
 
     await list.getByRole('button', { name: 'menu.txt', exact: true }).click();
     await expect.poll(() => screen.getByLabel('File content').textContent()).toContain('Mint tea');
-    await t.shell.getByRole('button', { name: 'Back', exact: true }).click();
+    await backButton(t).click();
     await list.getByRole('button', { name: 'order.zelo', exact: true }).click();
     await screen.getByText('No app on this phone can open this kind of file.').waitFor();
     await expect.poll(() => screen.textContent()).toContain('24 B');
-    await t.shell.getByRole('button', { name: 'Back', exact: true }).click();
-    await t.shell.getByRole('button', { name: 'Back', exact: true }).click();
+    await backButton(t).click();
+    await backButton(t).click();
     await screen.waitFor({ state: 'hidden' });
     expect(t.device.pendingDownloads()).toBe(0);
   });
 });
 
 describe('the download size limit', () => {
-  let small: DeviceUnderTest;
+  const small = useDevice({ downloadLimitBytes: 16 });
 
   beforeAll(async () => {
-    small = await startDeviceUnderTest({ downloadLimitBytes: 16 });
-    await small.webContent().locator('canvas[data-frames]').waitFor();
     await small.inSite("location.assign('/downloads')");
-    await eventually(() => small.inSite<string>('location.href'), (now) => now === DOWNLOADS_PAGE, 'the downloads page');
-  });
-
-  afterAll(async () => {
-    await small?.close();
+    await atPage(small, DOWNLOADS_PAGE);
   });
 
   it('fails a download over the limit with a clear message and leaves no file', async () => {

@@ -5,23 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { profilePath } from '../../device/host/profile.js';
-import { eventually, startDeviceUnderTest, type DeviceUnderTest } from './harness.js';
-import { closeFromRecents } from '../stress/support.js';
-
-const HOME = 'https://zelo.test/';
+import { atPage, closeFromRecents, eventually, HOME, siteShown, startDeviceUnderTest, type DeviceUnderTest } from './harness.js';
 
 let stateDir: string;
 let t: DeviceUnderTest;
 
-/** Once the app's one page is open at home (while it starts, there may be none yet). */
-async function atHome(device: DeviceUnderTest): Promise<void> {
-  await device.webContent().locator('canvas[data-frames]').waitFor();
-  await eventually(() => device.inSite<string>('location.href').catch(() => ''), (href) => href === HOME, 'the home page');
-}
-
 async function open(options: { fresh?: boolean; stderr?: { write(text: string): unknown } } = {}): Promise<DeviceUnderTest> {
   const device = await startDeviceUnderTest({ stateDir, ...options });
-  await atHome(device);
+  await siteShown(device);
   return device;
 }
 
@@ -64,7 +55,7 @@ describe("the app's data", () => {
 
   it('keeps a permission the person allowed in the page, shows it in App info, and Clear storage forgets it', async () => {
     await t.inSite("location.assign('/location')");
-    await eventually(() => t.inSite<string>('location.href').catch(() => ''), (href) => href === 'https://zelo.test/location', 'the location page');
+    await atPage(t, 'https://zelo.test/location');
     await t.tap('#location-button');
     await t.shell.getByRole('dialog', { name: 'Allow zelo.test to use your location?' }).getByRole('button', { name: 'Allow', exact: true }).click();
     const kept = path.join(profilePath(stateDir, HOME), 'permissions.json');
@@ -84,7 +75,7 @@ describe("the app's data", () => {
     await expect.poll(() => readFile(kept, 'utf8').then((text) => JSON.parse(text) as unknown)).toEqual({});
     await info.getByRole('button', { name: 'Close' }).click();
     await t.shell.getByRole('button', { name: 'Zelo', exact: true }).click();
-    await atHome(t);
+    await siteShown(t);
   });
 
   it('is emptied by Clear storage in App info, reached by a long press on the icon', async () => {
@@ -105,7 +96,7 @@ describe("the app's data", () => {
     await expect.poll(() => location.getAttribute('aria-checked')).toBe('true');
     await info.getByRole('button', { name: 'Close' }).click();
     await icon.click();
-    await atHome(t);
+    await siteShown(t);
     expect(await storedIn(t)).toEqual({ cookie: '', local: null });
     expect(await t.inSite<string>(`navigator.permissions.query({ name: 'geolocation' }).then((p) => p.state)`)).toBe('granted');
   });

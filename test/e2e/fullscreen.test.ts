@@ -1,29 +1,18 @@
 // Full screen through the shell: a video fills the screen without bars; back leaves full screen
 // before it reaches the app; a page that asks for full screen again and again cannot keep Home away.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, startDeviceUnderTest, type DeviceUnderTest } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { atPage, eventually, homeButton, homeScreen, href, useDevice } from './harness.js';
 
-let t: DeviceUnderTest;
+const t = useDevice();
 
-const href = () => t.inSite<string>('location.href');
 const inFullscreen = () => t.inSite<boolean>('document.fullscreenElement !== null');
 const screenBox = async () => (await t.shell.locator('[data-shell="screen"]').boundingBox())!;
 const statusBar = () => t.shell.getByLabel('Status bar');
 
-beforeAll(async () => {
-  t = await startDeviceUnderTest();
-  await t.webContent().locator('canvas[data-frames]').waitFor();
-  await eventually(href, (url) => url === 'https://zelo.test/', 'the home page');
-});
-
-afterAll(async () => {
-  await t?.close();
-});
-
 describe('full screen', () => {
   it('hides both bars for a video, and back leaves full screen before it leaves the page', async () => {
     await t.tap('#link-video');
-    await eventually(href, (url) => url === 'https://zelo.test/video', 'the video page');
+    await atPage(t, 'https://zelo.test/video');
     await t.tap('#video-fullscreen');
     await eventually(inFullscreen, (on) => on, 'the video in full screen');
     await statusBar().waitFor({ state: 'detached' });
@@ -33,15 +22,15 @@ describe('full screen', () => {
     await t.shell.keyboard.press('Escape');
     await eventually(inFullscreen, (on) => !on, 'full screen left');
     await statusBar().waitFor();
-    expect(await href()).toBe('https://zelo.test/video');
+    expect(await href(t)).toBe('https://zelo.test/video');
 
     await t.shell.keyboard.press('Escape');
-    await eventually(href, (url) => url === 'https://zelo.test/', 'back on the home page');
+    await atPage(t, 'https://zelo.test/');
   });
 
   it('keeps Home within reach of a page that asks for full screen in a loop', async () => {
     await t.tap('#link-video');
-    await eventually(href, (url) => url === 'https://zelo.test/video', 'the video page');
+    await atPage(t, 'https://zelo.test/video');
     // Every change of full screen asks for it again, and every touch too.
     await t.inSite(`(() => {
       const player = document.getElementById('video-player');
@@ -54,7 +43,7 @@ describe('full screen', () => {
     const screen = await screenBox();
     // The bottom edge shows the navigation bar over the picture.
     await t.shell.mouse.move(screen.x + screen.width / 2, screen.y + screen.height - 10);
-    await t.shell.getByRole('button', { name: 'Home', exact: true }).click();
-    await t.shell.getByRole('region', { name: 'Home screen' }).waitFor();
+    await homeButton(t).click();
+    await homeScreen(t).waitFor();
   });
 });

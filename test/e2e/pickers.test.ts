@@ -1,11 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, startDeviceUnderTest, type DeviceUnderTest } from './harness.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { backButton, loadedAt, useDevice } from './harness.js';
 
 const PAGE = 'https://zelo.test/pickers';
 const LIMIT = 3 * 1024 * 1024;
 
-let t: DeviceUnderTest;
+const t = useDevice({ uploadLimitBytes: LIMIT });
 
 const out = (id: string) => t.inSite<string>(`document.getElementById(${JSON.stringify(`${id}-out`)}).textContent`);
 const counts = (id: string) =>
@@ -23,14 +23,8 @@ async function open(id: string) {
 }
 
 beforeAll(async () => {
-  t = await startDeviceUnderTest({ uploadLimitBytes: LIMIT });
-  await t.webContent().locator('canvas[data-frames]').waitFor();
   await t.inSite(`location.assign(${JSON.stringify(PAGE)})`);
-  await eventually(() => t.inSite<string>('document.readyState + location.href'), (v) => v === `complete${PAGE}`, 'the pickers page');
-});
-
-afterAll(async () => {
-  await t?.close();
+  await loadedAt(t, PAGE);
 });
 
 describe('option lists', () => {
@@ -66,7 +60,7 @@ describe('option lists', () => {
 
   it('leaves the control as it was when Back closes the list', async () => {
     const since = await open('pick-tea');
-    await t.shell.getByRole('button', { name: 'Back', exact: true }).click();
+    await backButton(t).click();
     await dialog().waitFor({ state: 'detached' });
     expect(await t.nextEvent('prompt.answered', since)).toMatchObject({ kind: 'picker', accepted: false });
     expect(await out('pick-tea')).toBe('assam');

@@ -1,21 +1,9 @@
 // The picture and the wheel on a high-density screen: the shell's viewer at a pixel ratio of 2.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, startDeviceUnderTest, type DeviceUnderTest } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { atPage, eventually, useDevice } from './harness.js';
 
 const RATIO = 2;
-let t: DeviceUnderTest;
-
-const href = () => t.inSite<string>('location.href');
-
-beforeAll(async () => {
-  t = await startDeviceUnderTest({}, { deviceScaleFactor: RATIO });
-  await t.webContent().locator('canvas[data-frames]').waitFor();
-  await eventually(href, (url) => url === 'https://zelo.test/', 'the home page');
-});
-
-afterAll(async () => {
-  await t?.close();
-});
+const t = useDevice({}, { screen: { deviceScaleFactor: RATIO } });
 
 describe('on a screen of pixel ratio 2', () => {
   it('shows frames of the screen’s physical pixels, not stretched CSS pixels', async () => {
@@ -32,7 +20,7 @@ describe('on a screen of pixel ratio 2', () => {
 
   it('scrolls a page by the whole wheel step, as a plain browser does', async () => {
     await t.tap('#link-long');
-    await eventually(href, (url) => url === 'https://zelo.test/long', 'the long page');
+    await atPage(t, 'https://zelo.test/long');
     const box = (await t.webContent().boundingBox())!;
     await t.shell.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const before = await t.inSite<number>('scrollY');
@@ -47,7 +35,7 @@ describe('on a screen of pixel ratio 2', () => {
 describe('the keyboard', () => {
   it('scrolls a low field into view above the keyboard when it opens', async () => {
     await t.inSite("location.assign('/long-form')");
-    await eventually(href, (url) => url === 'https://zelo.test/long-form', 'the long form');
+    await atPage(t, 'https://zelo.test/long-form');
     const fullHeight = (await t.webContent().boundingBox())!.height;
     // The last field just above the bottom of the view: the keyboard will cover it.
     const field = await t.inSite<{ x: number; y: number }>(`(() => {

@@ -1,34 +1,22 @@
 // What a page asks (dialogs, sign-in, permissions) reaches the person in the shell, and their
 // answer reaches the page, driven by taps and typing as a person would.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_USER } from '../../demo-site/pages/prompts.js';
 import { kDevicePosition } from '../../device/host/permissions.js';
-import { closeFromRecents } from '../stress/support.js';
-import { eventually, startDeviceUnderTest, type DeviceUnderTest } from './harness.js';
+import { atPage, backButton, closeFromRecents, eventually, homeButton, homeScreen, href, useDevice } from './harness.js';
 
-let t: DeviceUnderTest;
+const t = useDevice();
 
-const href = () => t.inSite<string>('location.href');
 const text = (selector: string) => t.inSite<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ''`);
 const dialog = (name: string) => t.shell.getByRole('dialog', { name, exact: true });
 
 async function open(path: string): Promise<void> {
   const url = `https://zelo.test${path}`;
-  if ((await href()) === url) return;
+  if ((await href(t)) === url) return;
   await t.inSite(`location.assign(${JSON.stringify(path)})`);
-  await eventually(href, (now) => now === url, url);
+  await atPage(t, url);
   await eventually(() => t.inSite<string>('document.readyState'), (state) => state === 'complete', 'the page to load');
 }
-
-beforeAll(async () => {
-  t = await startDeviceUnderTest();
-  await t.webContent().locator('canvas[data-frames]').waitFor();
-  await eventually(href, (now) => now === 'https://zelo.test/', 'the home page');
-});
-
-afterAll(async () => {
-  await t?.close();
-});
 
 describe('JavaScript dialogs', () => {
   it.each([
@@ -67,20 +55,20 @@ describe('JavaScript dialogs', () => {
     await t.tap('#link-leave');
     await dialog('zelo.test').getByRole('button', { name: 'Cancel' }).click();
     await dialog('zelo.test').waitFor({ state: 'detached' });
-    expect(await href()).toBe('https://zelo.test/dialogs');
+    expect(await href(t)).toBe('https://zelo.test/dialogs');
     await t.tap('#link-leave');
     await dialog('zelo.test').getByRole('button', { name: 'OK' }).click();
-    await eventually(href, (now) => now === 'https://zelo.test/about', 'the page left');
+    await atPage(t, 'https://zelo.test/about');
   });
 
   it('answers cancel to a dialog on Back, and the page stays', async () => {
     await open('/dialogs');
     await t.tap('#dialog-confirm');
     await dialog('zelo.test').waitFor();
-    await t.shell.getByRole('button', { name: 'Back', exact: true }).click();
+    await backButton(t).click();
     await dialog('zelo.test').waitFor({ state: 'detached' });
     await eventually(() => text('#dialog-result'), (now) => now === 'kept', 'kept');
-    expect(await href()).toBe('https://zelo.test/dialogs');
+    expect(await href(t)).toBe('https://zelo.test/dialogs');
   });
 });
 
@@ -94,8 +82,8 @@ describe('HTTP sign-in', () => {
     await signIn.getByRole('button', { name: 'Cancel' }).click();
     await eventually(() => text('#unauthorized-text'), (now) => now.includes('needs a sign-in'), 'the 401 page');
 
-    await t.shell.getByRole('button', { name: 'Back', exact: true }).click();
-    await eventually(href, (now) => now === 'https://zelo.test/sign-in', 'back on the intro');
+    await backButton(t).click();
+    await atPage(t, 'https://zelo.test/sign-in');
     await t.tap('#link-protected');
     await signIn.getByRole('textbox', { name: 'User name' }).fill(DEMO_USER);
     await signIn.getByRole('textbox', { name: 'Password' }).fill('black-tea');
@@ -149,13 +137,13 @@ describe('Home with a prompt up', () => {
     await t.tap('#dialog-confirm');
     await dialog('zelo.test').waitFor();
     // Home puts the prompt away with the app; closing the app from Recents ends it.
-    await t.shell.getByRole('button', { name: 'Home', exact: true }).click();
-    await t.shell.getByRole('region', { name: 'Home screen' }).waitFor();
+    await homeButton(t).click();
+    await homeScreen(t).waitFor();
     expect(await t.shell.getByRole('dialog').count()).toBe(0);
     const since = performance.now();
     await closeFromRecents(t);
     await t.nextEvent('app.closed', since);
-    await t.shell.getByRole('region', { name: 'Home screen' }).waitFor();
+    await homeScreen(t).waitFor();
     expect(await t.shell.getByRole('dialog').count()).toBe(0);
     await expect.poll(() => t.device.engine.openPages().length).toBe(0);
     expect(t.device.pendingPrompts()).toBe(0);

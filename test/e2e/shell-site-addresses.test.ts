@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveSite, type Site } from '../support/site.js';
 import { createCertificate } from '../support/tls.js';
-import { eventually, startDeviceUnderTest, type DeviceUnderTest } from './harness.js';
+import { eventually, href, lineSink, siteShown, startDeviceUnderTest, type DeviceUnderTest } from './harness.js';
 
 const HOME = 'https://moved.test';
 const LANDED = 'https://moved.test/en/';
@@ -18,7 +18,7 @@ let t: DeviceUnderTest;
 let site: Site;
 let dir: string;
 let down = false;
-const stderr: string[] = [];
+const stderr = lineSink();
 
 /** While the site is down, every connection is dropped without an answer. */
 const unlessDown =
@@ -29,8 +29,7 @@ const unlessDown =
   };
 
 const text = () => t.inSite<string>('document.body ? document.body.innerText : ""');
-const href = () => t.inSite<string>('location.href');
-const warnings = () => stderr.filter((line) => line.includes('--home-url'));
+const warnings = () => stderr.lines.filter((line) => line.includes('--home-url'));
 
 beforeAll(async () => {
   const tls = await createCertificate(['moved.test']);
@@ -58,10 +57,9 @@ beforeAll(async () => {
     homeUrl: HOME,
     mapHosts: [{ name: 'moved.test', address: site.address }],
     trustCerts: [certFile],
-    stderr: { write: (chunk: string) => stderr.push(...chunk.replace(/\n$/, '').split('\n')) },
+    stderr: stderr.sink,
   });
-  await t.webContent().locator('canvas[data-frames]').waitFor();
-  await eventually(() => href().catch(() => ''), (now) => now === LANDED, 'the landing page');
+  await siteShown(t, LANDED);
 });
 
 afterAll(async () => {
@@ -90,7 +88,7 @@ describe('a site of its own', () => {
     down = false;
     await t.tap('button');
     await eventually(text, (now) => now === "today's news", 'the page once the site is back');
-    expect(await href()).toBe('https://moved.test/news');
+    expect(await href(t)).toBe('https://moved.test/news');
     expect(warnings()).toHaveLength(1);
   });
 });

@@ -1,29 +1,21 @@
 // Chromium dying under a running app ends the device loudly: a line for people, the shell
 // told and showing it, and the fatal hook (the start command's non-zero exit) called once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FATAL_MESSAGE } from '../../device/host/compose.js';
-import { startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
-import { chromiumEngine, lineSink, siteShown } from './support.js';
+import { lineSink, useDevice } from '../e2e/harness.js';
+import { chromiumEngine } from './support.js';
 
-let t: DeviceUnderTest;
 const stderr = lineSink();
 const fatal: string[] = [];
 let fatalCalled: () => void;
 const fatalDone = new Promise<void>((resolve) => (fatalCalled = resolve));
 
-beforeAll(async () => {
-  t = await startDeviceUnderTest({
-    stderr: stderr.sink,
-    onFatal: (message) => {
-      fatal.push(message);
-      fatalCalled();
-    },
-  });
-  await siteShown(t);
-});
-
-afterAll(async () => {
-  await t?.close();
+const t = useDevice({
+  stderr: stderr.sink,
+  onFatal: (message) => {
+    fatal.push(message);
+    fatalCalled();
+  },
 });
 
 async function chromiumPid(): Promise<number> {

@@ -1,19 +1,10 @@
 // A page that loses its renderer takes the app down the platform's "has stopped" way: notice,
 // app closed, home screen; the host lives on and the app starts again from its icon.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
-import { appIcon, atPage, backButton, closeFromRecents, enginePage, HOME, homeButton, homeScreen, openApp, settle, siteShown } from './support.js';
+import { describe, expect, it } from 'vitest';
+import { appIcon, atPage, backButton, closeFromRecents, HOME, homeButton, homeScreen, openApp, useDevice } from '../e2e/harness.js';
+import { enginePage, settle } from './support.js';
 
-let t: DeviceUnderTest;
-
-beforeAll(async () => {
-  t = await startDeviceUnderTest();
-  await siteShown(t);
-});
-
-afterAll(async () => {
-  await t?.close();
-});
+const t = useDevice();
 
 const crashes = {
   'Page.crash': () => void enginePage(t)._send('Page.crash').catch(() => undefined),

@@ -1,19 +1,15 @@
 // A site renderer that stops answering (stopped by a signal) while the app is closed and
 // opened again: the person is told the app is not responding, and Close app recovers.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
-import { appIcon, chromiumEngine, closeFromRecents, homeScreen, settle, siteShown } from './support.js';
+import { afterAll, describe, expect, it } from 'vitest';
+import { appIcon, closeFromRecents, homeScreen, siteShown, useDevice } from '../e2e/harness.js';
+import { chromiumEngine, settle } from './support.js';
 
-let t: DeviceUnderTest;
+const t = useDevice();
 const stopped: number[] = [];
 
-beforeAll(async () => {
-  t = await startDeviceUnderTest();
-  await siteShown(t);
-});
-
-afterAll(async () => {
+// Before the device closes: vitest runs after-hooks last registered first.
+afterAll(() => {
   for (const pid of stopped) {
     try {
       process.kill(pid, 'SIGCONT');
@@ -21,7 +17,6 @@ afterAll(async () => {
       // Gone already.
     }
   }
-  await t?.close();
 });
 
 /** Stops every renderer of the engine's Chromium (the app's site page is the only page). */

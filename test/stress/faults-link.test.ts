@@ -1,23 +1,17 @@
 // The shell's link to the host ends (the page reloads, the socket drops) at awkward moments:
 // nothing the link owned stays behind, and the next link starts the app cleanly.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
-import { atPage, HOME, href, settle, siteShown } from './support.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { atPage, HOME, href, siteShown, useDevice } from '../e2e/harness.js';
+import { settle } from './support.js';
 import { tapLink, type LinkTap } from './link-tap.js';
 
-let t: DeviceUnderTest;
+const t = useDevice();
 let link: LinkTap;
 
 beforeAll(async () => {
-  t = await startDeviceUnderTest();
-  await siteShown(t);
   link = await tapLink(t);
   await t.shell.reload();
   await siteShown(t);
-});
-
-afterAll(async () => {
-  await t?.close();
 });
 
 /** The engine's pages now, by id, so a later check can tell old pages from new ones. */

@@ -1,20 +1,11 @@
 // A page that asks again and again (dialogs, permission requests in a loop) cannot take the
 // phone: one prompt at a time is shown, the flood is answered "cancel", Home always works, the
 // app closes, and nothing is left waiting on the host or in Chromium.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
-import { atPage, backButton, closeFromRecents, homeButton, homeScreen, openApp, settle, siteShown } from './support.js';
+import { describe, expect, it } from 'vitest';
+import { atPage, backButton, closeFromRecents, homeButton, homeScreen, openApp, useDevice } from '../e2e/harness.js';
+import { settle } from './support.js';
 
-let t: DeviceUnderTest;
-
-beforeAll(async () => {
-  t = await startDeviceUnderTest();
-  await siteShown(t);
-});
-
-afterAll(async () => {
-  await t?.close();
-});
+const t = useDevice();
 
 const prompts = () => t.shell.locator('[data-shell="prompt"]');
 

@@ -3,27 +3,24 @@
 // hears from the app, and nothing a script sends reaches the real desktop (a tap does: see
 // hostile-handoff.test.ts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDeviceUnderTest, type DeviceUnderTest, type TimedEvent } from '../e2e/harness.js';
+import { atPage, useDevice, type TimedEvent } from '../e2e/harness.js';
 import { onHostileSite, OUTSIDE_NAMES, SITE, startHostileSite, type HostileSite } from './hostile-site.js';
-import { atPage, siteShown } from './support.js';
 
 const HOME = `${SITE}/`;
 
 let hostile: HostileSite;
-let t: DeviceUnderTest;
 const desktop: string[] = [];
 
 beforeAll(async () => {
   hostile = await startHostileSite();
-  // Scripts' addresses go to the device's own apps; only a tap's may reach the desktop.
-  t = await startDeviceUnderTest(onHostileSite(hostile, false, desktop));
-  await siteShown(t, HOME);
 });
 
 afterAll(async () => {
-  await t?.close();
   await hostile?.close();
 });
+
+// Scripts' addresses go to the device's own apps; only a tap's may reach the desktop.
+const t = useDevice(() => onHostileSite(hostile, false, desktop), { shownAt: HOME });
 
 /** How a page sends the app to `url` (a JSON string literal in the page's script). */
 const ways = {

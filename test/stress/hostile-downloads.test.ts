@@ -1,24 +1,18 @@
 // A page that floods downloads: a few a second are saved, the rest refused with an event each,
 // and the shell and the host stay usable with nothing left half-done.
 import { readdir } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DOWNLOADS_PER_SECOND } from '../../device/host/downloads.js';
-import { startDeviceUnderTest, type DeviceUnderTest, type TimedEvent } from '../e2e/harness.js';
-import { atPage, chromiumEngine, homeButton, homeScreen, siteShown } from './support.js';
+import { atPage, homeButton, homeScreen, useDevice, type TimedEvent } from '../e2e/harness.js';
+import { chromiumEngine } from './support.js';
 
 // Chromium itself lets only some of these begin; of those, the device saves a few a second.
 const FLOOD = 60;
-let t: DeviceUnderTest;
+const t = useDevice();
 
 beforeAll(async () => {
-  t = await startDeviceUnderTest();
-  await siteShown(t);
   await t.inSite("location.assign('/downloads')");
   await atPage(t, 'https://zelo.test/downloads');
-});
-
-afterAll(async () => {
-  await t?.close();
 });
 
 type Finished = Extract<TimedEvent, { event: 'download.finished' }>;

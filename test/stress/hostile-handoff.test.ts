@@ -1,27 +1,24 @@
 // A page that floods the desktop opener (--desktop-handoff): only the person's tap reaches the
 // real desktop; the page's own attempts are refused, each with a launcher.failed saying why.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
+import { atPage, useDevice } from '../e2e/harness.js';
 import { onHostileSite, SITE, startHostileSite, type HostileSite } from './hostile-site.js';
-import { atPage, siteShown } from './support.js';
 
 const HOME = `${SITE}/`;
 const OUTSIDE = 'https://evil.test/';
 
 let hostile: HostileSite;
-let t: DeviceUnderTest;
 const desktop: string[] = [];
 
 beforeAll(async () => {
   hostile = await startHostileSite();
-  t = await startDeviceUnderTest(onHostileSite(hostile, true, desktop));
-  await siteShown(t, HOME);
 });
 
 afterAll(async () => {
-  await t?.close();
   await hostile?.close();
 });
+
+const t = useDevice(() => onHostileSite(hostile, true, desktop), { shownAt: HOME });
 
 const refusals = (prefix: string) =>
   t.events.filter((event) => event.event === 'launcher.failed' && event.url.startsWith(prefix)) as Array<{ error: string }>;

@@ -1,13 +1,13 @@
 // Pages that ask for pickers and file choosers in bad ways: the shell shows one at a time, stays
 // usable, and nothing is left waiting once the page moves on or the app closes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
-import { atPage, backButton, closeFromRecents, homeScreen, openApp, settle, siteShown } from './support.js';
+import { atPage, backButton, closeFromRecents, homeScreen, openApp, siteShown, useDevice } from '../e2e/harness.js';
+import { settle } from './support.js';
 
 const PAGE = 'https://zelo.test/pickers';
 
-let t: DeviceUnderTest;
+const t = useDevice();
 const dialogs = () => t.shell.getByRole('dialog');
 
 async function toPickers(): Promise<void> {
@@ -15,15 +15,6 @@ async function toPickers(): Promise<void> {
   await atPage(t, PAGE);
   await expect.poll(() => t.inSite<string>('document.readyState')).toBe('complete');
 }
-
-beforeAll(async () => {
-  t = await startDeviceUnderTest();
-  await siteShown(t);
-});
-
-afterAll(async () => {
-  await t?.close();
-});
 
 /** Opens the file chooser on the pickers page and starts an upload large enough to still be going. */
 async function uploadUnderWay(): Promise<Locator> {
@@ -83,7 +74,7 @@ describe('prompts that lose their page', () => {
     ['a navigation', 'pick-tea', () => t.inSite("location.assign('/about')")],
     ['a reload', 'pick-file', () => t.inSite('location.reload()')],
   ])('%s takes the shown prompt with it', async (_what, control, leave) => {
-    if ((await t.shell.getByRole('region', { name: 'Home screen' }).count()) > 0) await openApp(t);
+    if ((await homeScreen(t).count()) > 0) await openApp(t);
     await toPickers();
     const since = performance.now();
     await t.tap(`#${control}`);

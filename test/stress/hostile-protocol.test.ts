@@ -1,23 +1,14 @@
 // A hostile client on a second device link, against the real engine: nonsense, calls out of
 // order, other sessions' ids and extreme values get error replies, the host and the shell's
 // app go on, and the link's pages go with it.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { MAX_MESSAGE_BYTES } from '../../device/protocol/index.js';
-import { eventually, startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
+import { atPage, eventually, useDevice } from '../e2e/harness.js';
 import { dial } from '../support-host/device-link.js';
-import { atPage, settle, siteShown } from './support.js';
+import { settle } from './support.js';
 
-let t: DeviceUnderTest;
-
-beforeAll(async () => {
-  t = await startDeviceUnderTest();
-  await siteShown(t);
-});
-
-afterAll(async () => {
-  await t?.close();
-});
+const t = useDevice();
 
 // Each case starts with only the shell's page open, the last case's link gone with its pages.
 beforeEach(async () => {

@@ -5,10 +5,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
+import { backButton, href, siteShown, startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
 import { serveSite, type Site } from '../support/site.js';
 import { createCertificate } from '../support/tls.js';
-import { backButton, href, siteShown } from './support.js';
 
 const SITE = 'https://site.test';
 const HOME = `${SITE}/`;

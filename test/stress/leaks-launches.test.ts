@@ -1,20 +1,14 @@
 // Launching and closing the app over and over leaves the host as it found it: no page targets,
 // no sessions beyond the shell's, no waiting decisions, and the heap back near where it was.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
-import { appIcon, backButton, chromiumEngine, closeFromRecents, heapAfterGc, homeScreen, NOTICE, settle, siteShown } from './support.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { appIcon, backButton, closeFromRecents, eventually, homeScreen, NOTICE, siteShown, useDevice } from '../e2e/harness.js';
+import { chromiumEngine, heapAfterGc, settle } from './support.js';
 
-let t: DeviceUnderTest;
+const t = useDevice();
 
 beforeAll(async () => {
-  t = await startDeviceUnderTest();
-  await siteShown(t);
   await closeFromRecents(t);
   await eventually(() => t.device.engine.pageCount(), (count) => count === 0, 'the pages to close');
-});
-
-afterAll(async () => {
-  await t?.close();
 });
 
 type Close = 'Recents on the splash' | 'Back on the splash' | 'Recents on the site' | 'back twice on the site';

@@ -1,19 +1,10 @@
 // A flood of Home, icon and Recents presses: the shell never wedges, Home always works, and the
 // app that was sent back and forth keeps its page and streams again once in front.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
-import { appIcon, enginePage, homeButton, homeScreen, settle, siteShown } from './support.js';
+import { describe, expect, it } from 'vitest';
+import { appIcon, eventually, homeButton, homeScreen, useDevice } from '../e2e/harness.js';
+import { enginePage, settle } from './support.js';
 
-let t: DeviceUnderTest;
-
-beforeAll(async () => {
-  t = await startDeviceUnderTest();
-  await siteShown(t);
-});
-
-afterAll(async () => {
-  await t?.close();
-});
+const t = useDevice();
 
 const streaming = () => (enginePage(t) as unknown as { _screencast: { active: boolean } })._screencast.active;
 

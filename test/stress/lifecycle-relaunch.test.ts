@@ -1,19 +1,10 @@
 // Starting the app again the moment it closed: the close still under way must neither close
 // the new run's pages nor stop the new run when its word arrives.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
-import { appIcon, closeFromRecents, enginePage, homeScreen, settle, siteShown } from './support.js';
+import { describe, expect, it } from 'vitest';
+import { appIcon, closeFromRecents, homeScreen, siteShown, useDevice } from '../e2e/harness.js';
+import { enginePage, settle } from './support.js';
 
-let t: DeviceUnderTest;
-
-beforeAll(async () => {
-  t = await startDeviceUnderTest();
-  await siteShown(t);
-});
-
-afterAll(async () => {
-  await t?.close();
-});
+const t = useDevice();
 
 /** The system's close: Recents, then the card's Close. */
 const CLOSE_FROM_RECENTS = ['button[aria-label="Recents"]', 'section[aria-label="Recent apps"] button[aria-label="Close"]'];

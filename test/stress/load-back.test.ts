@@ -1,22 +1,18 @@
 // Back pressed many times in quick succession: each back action is decided on its own, in the
 // order the rules give, and the storm leaves nothing behind.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
-import { atPage, closeFromRecents, HOME, homeScreen, loadedAt, noticeCounter, openApp, settle, siteShown } from './support.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { atPage, closeFromRecents, eventually, HOME, homeScreen, loadedAt, openApp, siteShown, useDevice } from '../e2e/harness.js';
+import { noticeCounter, settle } from './support.js';
 import { tapLink, type LinkTap } from './link-tap.js';
 
-let t: DeviceUnderTest;
+// Awaited only once the shell has reloaded onto the tapped link.
+const t = useDevice({}, { shownAt: null });
 let link: LinkTap;
 
 beforeAll(async () => {
-  t = await startDeviceUnderTest();
   link = await tapLink(t);
   await t.shell.reload();
   await siteShown(t);
-});
-
-afterAll(async () => {
-  await t?.close();
 });
 
 /** As fast as the keyboard goes: no press waits for what the one before it did. */

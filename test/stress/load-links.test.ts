@@ -1,24 +1,20 @@
 // Links to other sites followed in quick succession: every navigation request is answered once,
 // each outside address goes to another app in turn, and none of them ever loads in the app.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, startDeviceUnderTest, type DeviceUnderTest } from '../e2e/harness.js';
-import { atPage, backButton, settle, siteShown } from './support.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { atPage, backButton, eventually, siteShown, useDevice } from '../e2e/harness.js';
+import { settle } from './support.js';
 import { tapLink, type LinkTap } from './link-tap.js';
 
 const LINKS = 'https://zelo.test/links';
 
-let t: DeviceUnderTest;
+// Awaited only once the shell has reloaded onto the tapped link.
+const t = useDevice({}, { shownAt: null });
 let link: LinkTap;
 
 beforeAll(async () => {
-  t = await startDeviceUnderTest();
   link = await tapLink(t);
   await t.shell.reload();
   await siteShown(t);
-});
-
-afterAll(async () => {
-  await t?.close();
 });
 
 const requests = () => link.log.events.filter((event) => event.event === 'page.navigationRequest');

@@ -1,71 +1,13 @@
-// Shared steps of the stress suites: driving the phone like a person, and looking inside the host.
+// Shared steps of the stress suites: looking inside the host (a person's steps are in ../e2e/harness.ts).
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import type { Locator } from 'playwright-core';
 import type { ChromiumEngine } from '../../device/host/engine/engine.js';
 import type { ChromiumPage } from '../../device/host/engine/page.js';
-import type { TextSink } from '../../device/host/events.js';
-import { eventually, type DeviceUnderTest } from '../e2e/harness.js';
-
-export const HOME = 'https://zelo.test/';
-export const NOTICE = 'برای خروج از اپ، دوباره بک را فشار دهید';
-
-export const homeScreen = (t: DeviceUnderTest): Locator => t.shell.getByRole('region', { name: 'Home screen' });
-export const appIcon = (t: DeviceUnderTest): Locator => homeScreen(t).getByRole('button', { name: 'Zelo' });
-export const backButton = (t: DeviceUnderTest): Locator => t.shell.getByRole('button', { name: 'Back', exact: true });
-export const homeButton = (t: DeviceUnderTest): Locator => t.shell.getByRole('button', { name: 'Home', exact: true });
-export const recentsButton = (t: DeviceUnderTest): Locator => t.shell.getByRole('button', { name: 'Recents', exact: true });
-export const recents = (t: DeviceUnderTest): Locator => t.shell.getByRole('region', { name: 'Recent apps' });
-
-/** Closes the app as the system does (Recents, then its card's Close), back on the home screen.
- *  Home alone only sends the app to the background. */
-export async function closeFromRecents(t: DeviceUnderTest): Promise<void> {
-  await recentsButton(t).click();
-  await recents(t).getByRole('button', { name: 'Close' }).click();
-  await homeButton(t).click();
-}
-
-export const href = (t: DeviceUnderTest): Promise<string> => t.inSite<string>('location.href');
-
-export function atPage(t: DeviceUnderTest, url: string): Promise<string> {
-  return eventually(() => href(t).catch(() => ''), (now) => now === url, `the page ${url}`);
-}
-
-/**
- * Waits until `url` is the page and has loaded. A script's navigation from a page still loading
- * replaces that page's history entry (a browser's rule), so a walk of entries waits for this.
- */
-export function loadedAt(t: DeviceUnderTest, url: string): Promise<string[]> {
-  return eventually(
-    () => t.inSite<string[]>('[location.href, document.readyState]').catch(() => []),
-    (now) => now[0] === url && now[1] === 'complete',
-    `the page ${url} loaded`,
-  );
-}
-
-/** Waits until the site screen shows the adopted page (the splash is over). */
-export async function siteShown(t: DeviceUnderTest, url = HOME): Promise<void> {
-  await t.webContent().locator('canvas[data-frames]').waitFor();
-  await atPage(t, url);
-}
-
-/** Taps the app's icon and waits for its site screen. */
-export async function openApp(t: DeviceUnderTest): Promise<void> {
-  const since = performance.now();
-  await appIcon(t).click();
-  await t.nextEvent('page.opened', since);
-  await siteShown(t);
-}
+import { NOTICE, type DeviceUnderTest } from '../e2e/harness.js';
 
 /** The engine page the app shows, with its test-only CDP access. */
 export const enginePage = (t: DeviceUnderTest): ChromiumPage => t.sitePage() as ChromiumPage;
 export const chromiumEngine = (t: DeviceUnderTest): ChromiumEngine => t.device.engine as ChromiumEngine;
-
-/** Every line written to it, for checking what the host told people. */
-export function lineSink(): { sink: TextSink; lines: string[] } {
-  const lines: string[] = [];
-  return { lines, sink: { write: (text: string) => lines.push(...text.replace(/\n$/, '').split('\n')) } };
-}
 
 let collect: (() => void) | undefined;
 
