@@ -64,6 +64,15 @@ describe('switches', () => {
     expect(args.includes('--no-sandbox')).toBe(root);
     expect(warnings.filter((line) => /unsandboxed/.test(line))).toHaveLength(root ? 1 : 0);
   });
+
+  it('should make no pages of its own beside the site’s (none for pop-ups of an address bar)', async () => {
+    if (!(engine instanceof ChromiumEngine)) throw new Error('not a Chromium engine');
+    const { page } = await openHome();
+    const { targetInfos } = await engine._send('Target.getTargets');
+    // Each would hold a renderer of about 45 MB.
+    expect(targetInfos.filter((target) => target.type !== 'page').map((target) => target.url)).toEqual([]);
+    await page.close();
+  });
 });
 
 describe('what pages see', () => {

@@ -96,6 +96,10 @@ const DISABLED_FEATURES = [
   'NetworkTimeServiceQuerying',
   'AimEnabled',
   'PreconnectToSearch',
+  // The address bar's pop-ups, made ahead in a renderer of their own (about 45 MB) that a
+  // window without an address bar never shows.
+  'WebUIOmniboxPopup',
+  'WebUIOmniboxAimPopup',
 ];
 
 /**
