@@ -45,6 +45,8 @@ export async function measureInput(bench: BenchDevice, shell: Page, taps: number
     const settled = await until(() => readMarks(shell), (m) => shows(m?.frames.at(-1)?.colour, 0), 'the cover to show');
     let seen = settled!.frames.length;
     for (let flips = 1; flips <= taps; flips++) {
+      // As on the plain side: each tap lands on a still picture, with no frame on its way.
+      await shellQuiet(shell);
       await shell.mouse.down();
       // Both ends are the shell's own times; how often this looks adds nothing to them.
       const marks = await until(
@@ -64,6 +66,15 @@ export async function measureInput(bench: BenchDevice, shell: Page, taps: number
     });
   }
   return latencies;
+}
+
+/** Waits until the shell has drawn no frame for QUIET_MS. */
+async function shellQuiet(shell: Page): Promise<void> {
+  for (let tries = 0; tries < 40; tries++) {
+    const since = await shell.evaluate(() => performance.now() - (window.__bench?.frames.at(-1)?.at ?? -Infinity));
+    if (since >= QUIET_MS) return;
+    await pause(QUIET_MS - since);
+  }
 }
 
 async function quiet(frames: readonly number[]): Promise<void> {
