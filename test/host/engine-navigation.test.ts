@@ -19,6 +19,7 @@ const home = `<!doctype html>${VIEWPORT}
 <a id="blank" href="/popup" target="_blank">blank</a>
 <a id="redirect" href="/redirect">redirect</a>
 <a id="frag" href="#section">fragment</a>
+<a id="in-frag" href="/two?frag#part">in, with a fragment</a>
 <form id="form" action="/two" method="get"><input name="q" value="x"></form>
 <iframe id="frame" src="/frame"></iframe>
 <script>window.marker = 'kept';</script>`;
@@ -96,6 +97,38 @@ describe('decisions', () => {
     expect(decider.requests).toEqual([{ url: `${ORIGIN}/two`, isForMainFrame: true, isRedirect: false, hasGesture: true }]);
     expect(sink.navigationEvents(mark)).toEqual([`started ${ORIGIN}/two`, `finished ${ORIGIN}/two`]);
     expect(await page.currentUrl()).toBe(`${ORIGIN}/two`);
+    await page.close();
+  });
+
+  // A tap is asked about as its navigation starts, ahead of its request: still once, and the
+  // request waits for the answer.
+  it.each([
+    ['with a fragment', 'in-frag', [`${ORIGIN}/two?frag#part`], `${ORIGIN}/two?frag#part`],
+    ['that redirects', 'redirect', [`${ORIGIN}/redirect`, `${ORIGIN}/two?redirected`], `${ORIGIN}/two?redirected`],
+  ])('should ask once about each address of a tapped link %s', async (_name, id, asked, landed) => {
+    const { page, sink, decider } = await openHome();
+    const mark = sink.mark();
+    await tap(page, id);
+    await sink.waitFinished(landed, mark);
+    expect(decider.requests.map(({ url, hasGesture }) => ({ url, hasGesture }))).toEqual(asked.map((url) => ({ url, hasGesture: true })));
+    expect(await page.currentUrl()).toBe(landed);
+    await page.close();
+  });
+
+  it('should keep the page as it was when a tapped link is cancelled, with a slow answer', async () => {
+    const { page, sink, decider } = await openHome();
+    const before = await snapshot(page);
+    const mark = sink.mark();
+    let answer: (value: NavigationAnswer) => void = () => undefined;
+    decider.rule = () => new Promise((resolve) => (answer = resolve));
+    const requests = site.count('/blocked');
+    await tap(page, 'blocked');
+    await decider.next((request) => request.url === `${ORIGIN}/blocked`);
+    answer('cancel');
+    expect(await snapshot(page)).toEqual(before);
+    expect(site.count('/blocked')).toBe(requests);
+    expect(sink.navigationEvents(mark)).toEqual([]);
+    expect(decider.requests).toHaveLength(1);
     await page.close();
   });
 

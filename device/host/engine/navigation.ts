@@ -5,7 +5,8 @@
 // load, history steps, Page.navigate) are not, and go ahead without asking, but each of their
 // main-frame redirect hops is asked about: it is a new address. A main-frame load
 // that is neither announced nor the engine's own is asked about too: a page that starts many
-// navigations at once must not slip one past the decider.
+// navigations at once must not slip one past the decider. Each paused request waits for its
+// answer; for a navigation the person started, that answer is asked for as it starts.
 import type { NavigationAnswer } from '../../protocol/index.js';
 import type { CdpEvent, Session, Subscriptions } from './cdp.js';
 import { isWebAddress, type PageReport } from './page-script.js';
@@ -46,6 +47,8 @@ export function isSameOrigin(url: string, pageUrl: string | null): boolean {
 interface FrameNavigation {
   rendererInitiated: boolean;
   gesture: boolean;
+  /** The decider's answer, asked for as the navigation started, for its request to the same address. */
+  early?: { url: string; answer: Promise<NavigationAnswer> };
 }
 
 interface PausedRequest {
@@ -208,11 +211,20 @@ export class NavigationGate {
     const unannounced = main && event.navigationType !== 'historyDifferentDocument' && !this._takeEngineLoad(event.url);
     const rendererInitiated = !released && (requested !== undefined || unannounced);
     const gesture = requested ? this._gestureOf(event.frameId, event.url, requested.reason) : false;
-    this._navigations.set(event.frameId, { rendererInitiated, gesture });
+    const navigation: FrameNavigation = { rendererInitiated, gesture };
+    this._navigations.set(event.frameId, navigation);
     if (event.frameId !== this._host.mainFrameId) return;
     this._startAllowed = false;
-    if (rendererInitiated && this._host.decider()) {
+    const decider = this._host.decider();
+    if (rendererInitiated && decider) {
       this._deferredStart = event.url;
+      // A navigation the person started is asked about as it starts, so the answer travels while
+      // Chromium sets up its request, which still waits for it. Scripts' are asked at the
+      // request: a script can start many at once, and only those that get that far count.
+      if (gesture && !this._closed && HTTP_ADDRESS.test(event.url)) {
+        const request: NavigationRequest = { url: event.url, isForMainFrame: true, isRedirect: false, hasGesture: true };
+        navigation.early = { url: event.url, answer: this._ask(decider, request) };
+      }
     } else {
       this._deferredStart = null;
       this._host.started(event.url);
@@ -272,7 +284,10 @@ export class NavigationGate {
       isRedirect,
       hasGesture: navigation?.gesture ?? false,
     };
-    const answer = await this._ask(decider, request);
+    // Taken once: a later request of the navigation (a redirect hop) is asked about anew.
+    const early = navigation?.early;
+    if (navigation) navigation.early = undefined;
+    const answer = early && isForMainFrame && !isRedirect && early.url === request.url ? await early.answer : await this._ask(decider, request);
     if (paused.answered) return;
     if (answer === 'allow') {
       if (isForMainFrame && !request.isRedirect) this._allowDeferredStart(event.request.url);
