@@ -19,6 +19,8 @@ export interface ProbeMarks {
 
 export interface ProbeFrame {
   at: number;
+  /** When it was handed to the canvas; it shows at the next refresh (`at`). */
+  drawn: number;
   /** The animation frame's own time: frames drawn for the same refresh share it. */
   vsync: number;
   /** Colour at the sampled point, as 'r,g,b', when sampling is on. */
@@ -58,11 +60,13 @@ export function shellProbe(): void {
     const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
     return `${r},${g},${b}`;
   };
-  const frameDrawn = (source: CanvasImageSource, width: number, height: number, element: Element) =>
+  const frameDrawn = (source: CanvasImageSource, width: number, height: number, element: Element) => {
+    const drawn = performance.now();
     afterPaint((at, vsync) => {
       const colour = sample(source, width, height, element);
-      marks.frames.push(colour === undefined ? { at, vsync } : { at, vsync, colour });
+      marks.frames.push(colour === undefined ? { at, vsync, drawn } : { at, vsync, drawn, colour });
     });
+  };
 
   const watchedImages = new WeakSet<HTMLImageElement>();
   const watchImage = (img: HTMLImageElement) => {

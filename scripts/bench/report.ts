@@ -119,7 +119,12 @@ const ROWS: Row[] = [
     met: (v) => v <= 1.3,
     detail: (runs) => `${ms(over(runs, (r) => r.inputToFrameMsMedian))} / ${ms(over(runs, (r) => r.plainInputToFrameMsMedian))}`,
   },
-  { key: 'inputToFrameMsMedian', what: 'tap to the frame showing it in the shell, median (ms)', goal: 'report' },
+  {
+    key: 'inputToFrameMsMedian',
+    what: 'tap to the frame showing it in the shell, median (ms)',
+    goal: 'report',
+    detail: (runs) => `of it, the frame handed to the canvas to the refresh that shows it: ${ms(over(runs, (r) => r.inputRefreshWaitMsMedian))}`,
+  },
   { key: 'inputToFrameMsP95', what: 'tap to the frame showing it, 95th percentile (ms)', goal: 'report' },
   {
     key: 'scrollFpsRatio',

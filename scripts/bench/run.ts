@@ -28,6 +28,8 @@ export interface RunFigures extends MemoryFigures, PictureFigures {
   resumeFirstFrameMs: number;
   inputToFrameMsMedian: number;
   inputToFrameMsP95: number;
+  /** Of the tap's time, the wait from the frame handed to the canvas to the refresh showing it. */
+  inputRefreshWaitMsMedian: number;
   plainInputToFrameMsMedian: number;
   scrollFps: number;
   plainScrollFps: number;
@@ -71,8 +73,9 @@ export async function benchRun(options: RunOptions): Promise<RunFigures> {
       backToNoticeMs,
       resumeFirstFrameMs,
       coldStart,
-      inputToFrameMsMedian: median(input),
-      inputToFrameMsP95: p95(input),
+      inputToFrameMsMedian: median(input.latencies),
+      inputToFrameMsP95: p95(input.latencies),
+      inputRefreshWaitMsMedian: median(input.refreshWaits),
       plainInputToFrameMsMedian: median(plainInput),
       ...scroll,
       frameAgeMsP95Throttled: p95(ages),

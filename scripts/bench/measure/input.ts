@@ -29,7 +29,14 @@ function shows(colour: string | undefined, flips: number): boolean {
   return flips % 2 ? g > 110 && r < 70 : r > 150 && g < 60;
 }
 
-export async function measureInput(bench: BenchDevice, shell: Page, taps: number): Promise<number[]> {
+export interface InputSamples {
+  /** Tap to the refresh that shows its frame, ms. */
+  latencies: number[];
+  /** Of each, the wait from the frame handed to the canvas to that refresh, ms. */
+  refreshWaits: number[];
+}
+
+export async function measureInput(bench: BenchDevice, shell: Page, taps: number): Promise<InputSamples> {
   const site = bench.sitePage();
   await visit(site, '/about');
   const box = await webContentBox(shell);
@@ -40,6 +47,7 @@ export async function measureInput(bench: BenchDevice, shell: Page, taps: number
   await site.evaluate(COVER);
   await shell.mouse.move(box.x + at.x, box.y + at.y);
   const latencies: number[] = [];
+  const refreshWaits: number[] = [];
   try {
     // The cover itself first, so the first tap is measured against a settled picture.
     const settled = await until(() => readMarks(shell), (m) => shows(m?.frames.at(-1)?.colour, 0), 'the cover to show');
@@ -56,7 +64,9 @@ export async function measureInput(bench: BenchDevice, shell: Page, taps: number
         5_000,
       );
       const index = marks!.frames.findIndex((frame) => shows(frame.colour, flips));
-      latencies.push(marks!.frames[index]!.at - marks!.lastDown!);
+      const frame = marks!.frames[index]!;
+      latencies.push(frame.at - marks!.lastDown!);
+      refreshWaits.push(frame.at - frame.drawn);
       seen += index + 1;
       await shell.mouse.up();
     }
@@ -65,7 +75,7 @@ export async function measureInput(bench: BenchDevice, shell: Page, taps: number
       if (window.__bench) window.__bench.sampleAt = null;
     });
   }
-  return latencies;
+  return { latencies, refreshWaits };
 }
 
 /** Waits until the shell has drawn no frame for QUIET_MS. */
