@@ -1,4 +1,4 @@
-// The web view's painter in real headless Chromium: pictures decoded from their bytes onto the
+// The web view’s painter in real headless Chromium: pictures decoded from their bytes onto the
 // canvas, a picture that cannot be decoded dropped with one warning, and every frame answered.
 // The canvas is read through a copy: it holds a bitmap, not a drawing context of its own.
 import { build } from 'esbuild';
@@ -9,6 +9,8 @@ import { findChromium } from '../../device/host/engine/index.js';
 declare global {
   interface Window {
     paint?: (kind: 'good' | 'bad') => Promise<void>;
+    /** Pictures made first, then sent one the moment the one before is answered; the refresh of each answer. */
+    paintInARow?: (count: number) => Promise<number[]>;
     answered?: number;
   }
 }
@@ -23,21 +25,35 @@ const painter = new FramePainter(() => canvas);
 window.answered = 0;
 let seq = 0;
 const metadata = { deviceWidth: 40, deviceHeight: 30, offsetTop: 0, pageScaleFactor: 1, scrollOffsetX: 0, scrollOffsetY: 0, timestamp: 1700000000.25 };
+const jpeg = async () => {
+  const source = new OffscreenCanvas(40, 30);
+  const context = source.getContext('2d');
+  context.fillStyle = 'rgb(0, 160, 0)';
+  context.fillRect(0, 0, 40, 30);
+  return new Uint8Array(await (await source.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+};
+const send = (image) => new Promise((resolve) => {
+  let answered = false;
+  painter.draw({ pageId: 'p1', seq: ++seq, format: 'jpeg', metadata, image, done: () => { if (!answered) { answered = true; window.answered++; resolve(); } } });
+});
 window.paint = async (kind) => {
-  let image;
-  if (kind === 'good') {
-    const source = new OffscreenCanvas(40, 30);
-    const context = source.getContext('2d');
-    context.fillStyle = 'rgb(0, 160, 0)';
-    context.fillRect(0, 0, 40, 30);
-    image = new Uint8Array(await (await source.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
-  } else {
-    image = new Uint8Array([0xff, 0xd8, 1, 2, 3, 4, 5]);
+  await send(kind === 'good' ? await jpeg() : new Uint8Array([0xff, 0xd8, 1, 2, 3, 4, 5]));
+};
+window.paintInARow = async (count) => {
+  const images = [];
+  for (let i = 0; i < count; i++) images.push(await jpeg());
+  let refreshes = 0;
+  let on = true;
+  const tick = () => { refreshes++; if (on) requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  const answeredAt = [];
+  for (const image of images) {
+    await send(image);
+    answeredAt.push(refreshes);
   }
-  await new Promise((resolve) => {
-    let answered = false;
-    painter.draw({ pageId: 'p1', seq: ++seq, format: 'jpeg', metadata, image, done: () => { if (!answered) { answered = true; window.answered++; resolve(); } } });
-  });
+  on = false;
+  return answeredAt;
 };
 `;
 
@@ -86,5 +102,12 @@ describe('the frame painter', () => {
     expect(await canvasFacts()).toMatchObject({ frames: '2' });
     // Every frame was answered, drawn or not: the host is never left waiting.
     expect(await page.evaluate(() => window.answered)).toBe(4);
+  });
+
+  it('should put one picture on screen per refresh, in order, answering each once it is there', async () => {
+    const answeredAt = await page.evaluate(() => window.paintInARow!(4));
+    // The first goes up at once; each next waits for the refresh that shows the one before.
+    for (let i = 1; i < answeredAt.length; i++) expect(answeredAt[i]!).toBeGreaterThan(answeredAt[i - 1]!);
+    expect(await canvasFacts()).toMatchObject({ frames: '6' });
   });
 });
