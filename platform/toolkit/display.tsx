@@ -79,6 +79,11 @@ function DisplayView({ viewport, children }: { viewport: ViewportStore; children
   );
 }
 
+/** What the attached display leaves the app now (its size and insets); null with none attached. */
+export function currentViewport(): Viewport | null {
+  return attached?.viewport.snapshot() ?? null;
+}
+
 /** Readies the toolkit so platform services can be used before the first screen. Idempotent. */
 export function prepareToolkit(): void {
   if (typeof document !== 'undefined') ensureStyles(document);

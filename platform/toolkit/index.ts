@@ -1,5 +1,5 @@
 // The UI toolkit: plain React components and hooks for the app's screens.
-export { attachDisplay, detachDisplay, prepareToolkit, renderApp, systemBack } from './display.js';
+export { attachDisplay, currentViewport, detachDisplay, prepareToolkit, renderApp, systemBack } from './display.js';
 export type { AppDisplay, DisplayMetrics } from './display.js';
 export { useViewport } from './viewport.js';
 export type { Insets, Viewport } from './viewport.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useDevice } from './harness.js';
+import { siteShown, useDevice } from './harness.js';
 
 // The start itself is under test here: nothing is awaited before the first test.
 const t = useDevice({}, { shownAt: null });
@@ -30,5 +30,19 @@ describe('starting the app on the device', () => {
 
   it('reports the start through the device events', () => {
     expect(t.events.map((event) => event.event)).toEqual(expect.arrayContaining(['app.started', 'page.opened']));
+  });
+});
+
+describe('the page made ahead, on a screen of pixel ratio 2', () => {
+  const hd = useDevice({}, { screen: { deviceScaleFactor: 2 }, shownAt: null });
+
+  it('is laid out at the size and ratio of the view that takes it over', async () => {
+    await hd.nextEvent('page.opened');
+    const layout = '[innerWidth, innerHeight, devicePixelRatio]';
+    // Read while the splash holds: the page is off screen, loading or loaded.
+    const ahead = await hd.sitePage().evaluate(layout);
+    await siteShown(hd);
+    expect(await hd.sitePage().evaluate(layout)).toEqual(ahead);
+    expect(ahead).toEqual([expect.any(Number), expect.any(Number), 2]);
   });
 });

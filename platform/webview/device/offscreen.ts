@@ -6,6 +6,7 @@ import type { OffscreenBrowserParams } from '../types.js';
 import { browserController } from './controller.js';
 import { answerNavigation } from './decide.js';
 import type { PageListener, PageRouter } from './router.js';
+import { expectedViewSize } from './screen-size.js';
 
 type Phase = 'created' | 'starting' | 'running' | 'adopted' | 'disposed' | 'failed';
 
@@ -42,7 +43,11 @@ export class DeviceOffscreenBrowser implements OffscreenBrowserHandle {
     if (this._phase !== 'created') throw new Error(`web view: this browser was started already (page ${this._pageId ?? 'none'})`);
     this._phase = 'starting';
     try {
-      this._pageId = await this._router.open({ url: this._params.initialRequest.url, settings: { ...this._params.settings } }, this._listener);
+      const size = expectedViewSize();
+      this._pageId = await this._router.open(
+        { url: this._params.initialRequest.url, settings: { ...this._params.settings }, ...(size ? { size } : {}) },
+        this._listener,
+      );
     } catch (error) {
       this._phase = 'failed';
       throw error;

@@ -1,7 +1,7 @@
 // The visible web view on the device: a streamed picture of its page, with the user's
 // touches, scrolls and typing sent back to it.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import type { DeviceClient, ViewInput, ViewSize } from '../../../device/protocol/index.js';
+import type { DeviceClient, ViewInput } from '../../../device/protocol/index.js';
 import type { OffscreenBrowserHandle } from '../index.js';
 import type { WebViewProps } from '../types.js';
 import { FrameCanvas, FramePainter } from './frame-canvas.js';
@@ -9,6 +9,7 @@ import { dragZoomScale, keyInput, touchInput, wheelInput, wheelZoomScale } from 
 import { PinchQueue } from './pinch-queue.js';
 import { PageView } from './page-view.js';
 import type { PageRouter } from './router.js';
+import { elementSize } from './screen-size.js';
 import { SelectionBar } from './selection-bar.js';
 
 /** A touch held this long without moving is a long press. */
@@ -27,14 +28,6 @@ export interface DeviceWebViewProps {
 
 const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
 
-function measure(element: HTMLElement): ViewSize {
-  const rect = element.getBoundingClientRect();
-  return {
-    width: Math.max(1, Math.round(rect.width)),
-    height: Math.max(1, Math.round(rect.height)),
-    deviceScaleFactor: Math.min(4, Math.max(1, window.devicePixelRatio || 1)),
-  };
-}
 
 export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewProps) {
   const element = useRef<HTMLDivElement>(null);
@@ -63,7 +56,7 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
         showFrame: (next) => painter.draw(next),
       });
       current = view.current = { page, painter, leaving: false };
-      page.create(measure(host)).catch((error: unknown) => {
+      page.create(elementSize(host)).catch((error: unknown) => {
         console.error(`web view: the view could not be created (${error instanceof Error ? error.message : String(error)})`);
       });
     }
@@ -72,7 +65,7 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
     let queued = 0;
     const resize = new ResizeObserver(() => {
       cancelAnimationFrame(queued);
-      queued = requestAnimationFrame(() => kept.page.resize(measure(host)));
+      queued = requestAnimationFrame(() => kept.page.resize(elementSize(host)));
     });
     resize.observe(host);
 
