@@ -88,11 +88,6 @@ export class ChromiumPipe {
     return this._closed;
   }
 
-  /** The browser process's id. */
-  get pid(): number | undefined {
-    return this._child.pid;
-  }
-
   send(method: string, params: unknown, sessionId: string | undefined, timeoutMs: number): Promise<unknown> {
     if (this._closed) return Promise.reject(new CdpClosedError(method));
     const id = ++this._lastId;
