@@ -2,25 +2,14 @@
 // the site's own load in place; the rest go to another app or nowhere, no look-alike host ever
 // hears from the app, and nothing a script sends reaches the real desktop (a tap does: see
 // hostile-handoff.test.ts).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { atPage, useDevice, type TimedEvent } from '../e2e/harness.js';
-import { onHostileSite, OUTSIDE_NAMES, SITE, startHostileSite, type HostileSite } from './hostile-site.js';
+import { describe, expect, it } from 'vitest';
+import { atPage, type TimedEvent } from '../e2e/harness.js';
+import { OUTSIDE_NAMES, SITE, useHostileDevice } from './hostile-site.js';
 
 const HOME = `${SITE}/`;
 
-let hostile: HostileSite;
-const desktop: string[] = [];
-
-beforeAll(async () => {
-  hostile = await startHostileSite();
-});
-
-afterAll(async () => {
-  await hostile?.close();
-});
-
 // Scripts' addresses go to the device's own apps; only a tap's may reach the desktop.
-const t = useDevice(() => onHostileSite(hostile, false, desktop), { shownAt: HOME });
+const { t, site: hostile, desktop } = useHostileDevice(false);
 
 /** How a page sends the app to `url` (a JSON string literal in the page's script). */
 const ways = {
@@ -166,7 +155,7 @@ describe('addresses reached another way', () => {
 
 describe('after all of them', () => {
   it('no outside name or port was ever asked for anything', () => {
-    expect(hostile.outsideRequests()).toEqual([]);
+    expect(hostile().outsideRequests()).toEqual([]);
   });
 
   it('the desktop got nothing: no address was one the person tapped', () => {

@@ -1,24 +1,13 @@
 // A page that floods the desktop opener (--desktop-handoff): only the person's tap reaches the
 // real desktop; the page's own attempts are refused, each with a launcher.failed saying why.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { atPage, useDevice } from '../e2e/harness.js';
-import { onHostileSite, SITE, startHostileSite, type HostileSite } from './hostile-site.js';
+import { describe, expect, it } from 'vitest';
+import { atPage } from '../e2e/harness.js';
+import { SITE, useHostileDevice } from './hostile-site.js';
 
 const HOME = `${SITE}/`;
 const OUTSIDE = 'https://evil.test/';
 
-let hostile: HostileSite;
-const desktop: string[] = [];
-
-beforeAll(async () => {
-  hostile = await startHostileSite();
-});
-
-afterAll(async () => {
-  await hostile?.close();
-});
-
-const t = useDevice(() => onHostileSite(hostile, true, desktop), { shownAt: HOME });
+const { t, site: hostile, desktop } = useHostileDevice(true);
 
 const refusals = (prefix: string) =>
   t.events.filter((event) => event.event === 'launcher.failed' && event.url.startsWith(prefix)) as Array<{ error: string }>;
@@ -35,7 +24,7 @@ describe('desktop hand-off', () => {
     await t.tap('#tap-out');
     await expect.poll(() => desktop).toContain(`${OUTSIDE}?tapped`);
     expect(desktop.filter((url) => url === `${OUTSIDE}?tapped`)).toHaveLength(1);
-    expect(hostile.outsideRequests()).toEqual([]);
+    expect(hostile().outsideRequests()).toEqual([]);
   });
 
   it.each([
@@ -52,6 +41,6 @@ describe('desktop hand-off', () => {
     expect(refusals(`${OUTSIDE}?${call}=`).every((refusal) => /did not start/.test(refusal.error))).toBe(true);
     expect(desktop.length).toBe(before);
     await atPage(t, HOME);
-    expect(hostile.outsideRequests()).toEqual([]);
+    expect(hostile().outsideRequests()).toEqual([]);
   });
 });

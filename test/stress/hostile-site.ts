@@ -4,7 +4,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { domainToASCII } from 'node:url';
-import type { DeviceOptions, HostMapping } from '../../device/host/device.js';
+import { afterAll, beforeAll } from 'vitest';
+import type { HostMapping } from '../../device/host/device.js';
+import { useDevice, type DeviceUnderTest } from '../e2e/harness.js';
 import { serveSite, type Site } from '../support/site.js';
 import { createCertificate } from '../support/tls.js';
 
@@ -63,14 +65,39 @@ export async function startHostileSite(): Promise<HostileSite> {
 }
 
 /** A device built for the hostile site; what it hands the real desktop is recorded in `desktop`. */
-export function onHostileSite(hostile: HostileSite, desktopHandoff: boolean, desktop: string[]): Partial<DeviceOptions> {
-  return {
-    homeUrl: SITE,
-    mapHosts: hostile.mapHosts,
-    trustCerts: [hostile.certFile],
-    desktopHandoff,
-    openOnDesktop: async (url) => {
-      desktop.push(url);
-    },
+export interface HostileDevice {
+  t: DeviceUnderTest;
+  /** The hostile site, once the suite has started it. */
+  site(): HostileSite;
+  /** Every address the desktop opener was given. */
+  desktop: string[];
+}
+
+/** A suite's device on the hostile site, started after the site and closed before it. */
+export function useHostileDevice(desktopHandoff: boolean): HostileDevice {
+  let hostile: HostileSite | undefined;
+  const desktop: string[] = [];
+  const site = (): HostileSite => {
+    if (!hostile) throw new Error('the hostile site is used before its suite started it');
+    return hostile;
   };
+  beforeAll(async () => {
+    hostile = await startHostileSite();
+  });
+  afterAll(async () => {
+    await hostile?.close();
+  });
+  const t = useDevice(
+    () => ({
+      homeUrl: SITE,
+      mapHosts: site().mapHosts,
+      trustCerts: [site().certFile],
+      desktopHandoff,
+      openOnDesktop: async (url) => {
+        desktop.push(url);
+      },
+    }),
+    { shownAt: `${SITE}/` },
+  );
+  return { t, site, desktop };
 }
