@@ -76,21 +76,20 @@ export function shellProbe(): void {
   };
   const inWebContent = (node: Element) => node.closest('[aria-label="Web content"]') !== null;
 
-  // A canvas web view draws each frame with drawImage; count the draws onto its own canvas.
-  const drawImage = CanvasRenderingContext2D.prototype.drawImage as (this: CanvasRenderingContext2D, ...args: unknown[]) => void;
-  CanvasRenderingContext2D.prototype.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
-    drawImage.apply(this, args);
-    const canvas = this.canvas;
-    if (canvas !== scratch && canvas.isConnected && inWebContent(canvas)) frameDrawn(canvas, canvas.width, canvas.height, canvas);
-  } as typeof CanvasRenderingContext2D.prototype.drawImage;
-
-  // Or hands each decoded bitmap to a bitmap canvas whole.
-  const transfer = ImageBitmapRenderingContext.prototype.transferFromImageBitmap as (this: ImageBitmapRenderingContext, bitmap: ImageBitmap | null) => void;
-  ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (this: ImageBitmapRenderingContext, bitmap: ImageBitmap | null) {
-    transfer.call(this, bitmap);
-    const canvas = this.canvas;
-    if (canvas instanceof HTMLCanvasElement && canvas.isConnected && inWebContent(canvas)) frameDrawn(canvas, canvas.width, canvas.height, canvas);
-  };
+  // A canvas web view's painter tells when each picture came on screen (ms since the epoch).
+  addEventListener(
+    'pictureseen',
+    (event) => {
+      const canvas = event.target;
+      if (!(canvas instanceof HTMLCanvasElement) || !inWebContent(canvas)) return;
+      const detail = (event as CustomEvent<{ handedAt: number; refreshAt: number; seenAt: number; width: number; height: number }>).detail;
+      const colour = sample(canvas, detail.width, detail.height, canvas);
+      const page = (epoch: number) => epoch - performance.timeOrigin;
+      const frame = { at: page(detail.seenAt), vsync: page(detail.refreshAt), drawn: page(detail.handedAt) };
+      marks.frames.push(colour === undefined ? frame : { ...frame, colour });
+    },
+    { capture: true },
+  );
 
   const visit = (node: Node) => {
     if (!(node instanceof Element)) return;

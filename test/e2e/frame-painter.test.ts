@@ -9,7 +9,7 @@ import { findChromium } from '../../device/host/engine/index.js';
 declare global {
   interface Window {
     paint?: (kind: 'good' | 'bad') => Promise<void>;
-    /** Pictures made first, then sent one the moment the one before is answered; the refresh of each answer. */
+    /** Pictures made first, then sent one the moment the one before is answered; the refresh that showed each. */
     paintInARow?: (count: number) => Promise<number[]>;
     answered?: number;
   }
@@ -42,18 +42,13 @@ window.paint = async (kind) => {
 window.paintInARow = async (count) => {
   const images = [];
   for (let i = 0; i < count; i++) images.push(await jpeg());
-  let refreshes = 0;
-  let on = true;
-  const tick = () => { refreshes++; if (on) requestAnimationFrame(tick); };
-  requestAnimationFrame(tick);
-  await new Promise((resolve) => requestAnimationFrame(resolve));
-  const answeredAt = [];
-  for (const image of images) {
-    await send(image);
-    answeredAt.push(refreshes);
-  }
-  on = false;
-  return answeredAt;
+  const seen = [];
+  const onSeen = (event) => seen.push(event.detail.refreshAt);
+  canvas.addEventListener('pictureseen', onSeen);
+  for (const image of images) await send(image);
+  while (seen.length < count) await new Promise((resolve) => canvas.addEventListener('pictureseen', resolve, { once: true }));
+  canvas.removeEventListener('pictureseen', onSeen);
+  return seen;
 };
 `;
 
@@ -74,8 +69,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const canvasFacts = () =>
-  page.evaluate(() => {
+// The canvas says what it shows once the refresh after the hand-over has run.
+const canvasFacts = async (frames: number) => {
+  await page.waitForFunction((count) => document.getElementById('view')?.dataset.frames === String(count), frames);
+  return page.evaluate(() => {
     const canvas = document.getElementById('view') as HTMLCanvasElement;
     const copy = document.createElement('canvas');
     copy.width = canvas.width;
@@ -83,31 +80,32 @@ const canvasFacts = () =>
     const context = copy.getContext('2d')!;
     context.drawImage(canvas, 0, 0);
     const [r, g, b] = context.getImageData(20, 15, 1, 1).data;
-    return { frames: canvas.dataset.frames, time: canvas.dataset.frameTime, width: canvas.width, height: canvas.height, colour: [r, g, b] };
+    return { frames: canvas.dataset.frames, time: canvas.dataset.frameTime, size: canvas.dataset.frameSize, colour: [r, g, b] };
   });
+};
 
 describe('the frame painter', () => {
   it('should draw a picture, drop two undecodable ones with one warning, and draw the next', async () => {
     await page.evaluate(() => window.paint!('good'));
-    const first = await canvasFacts();
-    expect(first).toMatchObject({ frames: '1', time: '1700000000250', width: 40, height: 30 });
+    const first = await canvasFacts(1);
+    expect(first).toMatchObject({ time: '1700000000250', size: '40×30' });
     expect(first.colour[1]).toBeGreaterThan(120);
 
     await page.evaluate(() => window.paint!('bad'));
     await page.evaluate(() => window.paint!('bad'));
-    expect(await canvasFacts()).toMatchObject({ frames: '1' });
+    expect((await canvasFacts(1)).colour).toEqual(first.colour);
     expect(warnings.filter((line) => line.includes('could not be decoded'))).toHaveLength(1);
 
     await page.evaluate(() => window.paint!('good'));
-    expect(await canvasFacts()).toMatchObject({ frames: '2' });
+    await canvasFacts(2);
     // Every frame was answered, drawn or not: the host is never left waiting.
     expect(await page.evaluate(() => window.answered)).toBe(4);
   });
 
   it('should put one picture on screen per refresh, in order, answering each once it is there', async () => {
-    const answeredAt = await page.evaluate(() => window.paintInARow!(4));
+    const refreshes = await page.evaluate(() => window.paintInARow!(4));
     // The first goes up at once; each next waits for the refresh that shows the one before.
-    for (let i = 1; i < answeredAt.length; i++) expect(answeredAt[i]!).toBeGreaterThan(answeredAt[i - 1]!);
-    expect(await canvasFacts()).toMatchObject({ frames: '6' });
+    for (let i = 1; i < refreshes.length; i++) expect(refreshes[i]! - refreshes[i - 1]!).toBeGreaterThan(10);
+    await canvasFacts(6);
   });
 });

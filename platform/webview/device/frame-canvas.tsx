@@ -1,12 +1,13 @@
-// Shows a page's streamed frames on one canvas. Each picture is decoded from its bytes with
-// createImageBitmap and handed to the canvas whole (the canvas then owns it and lets the last
-// one go): no data: URL per frame, nothing kept, no drawing on the main thread. At most one
-// picture goes to the canvas per refresh of the screen, as a display shows them: one decoded
-// while the last is not on screen yet waits for that refresh instead of replacing it unseen.
-// The canvas says what it shows: `data-frames` (frames drawn so far) and `data-frame-time` (when
-// the engine made the picture on screen, ms since the epoch).
+// Shows a page's streamed frames on one canvas, painted by a worker that owns it (see
+// paint-worker.ts): the main thread only passes each frame's bytes on and answers the host once
+// the picture is handed to the canvas or dropped. The canvas says what it shows: `data-frames`
+// (pictures on screen so far), `data-frame-time` (when the engine made the one on screen, ms
+// since the epoch), `data-frame-seen-at` (when it came on screen, ms since the epoch) and
+// `data-frame-size` (its pixels, width×height); a `pictureseen` event on it carries the same
+// facts for each picture, with when it was handed over.
 import { forwardRef, type CSSProperties } from 'react';
 import type { PageFrame } from '../../../device/protocol/index.js';
+import { startPaintWorker, type PainterOrder, type PainterReport } from './paint-worker.js';
 
 const style: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none', userSelect: 'none' };
 
@@ -14,104 +15,105 @@ export const FrameCanvas = forwardRef<HTMLCanvasElement>(function FrameCanvas(_p
   return <canvas ref={ref} style={style} />;
 });
 
+/** Detail of the canvas's `pictureseen` event; times are ms since the epoch. */
+export type PictureSeen = Omit<Extract<PainterReport, { kind: 'seen' }>, 'kind' | 'id'>;
+export const PICTURE_SEEN = 'pictureseen';
+
 export class FramePainter {
-  private _decoding = false;
-  private _next: PageFrame | null = null;
-  /** Decoded, waiting for the refresh that shows the picture before it. */
-  private _ready: { frame: PageFrame; bitmap: ImageBitmap } | null = null;
-  /** The last picture handed over has not been through a refresh yet. */
-  private _unseen = false;
-  private _drawn = 0;
+  private _worker: Worker | null = null;
+  /** The canvas the worker paints; a canvas hands its control over only once. */
+  private _canvasGiven: HTMLCanvasElement | null = null;
+  /** Frames with the worker, by the painter's own id, until handed over or dropped. */
+  private readonly _pending = new Map<number, PageFrame>();
+  private _lastId = 0;
   private _warned = false;
   private _closed = false;
+  /** The painter could not start or stopped: frames are answered and not shown. */
+  private _broken = false;
 
   constructor(private readonly _canvas: () => HTMLCanvasElement | null) {}
 
   draw(frame: PageFrame): void {
-    if (this._closed) {
+    const worker = this._closed || this._broken ? null : this._workerFor(this._canvas());
+    if (!worker) {
       frame.done();
       return;
     }
-    if (this._decoding || this._ready) {
-      // The host sends one at a time; should two meet, only the newer is worth drawing.
-      this._next?.done();
-      this._next = frame;
-      return;
-    }
-    void this._decode(frame);
+    const id = ++this._lastId;
+    this._pending.set(id, frame);
+    const madeAt = frame.metadata.timestamp === undefined ? null : Math.round(frame.metadata.timestamp * 1000);
+    const order: PainterOrder = { kind: 'picture', id, type: `image/${frame.format}`, bytes: frame.image, madeAt };
+    // The frame's bytes are this painter's alone (one holder per page): they move, not copied.
+    const buffer = frame.image.buffer;
+    worker.postMessage(order, buffer instanceof ArrayBuffer ? [buffer] : []);
   }
 
   close(): void {
+    if (this._closed) return;
     this._closed = true;
-    this._next?.done();
-    this._next = null;
-    if (this._ready) {
-      this._ready.bitmap.close();
-      this._ready.frame.done();
-      this._ready = null;
-    }
+    this._worker?.postMessage({ kind: 'close' } satisfies PainterOrder);
+    this._worker = null;
+    this._answerAll();
   }
 
-  private async _decode(frame: PageFrame): Promise<void> {
-    this._decoding = true;
-    let bitmap: ImageBitmap | null = null;
-    try {
-      bitmap = await createImageBitmap(new Blob([frame.image as Uint8Array<ArrayBuffer>], { type: `image/${frame.format}` }));
-    } catch (error) {
-      // One warning per view: a broken stream would otherwise flood the console.
-      if (!this._warned) {
-        this._warned = true;
-        console.warn(`web view: a frame could not be decoded and was dropped (${error instanceof Error ? error.message : String(error)})`);
-      }
-    } finally {
-      this._decoding = false;
+  private _workerFor(canvas: HTMLCanvasElement | null): Worker | null {
+    if (!canvas) return null;
+    if (this._worker && this._canvasGiven === canvas) return this._worker;
+    if (this._worker) {
+      // A new canvas (the view was drawn again): a new worker paints it.
+      this._worker.terminate();
+      this._answerAll();
     }
-    if (bitmap === null || this._closed) {
-      bitmap?.close();
-      frame.done();
-      this._drawNext();
+    let worker: Worker;
+    try {
+      const offscreen = canvas.transferControlToOffscreen();
+      worker = startPaintWorker();
+      worker.postMessage({ kind: 'canvas', canvas: offscreen } satisfies PainterOrder, [offscreen]);
+    } catch (error) {
+      this._break(error instanceof Error ? error.message : String(error));
+      return null;
+    }
+    worker.addEventListener('message', (event: MessageEvent<PainterReport>) => this._report(canvas, event.data));
+    worker.addEventListener('error', (event) => {
+      if (this._worker === worker) this._break(event.message);
+    });
+    this._worker = worker;
+    this._canvasGiven = canvas;
+    return worker;
+  }
+
+  private _report(canvas: HTMLCanvasElement, report: PainterReport): void {
+    if (report.kind === 'seen') {
+      canvas.dataset.frames = String(report.drawn);
+      if (report.madeAt !== null) canvas.dataset.frameTime = String(report.madeAt);
+      canvas.dataset.frameSeenAt = report.seenAt.toFixed(1);
+      canvas.dataset.frameSize = `${report.width}×${report.height}`;
+      const { kind: _kind, id: _id, ...seen } = report;
+      canvas.dispatchEvent(new CustomEvent<PictureSeen>(PICTURE_SEEN, { detail: seen }));
       return;
     }
-    this._ready = { frame, bitmap };
-    if (!this._unseen) this._show();
-  }
-
-  private _show(): void {
-    const ready = this._ready;
-    if (!ready) return;
-    this._ready = null;
-    const { frame, bitmap } = ready;
-    const canvas = this._canvas();
-    // Handing the bitmap over whole costs no drawing; the canvas owns it from then on.
-    const context = canvas?.getContext('bitmaprenderer');
-    if (canvas && context && !this._closed) {
-      // Its size says what it shows, in the picture's own pixels.
-      if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
-      if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
-      context.transferFromImageBitmap(bitmap);
-      this._drawn++;
-      canvas.dataset.frames = String(this._drawn);
-      if (frame.metadata.timestamp !== undefined) canvas.dataset.frameTime = String(Math.round(frame.metadata.timestamp * 1000));
-      this._unseen = true;
-      // The refresh's rendering runs after its animation frame callbacks; the task queued there
-      // comes once the picture is on screen.
-      requestAnimationFrame(() => setTimeout(() => this._seen(), 0));
-    } else {
-      bitmap.close();
+    if (report.kind === 'dropped' && report.cause === 'undecodable' && !this._warned) {
+      // One warning per view: a broken stream would otherwise flood the console.
+      this._warned = true;
+      console.warn(`web view: a frame could not be decoded and was dropped (${report.reason ?? 'no reason given'})`);
     }
-    frame.done();
-    this._drawNext();
+    const frame = this._pending.get(report.id);
+    this._pending.delete(report.id);
+    frame?.done();
   }
 
-  private _seen(): void {
-    this._unseen = false;
-    if (this._ready) this._show();
+  /** Loud, once: the view shows no pictures from here on, and the host is never left waiting. */
+  private _break(reason: string): void {
+    this._broken = true;
+    console.error(`web view: pictures cannot be shown, the painter stopped (${reason})`);
+    this._worker?.terminate();
+    this._worker = null;
+    this._answerAll();
   }
 
-  private _drawNext(): void {
-    if (this._decoding || this._ready) return;
-    const next = this._next;
-    this._next = null;
-    if (next) this.draw(next);
+  /** Nothing stays unanswered: the host waits for each frame's answer before the next. */
+  private _answerAll(): void {
+    for (const frame of this._pending.values()) frame.done();
+    this._pending.clear();
   }
 }
