@@ -4,6 +4,8 @@
 // them with createImageBitmap and hands the bitmap to the canvas whole, at most one per refresh
 // and in order (one decoded while the last is not on screen yet waits for that refresh instead
 // of replacing it unseen). It reports each picture handed over or dropped, and when it was seen.
+// Not ImageDecoder: it decodes from memory without the Blob, but each one holds about a megabyte
+// until a garbage collection that comes rarely in a worker, and the shell grew to 600 MB.
 
 /** What the page tells the worker. */
 export type PainterOrder =
