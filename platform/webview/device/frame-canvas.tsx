@@ -31,7 +31,10 @@ export class FramePainter {
   /** The painter could not start or stopped: frames are answered and not shown. */
   private _broken = false;
 
-  constructor(private readonly _canvas: () => HTMLCanvasElement | null) {}
+  constructor(private readonly _canvas: () => HTMLCanvasElement | null) {
+    // Started with the view, so that it is ready when the first frame comes.
+    this._worker = this._start();
+  }
 
   draw(frame: PageFrame): void {
     const worker = this._closed || this._broken ? null : this._workerFor(this._canvas());
@@ -56,28 +59,38 @@ export class FramePainter {
     this._answerAll();
   }
 
+  private _start(): Worker | null {
+    try {
+      const worker = startPaintWorker();
+      worker.addEventListener('error', (event) => {
+        if (this._worker === worker) this._break(event.message);
+      });
+      return worker;
+    } catch (error) {
+      this._break(error instanceof Error ? error.message : String(error));
+      return null;
+    }
+  }
+
   private _workerFor(canvas: HTMLCanvasElement | null): Worker | null {
     if (!canvas) return null;
     if (this._worker && this._canvasGiven === canvas) return this._worker;
-    if (this._worker) {
+    if (this._worker && this._canvasGiven) {
       // A new canvas (the view was drawn again): a new worker paints it.
       this._worker.terminate();
       this._answerAll();
+      this._worker = this._start();
     }
-    let worker: Worker;
+    const worker = this._worker;
+    if (!worker) return null;
     try {
       const offscreen = canvas.transferControlToOffscreen();
-      worker = startPaintWorker();
       worker.postMessage({ kind: 'canvas', canvas: offscreen } satisfies PainterOrder, [offscreen]);
     } catch (error) {
       this._break(error instanceof Error ? error.message : String(error));
       return null;
     }
     worker.addEventListener('message', (event: MessageEvent<PainterReport>) => this._report(canvas, event.data));
-    worker.addEventListener('error', (event) => {
-      if (this._worker === worker) this._break(event.message);
-    });
-    this._worker = worker;
     this._canvasGiven = canvas;
     return worker;
   }
