@@ -29,6 +29,28 @@ function shows(colour: string | undefined, flips: number): boolean {
   return flips % 2 ? g > 110 && r < 70 : r > 150 && g < 60;
 }
 
+/** In the shell: resolves with the index of the first frame from `from` on that shows `flips`,
+ * as the probe records it, or -1 after `ms`. */
+const SHOWN_AFTER = `({ from, flips, ms }) => new Promise((resolve) => {
+  const shows = ${shows.toString()};
+  const find = () => window.__bench.frames.findIndex((frame, index) => index >= from && shows(frame.colour, flips));
+  const found = find();
+  if (found >= 0) return resolve(found);
+  const look = () => {
+    const index = find();
+    if (index < 0) return;
+    removeEventListener('pictureseen', look, { capture: true });
+    clearTimeout(timer);
+    resolve(index);
+  };
+  // Registered after the probe's own listener, so its record is there when this runs.
+  addEventListener('pictureseen', look, { capture: true });
+  const timer = setTimeout(() => {
+    removeEventListener('pictureseen', look, { capture: true });
+    resolve(-1);
+  }, ms);
+})`;
+
 export interface InputSamples {
   /** Tap to the refresh that shows its frame, ms. */
   latencies: number[];
@@ -55,19 +77,18 @@ export async function measureInput(bench: BenchDevice, shell: Page, taps: number
     for (let flips = 1; flips <= taps; flips++) {
       // As on the plain side: each tap lands on a still picture, with no frame on its way.
       await shellQuiet(shell);
+      // Waited for in the shell, not polled from here: each look would be a call into the
+      // shell and work for this process, which also runs the host, while the frame is on its way.
+      const showing = shell.evaluate<number>(`(${SHOWN_AFTER})(${JSON.stringify({ from: seen, flips, ms: 5_000 })})`);
       await shell.mouse.down();
-      // Both ends are the shell's own times; how often this looks adds nothing to them.
-      const marks = await until(
-        () => readMarks(shell, seen),
-        (m) => (m?.frames.some((frame) => shows(frame.colour, flips)) ?? false),
-        `tap ${flips} to show`,
-        5_000,
-      );
-      const index = marks!.frames.findIndex((frame) => shows(frame.colour, flips));
-      const frame = marks!.frames[index]!;
-      latencies.push(frame.at - marks!.lastDown!);
+      const index = await showing;
+      if (index < 0) throw new Error(`bench: tap ${flips} did not show within 5 s`);
+      const marks = (await readMarks(shell, seen))!;
+      const frame = marks.frames[index - seen]!;
+      // Both ends are the shell's own times.
+      latencies.push(frame.at - marks.lastDown!);
       refreshWaits.push(frame.at - frame.drawn);
-      seen += index + 1;
+      seen = index + 1;
       await shell.mouse.up();
     }
   } finally {
