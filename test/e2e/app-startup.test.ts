@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { siteShown, useDevice } from './harness.js';
+import { eventually, siteShown, useDevice } from './harness.js';
 
 // The start itself is under test here: nothing is awaited before the first test.
 const t = useDevice({}, { shownAt: null });
@@ -39,7 +39,13 @@ describe('the page made ahead, on a screen of pixel ratio 2', () => {
   it('is laid out at the size and ratio of the view that takes it over', async () => {
     await hd.nextEvent('page.opened');
     const layout = '[innerWidth, innerHeight, devicePixelRatio]';
-    // Read while the splash holds: the page is off screen, loading or loaded.
+    // Read while the splash holds, the page off screen, once the site's document is read (before
+    // its viewport tag, a phone lays a page out 980 px wide).
+    await eventually(
+      async () => (await hd.sitePage().evaluate('[location.href, document.readyState]')) as [string, string],
+      ([href, state]) => href === 'https://zelo.test/' && state !== 'loading',
+      'the home document read',
+    );
     const ahead = await hd.sitePage().evaluate(layout);
     await siteShown(hd);
     expect(await hd.sitePage().evaluate(layout)).toEqual(ahead);
