@@ -1,12 +1,12 @@
 // How old the picture on screen is while a page moves and the shell's CPU is throttled: at
 // every refresh (60 a second, in step with the ones the painter reports) of the sampled span,
-// that moment minus the time the engine made the picture on screen then. The painter says when each picture came on screen; reading its
-// canvas from the throttled main thread would add that thread's delay to pictures it does not
-// draw. All are wall-clock times of this one machine.
+// that moment minus the time the engine made the picture on screen then. The painter says when
+// each picture came on screen; reading its canvas from the throttled main thread would add that
+// thread's delay to pictures it does not draw. All are wall-clock times of this one machine.
 import type { Page } from 'playwright-core';
 import type { BenchDevice } from '../device.js';
 import { visit } from '../site.js';
-import { pause, until } from '../wait.js';
+import { pause } from '../wait.js';
 
 const THROTTLE = 6;
 const WARM_MS = 1_000;
@@ -66,7 +66,8 @@ export async function measureFrameAge(bench: BenchDevice, shell: Page): Promise<
       return state.seen;
     });
     const ages = agesAtRefreshes(seen, to);
-    await until(() => ages.length, (n) => n > 0, 'frames on screen');
+    // Read once the span is over: there is nothing left to wait for.
+    if (ages.length === 0) throw new Error('bench: no picture came on screen while the page moved');
     return ages;
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => undefined);
