@@ -6,7 +6,7 @@ import { measureColdStart, type ColdStartFigures } from './measure/cold-start.js
 import { measureBackNotice } from './measure/back.js';
 import { measureDecisions } from './measure/decision.js';
 import { measureFrameAge } from './measure/frame-age.js';
-import { measureInput, measurePlainInput } from './measure/input.js';
+import { measureInput } from './measure/input.js';
 import { measureMemory, type MemoryFigures } from './measure/memory.js';
 import { measureResume } from './measure/resume.js';
 import { measurePicture, type PictureFigures } from './measure/picture.js';
@@ -55,8 +55,7 @@ export async function benchRun(options: RunOptions): Promise<RunFigures> {
     const { spki } = await ensureDemoCertificate(path.join(options.paths.stateDir, 'certs'));
     const memory = await measureMemory(bench, spki, '/', process.cwd());
     const decisions = await measureDecisions(bench, shell, options.decisionRounds);
-    const input = await measureInput(bench, shell, options.taps);
-    const plainInput = await measurePlainInput(bench, spki, options.taps);
+    const input = await measureInput(bench, shell, spki, options.taps);
     const scroll = await measureScroll(bench, shell, spki);
     const ages = await measureFrameAge(bench, shell);
     const soak = options.soakMinutes > 0 ? await measureSoak(bench, shell, options.soakMinutes) : undefined;
@@ -76,7 +75,7 @@ export async function benchRun(options: RunOptions): Promise<RunFigures> {
       inputToFrameMsMedian: median(input.latencies),
       inputToFrameMsP95: p95(input.latencies),
       inputRefreshWaitMsMedian: median(input.refreshWaits),
-      plainInputToFrameMsMedian: median(plainInput),
+      plainInputToFrameMsMedian: median(input.plain),
       ...scroll,
       frameAgeMsP95Throttled: p95(ages),
       ...(soak ? { soak } : {}),

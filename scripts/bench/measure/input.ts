@@ -2,6 +2,7 @@
 // page flips between two colours on each pointerdown; the probe samples the drawn frames.
 // The baseline: the same tap on a plain Chromium showing the same page, to the first frame of
 // its screencast (the page is still but for the cover, so that frame is the one showing it).
+// The two sides tap in turn, so that both are measured on the machine as it is at the time.
 import type { Page } from 'playwright-core';
 import type { BenchDevice } from '../device.js';
 import { openPlainChromium, plainScreencast, sitePageSize } from '../plain.js';
@@ -29,9 +30,9 @@ function shows(colour: string | undefined, flips: number): boolean {
   return flips % 2 ? g > 110 && r < 70 : r > 150 && g < 60;
 }
 
-/** In the shell: resolves with the index of the first frame from `from` on that shows `flips`,
- * as the probe records it, or -1 after `ms`. */
-const SHOWN_AFTER = `({ from, flips, ms }) => new Promise((resolve) => {
+/** In the shell: starts looking for the first frame from `from` on that shows `flips`, as the
+ * probe records it; `window.__benchTap` resolves with its index, or -1 after `ms`. */
+const WATCH_FOR_TAP = `({ from, flips, ms }) => { window.__benchTap = new Promise((resolve) => {
   const shows = ${shows.toString()};
   const find = () => window.__bench.frames.findIndex((frame, index) => index >= from && shows(frame.colour, flips));
   const found = find();
@@ -49,16 +50,55 @@ const SHOWN_AFTER = `({ from, flips, ms }) => new Promise((resolve) => {
     removeEventListener('pictureseen', look, { capture: true });
     resolve(-1);
   }, ms);
-})`;
+}); }`;
 
 export interface InputSamples {
   /** Tap to the refresh that shows its frame, ms. */
   latencies: number[];
   /** Of each, the wait from the frame handed to the canvas to that refresh, ms. */
   refreshWaits: number[];
+  /** The plain screencast's tap to frame, ms, taken in turn with the device's. */
+  plain: number[];
 }
 
-export async function measureInput(bench: BenchDevice, shell: Page, taps: number): Promise<InputSamples> {
+/** One side of the comparison: `tap(n)` taps the `n`th time and returns what it measured. */
+interface Tapper<T> {
+  tap(flips: number): Promise<T>;
+  close(): Promise<void>;
+}
+
+/**
+ * Taps the device and a plain Chromium in turn, `taps` times each. Taken in pairs, each side's
+ * taps see the machine as the other's did: a machine that is slower for a while weighs on both.
+ */
+export async function measureInput(bench: BenchDevice, shell: Page, spki: string, taps: number): Promise<InputSamples> {
+  const device = await deviceTapper(bench, shell);
+  try {
+    const plain = await plainTapper(bench, spki);
+    try {
+      const samples: InputSamples = { latencies: [], refreshWaits: [], plain: [] };
+      for (let flips = 1; flips <= taps; flips++) {
+        // Which side goes first alternates, so neither always follows the other's work.
+        const order = flips % 2 ? ['device', 'plain'] : ['plain', 'device'];
+        for (const side of order) {
+          if (side === 'plain') samples.plain.push(await plain.tap(flips));
+          else {
+            const { latency, refreshWait } = await device.tap(flips);
+            samples.latencies.push(latency);
+            samples.refreshWaits.push(refreshWait);
+          }
+        }
+      }
+      return samples;
+    } finally {
+      await plain.close();
+    }
+  } finally {
+    await device.close();
+  }
+}
+
+async function deviceTapper(bench: BenchDevice, shell: Page): Promise<Tapper<{ latency: number; refreshWait: number }>> {
   const site = bench.sitePage();
   await visit(site, '/about');
   const box = await webContentBox(shell);
@@ -68,35 +108,33 @@ export async function measureInput(bench: BenchDevice, shell: Page, taps: number
   }, at);
   await site.evaluate(COVER);
   await shell.mouse.move(box.x + at.x, box.y + at.y);
-  const latencies: number[] = [];
-  const refreshWaits: number[] = [];
-  try {
-    // The cover itself first, so the first tap is measured against a settled picture.
-    const settled = await until(() => readMarks(shell), (m) => shows(m?.frames.at(-1)?.colour, 0), 'the cover to show');
-    let seen = settled!.frames.length;
-    for (let flips = 1; flips <= taps; flips++) {
+  // The cover itself first, so the first tap is measured against a settled picture.
+  const settled = await until(() => readMarks(shell), (m) => shows(m?.frames.at(-1)?.colour, 0), 'the cover to show');
+  let seen = settled!.frames.length;
+  return {
+    async tap(flips) {
       // As on the plain side: each tap lands on a still picture, with no frame on its way.
       await shellQuiet(shell);
       // Waited for in the shell, not polled from here: each look would be a call into the
       // shell and work for this process, which also runs the host, while the frame is on its way.
-      const showing = shell.evaluate<number>(`(${SHOWN_AFTER})(${JSON.stringify({ from: seen, flips, ms: 5_000 })})`);
+      // Set up before the tap, so that the shell's main thread is idle when the tap comes.
+      await shell.evaluate(`(${WATCH_FOR_TAP})(${JSON.stringify({ from: seen, flips, ms: 5_000 })})`);
       await shell.mouse.down();
-      const index = await showing;
+      const index = await shell.evaluate<number>('window.__benchTap');
       if (index < 0) throw new Error(`bench: tap ${flips} did not show within 5 s`);
       const marks = (await readMarks(shell, seen))!;
       const frame = marks.frames[index - seen]!;
-      // Both ends are the shell's own times.
-      latencies.push(frame.at - marks.lastDown!);
-      refreshWaits.push(frame.at - frame.drawn);
       seen = index + 1;
       await shell.mouse.up();
-    }
-  } finally {
-    await shell.evaluate(() => {
-      if (window.__bench) window.__bench.sampleAt = null;
-    });
-  }
-  return { latencies, refreshWaits };
+      // Both ends are the shell's own times.
+      return { latency: frame.at - marks.lastDown!, refreshWait: frame.at - frame.drawn };
+    },
+    async close() {
+      await shell.evaluate(() => {
+        if (window.__bench) window.__bench.sampleAt = null;
+      });
+    },
+  };
 }
 
 /** Waits until the shell has drawn no frame for QUIET_MS. */
@@ -116,31 +154,33 @@ async function quiet(frames: readonly number[]): Promise<void> {
   }
 }
 
-/** Tap to the plain screencast's next frame, for each of `taps` taps. */
-export async function measurePlainInput(bench: BenchDevice, spki: string, taps: number): Promise<number[]> {
+/** Tap to the plain screencast's next frame. */
+async function plainTapper(bench: BenchDevice, spki: string): Promise<Tapper<number>> {
   const size = await sitePageSize(bench);
   const plain = await openPlainChromium(bench, spki, '/about', size);
   try {
     await plain.page.evaluate(COVER);
     const cast = await plainScreencast(plain.page, size);
     const at = { x: size.width / 2, y: size.height / 2 };
-    const latencies: number[] = [];
-    try {
-      await until(() => cast.frames.length, (n) => n > 0, 'the plain screencast');
-      for (let tap = 1; tap <= taps; tap++) {
+    await until(() => cast.frames.length, (n) => n > 0, 'the plain screencast');
+    return {
+      async tap(flips) {
         await quiet(cast.frames);
         const seen = cast.frames.length;
         const sent = performance.now();
         await cast.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-        await until(() => cast.frames.length, (n) => n > seen, `plain tap ${tap} to show`, 5_000, 1);
-        latencies.push(cast.frames[seen]! - sent);
+        await until(() => cast.frames.length, (n) => n > seen, `plain tap ${flips} to show`, 5_000, 1);
+        const latency = cast.frames[seen]! - sent;
         await cast.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      }
-    } finally {
-      await cast.stop();
-    }
-    return latencies;
-  } finally {
+        return latency;
+      },
+      async close() {
+        await cast.stop();
+        await plain.close();
+      },
+    };
+  } catch (error) {
     await plain.close();
+    throw error;
   }
 }
