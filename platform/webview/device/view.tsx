@@ -133,11 +133,12 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
         return;
       }
       down = true;
+      // The page gets its touch before the shell's own work for the press.
+      const start = touchInput('start', event, box());
+      send(start);
       setSelection(null);
       host.setPointerCapture?.(event.pointerId);
       typing.current?.focus({ preventScroll: true });
-      const start = touchInput('start', event, box());
-      send(start);
       event.preventDefault();
       clearTimeout(pressTimer);
       pressStart = { x: event.clientX, y: event.clientY };
