@@ -237,7 +237,12 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       for (const session of sessions) session.emit('device.fatal', { message: FATAL_MESSAGE });
       output.warn(`${FATAL_MESSAGE}: the device stops`);
       const onFatal = options.onFatal ?? (() => process.exit(1));
-      void close().finally(() => onFatal(FATAL_MESSAGE));
+      void (async () => {
+        // Its last lines of error output usually say why; they are printed here only.
+        const said = await (engine.lastWords?.() ?? Promise.resolve('')).catch(() => '');
+        if (said !== '') output.warn(`Chromium's last words: ${said}`);
+        await close();
+      })().finally(() => onFatal(FATAL_MESSAGE));
     });
 
     output.event({ event: 'device.ready', url: server.url });

@@ -133,10 +133,11 @@ describe('a program that is not Chromium', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it.each([
-    ['a folder', () => dir, ChromiumMissingError],
-    ['a program that exits', () => join(dir, 'exits'), ChromiumStartError],
-    ['a program that never answers', () => join(dir, 'hangs'), ChromiumStartError],
-  ])('should give one clear line within 30 s for %s', async (_name, path, kind) => {
+    ['a folder', () => dir, ChromiumMissingError, undefined],
+    // What the program said last is passed on, without its colours.
+    ['a program that exits', () => join(dir, 'exits'), ChromiumStartError, 'it said: not a browser'],
+    ['a program that never answers', () => join(dir, 'hangs'), ChromiumStartError, undefined],
+  ])('should give one clear line within 30 s for %s', async (_name, path, kind, said) => {
     const since = performance.now();
     const error = await startChromium({ executablePath: path(), hostMap: new Map(), trustedSpki: [], headless: true }).then(
       () => null,
@@ -147,6 +148,8 @@ describe('a program that is not Chromium', () => {
     expect(message).toContain(path());
     expect(message).not.toContain('\n');
     expect(message).not.toContain(String.fromCharCode(27));
+    if (said === undefined) expect(message).not.toContain('it said');
+    else expect(message).toContain(said);
     expect(performance.now() - since).toBeLessThan(30_000);
   }, 40_000);
 });

@@ -39,12 +39,14 @@ const PAGE_SETUP_TIMEOUT_MS = 15_000;
 /** A program that is not Chromium may never answer; the person is told well within half a minute. */
 const START_TIMEOUT_MS = 20_000;
 
-function startFailure(error: unknown): string {
+function startFailure(error: unknown, lastWords = ''): string {
   const text = error instanceof Error ? error.message : String(error);
-  if (error instanceof CdpTimeoutError) return `no answer within ${START_TIMEOUT_MS / 1000} s`;
+  // What the program itself said last tells why (a missing library, a bad flag).
+  const said = lastWords === '' ? '' : `; it said: ${lastWords}`;
+  if (error instanceof CdpTimeoutError) return `no answer within ${START_TIMEOUT_MS / 1000} s${said}`;
   const spawn = /spawn \S+ (E[A-Z]+)/.exec(text);
   if (spawn) return `it could not be run: ${spawn[1]}`;
-  return 'it exited or did not answer as Chromium does';
+  return `it exited or did not answer as Chromium does${said}`;
 }
 
 export async function startChromium(options: EngineOptions): Promise<Engine> {
@@ -67,8 +69,9 @@ export async function startChromium(options: EngineOptions): Promise<Engine> {
     await session.send('Browser.getVersion', undefined, START_TIMEOUT_MS);
   } catch (error) {
     await pipe.kill();
+    const lastWords = await pipe.lastWords();
     await folder.remove();
-    throw new ChromiumStartError(executablePath, startFailure(error));
+    throw new ChromiumStartError(executablePath, startFailure(error, lastWords));
   }
   try {
     const engine = new ChromiumEngine(pipe, session, folder, [...options.hostMap.keys()], options.systemSettings, options.headless);
@@ -329,6 +332,10 @@ export class ChromiumEngine implements Engine {
   close(): Promise<void> {
     if (!this._closing) this._closing = this._close();
     return this._closing;
+  }
+
+  lastWords(): Promise<string> {
+    return this._pipe.lastWords();
   }
 
   onDisconnected(handler: () => void): void {

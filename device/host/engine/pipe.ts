@@ -39,6 +39,24 @@ export type EventSink = (method: string, params: unknown) => void;
 
 /** Time Chromium gets to shut down on its own before it is killed. */
 const CLOSE_GRACE_MS = 5_000;
+/** How much of Chromium's error output is kept: enough for its last words. */
+const ERROR_TAIL_CHARS = 4096;
+/** How long its last words may take to arrive once it has exited. */
+const ERROR_DRAIN_MS = 1_000;
+
+/** The last lines of a program's error output, as one line: no colours, no control characters. */
+export function lastLines(output: string, count = 2, maxChars = 300): string {
+  const lines = output
+    // Colour codes first, then whatever control characters are left.
+    // eslint-disable-next-line no-control-regex
+    .replace(/\u001b\[[0-9;?]*[ -/]*[@-~]/g, '')
+    .split(/\r?\n/)
+    // eslint-disable-next-line no-control-regex
+    .map((line) => line.replace(/[\u0000-\u001f\u007f]/g, ' ').replace(/ {2,}/g, ' ').trim())
+    .filter((line) => line !== '');
+  const text = lines.slice(-count).join(' / ');
+  return text.length <= maxChars ? text : `…${text.slice(-(maxChars - 1))}`;
+}
 
 export class ChromiumPipe {
   private readonly _pending = new Map<number, Pending>();
@@ -48,6 +66,9 @@ export class ChromiumPipe {
   private _lastId = 0;
   private _closed = false;
   private _chunks: Buffer[] = [];
+  /** The end of Chromium's error output, read all along so that it never blocks on a full pipe. */
+  private _errorTail = '';
+  private readonly _errorsDone: Promise<void>;
   private readonly _exited: Promise<void>;
   private readonly _killOnExit = (): void => this._kill();
 
@@ -55,8 +76,14 @@ export class ChromiumPipe {
     private readonly _child: ChildProcess,
     private readonly _out: Writable,
     input: Readable,
+    errors: Readable,
   ) {
     this._exited = new Promise((resolve) => _child.once('exit', () => resolve()));
+    this._errorsDone = new Promise((resolve) => errors.once('close', () => resolve()));
+    errors.on('data', (chunk: Buffer) => {
+      this._errorTail = (this._errorTail + chunk.toString('utf8')).slice(-ERROR_TAIL_CHARS);
+    });
+    errors.on('error', () => undefined);
     input.on('data', (chunk: Buffer) => this._read(chunk));
     input.on('close', () => this._onClose());
     input.on('error', () => this._onClose());
@@ -73,13 +100,13 @@ export class ChromiumPipe {
         env,
         // Its own process group, so the whole tree can be ended at once.
         detached: true,
-        stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+        stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       });
       child.once('error', reject);
       child.once('spawn', () => {
         child.off('error', reject);
-        const [, , , out, input] = child.stdio;
-        resolve(new ChromiumPipe(child, out as Writable, input as Readable));
+        const [, , errors, out, input] = child.stdio;
+        resolve(new ChromiumPipe(child, out as Writable, input as Readable, errors as Readable));
       });
     });
   }
@@ -100,6 +127,13 @@ export class ChromiumPipe {
       const message: Message = sessionId === undefined ? { id, method, params: params ?? {} } : { id, method, params: params ?? {}, sessionId };
       this._out.write(`${JSON.stringify(message)}\0`);
     });
+  }
+
+  /** Chromium's last lines of error output, once it has exited ('' when it said nothing). */
+  async lastWords(): Promise<string> {
+    const drained = new Promise<void>((resolve) => setTimeout(resolve, ERROR_DRAIN_MS).unref());
+    await Promise.race([Promise.all([this._exited, this._errorsDone]), drained]);
+    return lastLines(this._errorTail);
   }
 
   /** Where a session's events go ('' for the browser's); one sink per session. */

@@ -115,6 +115,8 @@ export interface Engine {
   close(): Promise<void>;
   /** Called once if Chromium exits or its pipe breaks without close() being called. */
   onDisconnected(handler: () => void): void;
+  /** Once Chromium has exited: its last lines of error output as one line ('' for none). */
+  lastWords?(): Promise<string>;
   // Profile and system settings: an engine without them does not offer the settings.
   /** Every page, open and to come, follows these settings. */
   setSystemSettings?(settings: SystemSettings): Promise<void>;
