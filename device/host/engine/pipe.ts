@@ -80,8 +80,10 @@ export class ChromiumPipe {
   ) {
     this._exited = new Promise((resolve) => _child.once('exit', () => resolve()));
     this._errorsDone = new Promise((resolve) => errors.once('close', () => resolve()));
-    errors.on('data', (chunk: Buffer) => {
-      this._errorTail = (this._errorTail + chunk.toString('utf8')).slice(-ERROR_TAIL_CHARS);
+    // Decoded as a stream, so that a character split between two reads stays whole.
+    errors.setEncoding('utf8');
+    errors.on('data', (chunk: string) => {
+      this._errorTail = (this._errorTail + chunk).slice(-ERROR_TAIL_CHARS);
     });
     errors.on('error', () => undefined);
     input.on('data', (chunk: Buffer) => this._read(chunk));
