@@ -28,7 +28,6 @@ export interface DeviceWebViewProps {
 
 const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
 
-
 export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewProps) {
   const element = useRef<HTMLDivElement>(null);
   const typing = useRef<HTMLTextAreaElement>(null);

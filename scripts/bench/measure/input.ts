@@ -77,17 +77,15 @@ export async function measureInput(bench: BenchDevice, shell: Page, spki: string
     const plain = await plainTapper(bench, spki);
     try {
       const samples: InputSamples = { latencies: [], refreshWaits: [], plain: [] };
+      const onDevice = async (flips: number) => {
+        const { latency, refreshWait } = await device.tap(flips);
+        samples.latencies.push(latency);
+        samples.refreshWaits.push(refreshWait);
+      };
+      const onPlain = async (flips: number) => samples.plain.push(await plain.tap(flips));
       for (let flips = 1; flips <= taps; flips++) {
         // Which side goes first alternates, so neither always follows the other's work.
-        const order = flips % 2 ? ['device', 'plain'] : ['plain', 'device'];
-        for (const side of order) {
-          if (side === 'plain') samples.plain.push(await plain.tap(flips));
-          else {
-            const { latency, refreshWait } = await device.tap(flips);
-            samples.latencies.push(latency);
-            samples.refreshWaits.push(refreshWait);
-          }
-        }
+        for (const take of flips % 2 ? [onDevice, onPlain] : [onPlain, onDevice]) await take(flips);
       }
       return samples;
     } finally {
