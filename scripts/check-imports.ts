@@ -23,7 +23,17 @@ const RULES: Rule[] = [
   { from: 'platform/bootstrap.ts', local: ['platform', 'device/protocol', 'app/main.ts'], packages: [] },
   { from: 'device/protocol', local: ['device/protocol'], packages: ['zod'] },
   { from: 'device/shell', local: ['device/shell', 'device/protocol', 'platform/bootstrap.ts', 'platform/toolkit'], packages: ['react', 'react-dom', 'react/jsx-runtime'] },
-  { from: 'device/host', local: ['device/host', 'device/protocol', 'demo-site'], packages: ['node:', 'ws', 'selfsigned'], typesFrom: ['playwright-core'] },
+  // The host's rooms, lowest first: each may import only the rooms below it.
+  { from: 'device/host/engine', local: ['device/host/engine', 'device/protocol'], packages: ['node:'], typesFrom: ['playwright-core'] },
+  { from: 'device/host/base', local: ['device/host/base', 'device/host/engine/types.ts', 'device/protocol'], packages: ['node:'] },
+  { from: 'device/host/launcher', local: ['device/host/launcher', 'device/host/base', 'device/protocol'], packages: ['node:'] },
+  { from: 'device/host/prompts', local: ['device/host/prompts', 'device/host/base', 'device/host/engine', 'device/protocol'], packages: ['node:'] },
+  { from: 'device/host/downloads', local: ['device/host/downloads', 'device/host/base', 'device/host/engine', 'device/protocol'], packages: ['node:'] },
+  { from: 'device/host/system', local: ['device/host/system', 'device/host/prompts', 'device/host/base', 'device/host/engine', 'device/protocol'], packages: ['node:'] },
+  { from: 'device/host/pages', local: ['device/host/pages', 'device/host/prompts', 'device/host/downloads', 'device/host/base', 'device/host/engine', 'device/protocol'], packages: ['node:'] },
+  { from: 'device/host/link', local: ['device/host/link', 'device/host/pages', 'device/host/system', 'device/host/prompts', 'device/host/downloads', 'device/host/launcher', 'device/host/base', 'device/host/engine', 'device/protocol'], packages: ['node:', 'ws'] },
+  { from: 'device/host/start', local: ['device/host', 'device/protocol', 'demo-site'], packages: ['node:', 'ws', 'selfsigned'], typesFrom: ['playwright-core'] },
+  { from: 'device/host', local: ['device/host', 'device/protocol'], packages: ['node:'] },
   { from: 'demo-site', local: ['demo-site'], packages: ['node:'] },
 ];
 

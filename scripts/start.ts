@@ -1,8 +1,8 @@
 // npm start -- [options]: builds the app and runs the virtual phone until Ctrl-C.
 import path from 'node:path';
-import { DEFAULT_STATE_DIR } from '../device/host/compose.js';
-import { startDevice, DeviceStartError, type RunningDevice } from '../device/host/device.js';
-import { parseStartArgs, UsageError, USAGE, type StartArgs } from '../device/host/start-args.js';
+import { DEFAULT_STATE_DIR } from '../device/host/start/compose.js';
+import { startDevice, DeviceStartError, type RunningDevice } from '../device/host/start/device.js';
+import { parseStartArgs, UsageError, USAGE, type StartArgs } from '../device/host/start/start-args.js';
 import { buildBundle } from './build.js';
 
 function parseOrExit(argv: readonly string[]): StartArgs {

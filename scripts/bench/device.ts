@@ -1,7 +1,7 @@
 // One device under measurement: host, engine Chromium and demo site in this process, and the
 // shell in a second headless Chromium that gets the probe before the shell's own scripts run.
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { startDevice, type RunningDevice } from '../../device/host/device.js';
+import { startDevice, type RunningDevice } from '../../device/host/start/device.js';
 import { findChromium } from '../../device/host/engine/index.js';
 import type { EnginePage } from '../../device/host/engine/types.js';
 import { buildBundle } from '../build.js';

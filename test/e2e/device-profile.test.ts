@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { profilePath } from '../../device/host/profile.js';
+import { profilePath } from '../../device/host/system/profile.js';
 import { atPage, closeFromRecents, eventually, HOME, siteShown, startDeviceUnderTest, type DeviceUnderTest } from './harness.js';
 
 let stateDir: string;

@@ -5,10 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { startDevice, type DeviceOptions, type RunningDevice } from '../../device/host/device.js';
+import { startDevice, type DeviceOptions, type RunningDevice } from '../../device/host/start/device.js';
 import { findChromium } from '../../device/host/engine/index.js';
 import type { EnginePage } from '../../device/host/engine/types.js';
-import type { DeviceEvent, TextSink } from '../../device/host/events.js';
+import type { DeviceEvent, TextSink } from '../../device/host/base/events.js';
 import { buildBundle } from '../../scripts/build.js';
 
 export const HOME = 'https://zelo.test/';

@@ -2,7 +2,7 @@
 // answer reaches the page, driven by taps and typing as a person would.
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_USER } from '../../demo-site/pages/prompts.js';
-import { kDevicePosition } from '../../device/host/permissions.js';
+import { kDevicePosition } from '../../device/host/prompts/permissions.js';
 import { atPage, backButton, closeFromRecents, eventually, homeButton, homeScreen, href, useDevice } from './harness.js';
 
 const t = useDevice();

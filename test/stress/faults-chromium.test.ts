@@ -1,7 +1,7 @@
 // Chromium dying under a running app ends the device loudly: a line for people, the shell
 // told and showing it, and the fatal hook (the start command's non-zero exit) called once.
 import { describe, expect, it } from 'vitest';
-import { FATAL_MESSAGE } from '../../device/host/compose.js';
+import { FATAL_MESSAGE } from '../../device/host/start/compose.js';
 import { lineSink, useDevice } from '../e2e/harness.js';
 import { chromiumEngine } from './support.js';
 

@@ -2,7 +2,7 @@
 // and the shell and the host stay usable with nothing left half-done.
 import { readdir } from 'node:fs/promises';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DOWNLOADS_PER_SECOND } from '../../device/host/downloads.js';
+import { DOWNLOADS_PER_SECOND } from '../../device/host/downloads/downloads.js';
 import { atPage, homeButton, homeScreen, useDevice, type TimedEvent } from '../e2e/harness.js';
 import { chromiumEngine } from './support.js';
 

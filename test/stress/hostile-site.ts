@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { domainToASCII } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
-import type { HostMapping } from '../../device/host/device.js';
+import type { HostMapping } from '../../device/host/start/device.js';
 import { useDevice, type DeviceUnderTest } from '../e2e/harness.js';
 import { serveSite, type Site } from '../support/site.js';
 import { createCertificate } from '../support/tls.js';

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { DeviceClient } from '../../device/protocol/index.js';
-import { Launcher } from '../../device/host/launcher.js';
-import { bindSession, peerOf } from '../../device/host/link.js';
-import { startServer, type DeviceServer } from '../../device/host/server.js';
-import { Session } from '../../device/host/session.js';
+import { Launcher } from '../../device/host/launcher/launcher.js';
+import { bindSession, peerOf } from '../../device/host/link/link.js';
+import { startServer, type DeviceServer } from '../../device/host/link/server.js';
+import { Session } from '../../device/host/link/session.js';
 import { FakeEngine } from './fake-engine.js';
 import { captureOutput, type CapturedOutput } from './output.js';
 

@@ -1,5 +1,5 @@
 // Captures the host's output lines instead of printing them.
-import { DeviceOutput, type DeviceEvent } from '../../device/host/events.js';
+import { DeviceOutput, type DeviceEvent } from '../../device/host/base/events.js';
 
 export interface CapturedOutput {
   output: DeviceOutput;

@@ -3,10 +3,10 @@
 // is checked against the protocol; a test that saw one outside it fails.
 import { onTestFinished } from 'vitest';
 import { checkResult, DeviceClient, encodeCall, parseCall, parseHostMessage, type CallName, type CallParams, type EventName, type EventParams, type ProtocolError } from '../../device/protocol/index.js';
-import { Launcher } from '../../device/host/launcher.js';
-import { PageTable } from '../../device/host/pages.js';
-import { Session } from '../../device/host/session.js';
-import type { DesktopOpener } from '../../device/host/desktop.js';
+import { Launcher } from '../../device/host/launcher/launcher.js';
+import { PageTable } from '../../device/host/pages/page-table.js';
+import { Session } from '../../device/host/link/session.js';
+import type { DesktopOpener } from '../../device/host/launcher/desktop.js';
 import type { Engine } from '../../device/host/engine/types.js';
 import { FakeEngine } from './fake-engine.js';
 import { captureOutput, type CapturedOutput } from './output.js';

@@ -3,7 +3,7 @@
 // finished file goes. A download the host cancels leaves nothing behind in the run's folder.
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BrowserSession, CdpEvent } from './cdp.js';
+import type { BrowserSession, CdpEvent } from './cdp/cdp.js';
 
 export type DownloadEvent =
   /** `pageUrl`: the address of the document the page showed when the download began. */

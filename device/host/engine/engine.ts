@@ -1,11 +1,11 @@
 // Debian's Chromium, driven over its debugging pipe, with one page target per browser.
 import { join } from 'node:path';
-import { BrowserSession, CdpTimeoutError, withTimeout, type CdpEvent, type CdpMethod, type CdpParams, type CdpResult } from './cdp.js';
+import { BrowserSession, CdpTimeoutError, withTimeout, type CdpEvent, type CdpMethod, type CdpParams, type CdpResult } from './cdp/cdp.js';
 import { chromiumArgs, DEBIAN_BINARY, findChromium } from './chromium.js';
 import { EngineDownloads, type DownloadListener } from './downloads.js';
 import { checkPageAddress } from './page-address.js';
 import { ChromiumPage, DEFAULT_SIZE } from './page.js';
-import { ChromiumPipe } from './pipe.js';
+import { ChromiumPipe } from './cdp/pipe.js';
 import { makeRunFolder, type RunFolder } from './run-folder.js';
 import { UserNavigations } from './user-navigations.js';
 import { WorkerUserAgent } from './workers.js';

@@ -1,6 +1,6 @@
 // Whether the page has an element in full screen (a video), told by a script of the engine's
 // isolated world; and leaving full screen, which back does before anything else.
-import type { Session } from './cdp.js';
+import type { Session } from './cdp/cdp.js';
 import { WORLD_NAME } from './page-script.js';
 
 export const FULLSCREEN_BINDING = '__engineFullscreen';

@@ -1,7 +1,7 @@
 // Long press, which Chromium does not emulate: the word under the finger is selected and the
 // page gets its `contextmenu`, from a script of the engine's isolated world (the page's scripts
 // see the selection and the event, nothing else).
-import type { Session } from './cdp.js';
+import type { Session } from './cdp/cdp.js';
 
 export interface LongPressResult {
   /** The selected text; empty when there is no text under the point. */

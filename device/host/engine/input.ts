@@ -1,7 +1,7 @@
 // The view's input as CDP Input commands. Coordinates are CSS pixels of the view, which is
 // what Input.* expects on a page with device metrics emulated.
 import type { ViewInput } from '../../protocol/index.js';
-import type { CdpParams } from './cdp.js';
+import type { CdpParams } from './cdp/cdp.js';
 
 export type InputCommand =
   | { method: 'Input.dispatchTouchEvent'; params: CdpParams<'Input.dispatchTouchEvent'> }

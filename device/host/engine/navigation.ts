@@ -8,7 +8,7 @@
 // navigations at once must not slip one past the decider. Each paused request waits for its
 // answer; for a navigation the person started, that answer is asked for as it starts.
 import type { NavigationAnswer } from '../../protocol/index.js';
-import type { CdpEvent, Session, Subscriptions } from './cdp.js';
+import type { CdpEvent, Session, Subscriptions } from './cdp/cdp.js';
 import { isWebAddress, type PageReport } from './page-script.js';
 import type { Decider, NavigationRequest } from './types.js';
 

@@ -2,7 +2,7 @@
 // Fetch pauses the request at each challenge; every one is answered: with the credentials the
 // person gave, or cancelled, which shows the server's own 401 page. Credentials pass straight
 // to Chromium and are kept nowhere.
-import type { CdpEvent, Session, Subscriptions } from './cdp.js';
+import type { CdpEvent, Session, Subscriptions } from './cdp/cdp.js';
 import type { Prompter } from './types.js';
 
 const ANSWER_TIMEOUT_MS = 5_000;

@@ -3,7 +3,7 @@
 // the address it could not load as `unreachableUrl`, and its page gives desktop advice (menus,
 // proxy and firewall settings). That document is replaced with ours, naming the address and the
 // error; its Reload reloads the failed history entry, which retries the original address.
-import type { Session, Subscriptions } from './cdp.js';
+import type { Session, Subscriptions } from './cdp/cdp.js';
 
 const READ_TIMEOUT_MS = 5_000;
 const ERROR_CODE = /\b(ERR_[A-Z0-9_]+)\b/;

@@ -1,5 +1,5 @@
 // What would stop a page for good: JavaScript dialogs nobody answers, and a renderer that crashed.
-import type { Session, Subscriptions } from './cdp.js';
+import type { Session, Subscriptions } from './cdp/cdp.js';
 
 /** Dialogs would block the page and every script run; alerts are dismissed, confirm and prompt answer "no". */
 export function answerDialogs(session: Session, subscriptions: Subscriptions): void {

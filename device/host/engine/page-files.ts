@@ -1,7 +1,7 @@
 // File choosers of one page: Chromium's own chooser is intercepted, the input's wishes go to
 // the host as an ask, and the files the host wrote are set on that very input.
-import type { Subscriptions} from './cdp.js';
-import { type CdpEvent, type Session } from './cdp.js';
+import type { Subscriptions} from './cdp/cdp.js';
+import { type CdpEvent, type Session } from './cdp/cdp.js';
 import type { AskSink } from './prompt-types.js';
 
 const CALL_TIMEOUT_MS = 5_000;

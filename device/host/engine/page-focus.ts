@@ -1,5 +1,5 @@
 // Whether one page has an editable element focused (in any of its frames), for the keyboard.
-import type { Session, Subscriptions } from './cdp.js';
+import type { Session, Subscriptions } from './cdp/cdp.js';
 
 export class FocusTracker {
   private readonly _editingByContext = new Map<number, boolean>();

@@ -1,6 +1,6 @@
 // One page's history: back steps one after another, reads that wait for the latest step to land,
 // and the trim of the target's own about:blank entry once the site's first page has committed.
-import type { CdpResult, Subscriptions, TargetSession } from './cdp.js';
+import type { CdpResult, Subscriptions, TargetSession } from './cdp/cdp.js';
 
 const HOST_SWAP_ATTEMPTS = 20;
 const HOST_SWAP_RETRY_MS = 25;

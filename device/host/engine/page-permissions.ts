@@ -4,7 +4,7 @@
 // Chromium's permission for the origin (Browser.setPermission) before it lets the call go on,
 // so Chromium itself grants or denies: a page that forges the wait's answer gets only what
 // Chromium allows. A request ended unanswered fails in the page without reaching Chromium.
-import type { BrowserSession, CdpEvent, Session, Subscriptions } from './cdp.js';
+import type { BrowserSession, CdpEvent, Session, Subscriptions } from './cdp/cdp.js';
 import type { EnginePrompt, Prompter } from './types.js';
 
 export type PermissionName = Extract<EnginePrompt, { kind: 'permission' }>['permission'];

@@ -1,7 +1,7 @@
 // Option lists and date/time/colour pickers of one page: the picker script's reports become
 // asks, and the answer is applied in the frame that asked.
-import type { Subscriptions} from './cdp.js';
-import { type Session } from './cdp.js';
+import type { Subscriptions} from './cdp/cdp.js';
+import { type Session } from './cdp/cdp.js';
 import { PICKER_ANSWER, PICKER_BINDING, PICKER_WORLD, parsePickerReport, pickerScriptSource } from './picker-script.js';
 import type { AskSink } from './prompt-types.js';
 

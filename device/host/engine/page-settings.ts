@@ -3,7 +3,7 @@
 // its network the device's network; its colour scheme is always light, as a web view follows
 // its app's theme and this app's theme is light, whatever the system's or Chromium's own.
 import type { FontSize, NetworkMode, SystemSettings } from '../../protocol/index.js';
-import type { TargetSession } from './cdp.js';
+import type { TargetSession } from './cdp/cdp.js';
 import { TextZoom } from './page-text-zoom.js';
 
 /** Scales of the default text size, as a phone's font-size setting has them. */

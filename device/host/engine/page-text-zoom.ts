@@ -1,7 +1,7 @@
 // The pages' text zoom, as a phone's web view follows the system font scale: text of any unit
 // (px too) is scaled through text-size-adjust, which Chromium honours in mobile emulation. The
 // style sheet is adopted from a world of our own, so the page's scripts never see our state.
-import type { TargetSession } from './cdp.js';
+import type { TargetSession } from './cdp/cdp.js';
 
 const WORLD = '__zelo_text_zoom';
 

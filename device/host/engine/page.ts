@@ -11,7 +11,7 @@ import {
   type CdpParams,
   type CdpResult,
   type TargetSession,
-} from './cdp.js';
+} from './cdp/cdp.js';
 import { inputCommands } from './input.js';
 import { NavigationGate } from './navigation.js';
 import { PageErrors } from './page-errors.js';

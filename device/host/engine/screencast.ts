@@ -2,7 +2,7 @@
 // once the view has shown the frame before, so a slow or stalled view gets fewer frames, never
 // a queue of stale ones.
 import { FrameMetadataSchema, type ViewSize } from '../../protocol/index.js';
-import type { CdpEvent, Session } from './cdp.js';
+import type { CdpEvent, Session } from './cdp/cdp.js';
 import type { Frame } from './types.js';
 
 const JPEG_QUALITY = 80;

@@ -2,7 +2,7 @@
 // pixels than its window has: an emulated device scale factor alone gives a stretched frame of
 // CSS pixels. So the headless engine gets one screen per pixel ratio, side by side, and each
 // page's window is moved to the screen that matches its view.
-import type { BrowserSession } from './cdp.js';
+import type { BrowserSession } from './cdp/cdp.js';
 
 /** Pixel ratios that get a screen of their own; a view's ratio uses the next one up. */
 export const SCREEN_RATIOS = [1, 1.5, 2, 2.625, 3, 3.5, 4] as const;

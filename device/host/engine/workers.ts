@@ -2,7 +2,7 @@
 // (the engine holds no worker), before an override of their own can be in force (the worker's
 // DevTools agent answers only once its script has loaded). So, until it is, every request goes
 // through the browser-level interception, where the worker's get the header mended.
-import type { BrowserSession, CdpEvent } from './cdp.js';
+import type { BrowserSession, CdpEvent } from './cdp/cdp.js';
 
 type Pattern = { urlPattern: string; resourceType?: 'Document' | 'Other'; requestStage: 'Request' };
 

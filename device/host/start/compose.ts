@@ -1,0 +1,270 @@
+// Puts a whole device together: bundle, certificate, demo site, Chromium, server. The browser
+// engine and the bundler come in as parts, so tests can run all of it with stand-ins.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { WebSocket } from 'ws';
+import { DEMO_HOME_URL, DEMO_HOSTS } from '../../../demo-site/index.js';
+import type { DemoRequests } from '../../../demo-site/requests.js';
+import { startDemoSite } from '../../../demo-site/server.js';
+import { CertificateError, ensureDemoCertificate, readTrustedCertificate } from './cert.js';
+import type { DesktopOpener } from '../launcher/desktop.js';
+import type { Engine, EngineOptions } from '../engine/types.js';
+import { DEFAULT_DOWNLOAD_LIMIT_BYTES, DeviceDownloads } from '../downloads/downloads.js';
+import { DeviceOutput, type DeviceEvent, type TextSink } from '../base/events.js';
+import { Launcher } from '../launcher/launcher.js';
+import { ProfileInUseError, systemServices, takeProfile } from '../system/system.js';
+import { HostPrompts } from '../prompts/page-prompts.js';
+import { PickerPrompts } from '../prompts/picker-prompts.js';
+import { PageTable } from '../pages/page-table.js';
+import { PermissionStore } from '../prompts/permissions.js';
+import { bindSession, peerOf } from '../link/link.js';
+import { makeRunDir } from './run-dir.js';
+import { ensurePortFree, PortInUseError, startServer } from '../link/server.js';
+import { Session } from '../link/session.js';
+
+export type BuildBundle = (options: { homeUrl?: string; userAgent?: string; outDir: string }) => Promise<void>;
+
+export interface HostMapping {
+  name: string;
+  /** 127.x.x.x:PORT */
+  address: string;
+}
+
+export interface DeviceOptions {
+  /** Makes the page bundle (scripts/build.ts's buildBundle); the host may not import it itself. */
+  build: BuildBundle;
+  /** Build-time settings; the demo site when absent. */
+  homeUrl?: string;
+  userAgent?: string;
+  mapHosts?: readonly HostMapping[];
+  /** PEM files whose certificates Chromium should trust too. */
+  trustCerts?: readonly string[];
+  /** Device server port; 0 (the default here) takes any free one. */
+  port?: number;
+  chromium?: string;
+  /** A visible Chromium window, where a display exists. */
+  headed?: boolean;
+  desktopHandoff?: boolean;
+  events?: 'json' | 'human';
+  /** An empty profile for this run only; the app's kept profile is left as it is. */
+  fresh?: boolean;
+  /** Where certificates (and by default the bundle) live: <repo>/.zelo. */
+  stateDir?: string;
+  /** Where the bundle is built; by default a folder of this run's own, removed when it stops. */
+  outDir?: string;
+  stdout?: TextSink;
+  stderr?: TextSink;
+  /** After Chromium died and the device shut down. Default: exit with status 1. */
+  onFatal?: (message: string) => void;
+  openOnDesktop?: DesktopOpener;
+  /** Downloads larger than this fail (default 512 MB); they go to <stateDir>/downloads. */
+  downloadLimitBytes?: number;
+  /** Largest file upload in bytes (512 MB when absent). */
+  uploadLimitBytes?: number;
+}
+
+export interface EngineParts {
+  /** Throws DeviceStartError when there is no Chromium. */
+  findChromium(explicit?: string): string;
+  startChromium(options: EngineOptions): Promise<Engine>;
+}
+
+export interface RunningDevice {
+  /** The device page's address, token included. */
+  readonly url: string;
+  readonly port: number;
+  readonly origin: string;
+  readonly token: string;
+  readonly homeUrl: string;
+  readonly demo: { readonly port: number; readonly requests: DemoRequests };
+  readonly engine: Engine;
+  onEvent(listener: (event: DeviceEvent) => void): () => void;
+  sessionCount(): number;
+  /** Navigation requests of every session still waiting for an answer (for leak checks). */
+  pendingDecisions(): number;
+  /** Prompts shown or waiting on every page (for leak checks). */
+  pendingPrompts(): number;
+  /** The person's permission answers per app origin (for the app-info screen). */
+  readonly permissions: PermissionStore;
+  /** Where finished downloads are saved. */
+  readonly downloadsFolder: string;
+  /** Downloads begun and not finished (for leak checks). */
+  pendingDownloads(): number;
+  close(): Promise<void>;
+}
+
+/** A start that cannot go on; `exitCode` is what the start command exits with. */
+export class DeviceStartError extends Error {
+  constructor(
+    message: string,
+    readonly exitCode: number,
+  ) {
+    super(message);
+    this.name = 'DeviceStartError';
+  }
+}
+
+export const DEFAULT_STATE_DIR = fileURLToPath(new URL('../../../.zelo', import.meta.url));
+export const FATAL_MESSAGE = 'Chromium exited unexpectedly';
+
+// The bundler's error classes live with the build script, which the host may not import.
+function isNamed(error: unknown, name: 'BuildSettingError' | 'BuildError'): error is Error {
+  return error instanceof Error && error.name === name;
+}
+
+async function step<T>(run: () => Promise<T> | T, known: (error: unknown) => DeviceStartError | undefined): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw known(error) ?? error;
+  }
+}
+
+export async function composeDevice(options: DeviceOptions, parts: EngineParts): Promise<RunningDevice> {
+  const output = new DeviceOutput({ json: options.events === 'json', stdout: options.stdout, stderr: options.stderr });
+  const stateDir = options.stateDir ?? DEFAULT_STATE_DIR;
+  const homeUrl = options.homeUrl ?? DEMO_HOME_URL;
+  const undo: Array<() => Promise<void>> = [];
+  const portInUse = (error: unknown) => (error instanceof PortInUseError ? new DeviceStartError(error.message, 1) : undefined);
+  try {
+    // A start that cannot listen must fail before it builds anything.
+    await step(() => ensurePortFree(options.port ?? 0), portInUse);
+    // A folder the caller names stays theirs.
+    const runDir = options.outDir === undefined ? await makeRunDir(stateDir) : { path: options.outDir, remove: async () => undefined };
+    undo.push(() => runDir.remove());
+    const outDir = runDir.path;
+    await step(
+      () => options.build({ homeUrl, ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }), outDir }),
+      (error) =>
+        isNamed(error, 'BuildSettingError')
+          ? new DeviceStartError(error.message, 2)
+          : isNamed(error, 'BuildError')
+            ? new DeviceStartError(error.message, 1)
+            : undefined,
+    );
+    output.info(`Built the app for ${homeUrl}`);
+    // After the build, which reports a home address that is not one.
+    const profile = await step(
+      () => takeProfile({ stateDir, homeUrl, fresh: options.fresh ?? false, output }),
+      (error) => (error instanceof ProfileInUseError ? new DeviceStartError(error.message, 1) : undefined),
+    );
+    undo.push(async () => profile.lock?.release());
+    const cert = await ensureDemoCertificate(path.join(stateDir, 'certs'));
+    if (cert.created) output.info(`Made a certificate for ${DEMO_HOSTS.join(', ')} in ${path.join(stateDir, 'certs')}`);
+    const extraSpki = await step(
+      () => Promise.all((options.trustCerts ?? []).map((file) => readTrustedCertificate(file))),
+      (error) => (error instanceof CertificateError ? new DeviceStartError(error.message, 2) : undefined),
+    );
+
+    const demo = await startDemoSite({ cert: cert.cert, key: cert.key });
+    undo.push(() => demo.close());
+
+    const executablePath = parts.findChromium(options.chromium);
+    const hostMap = new Map<string, string>(DEMO_HOSTS.map((name) => [name, `127.0.0.1:${demo.port}`]));
+    for (const mapping of options.mapHosts ?? []) hostMap.set(mapping.name, mapping.address);
+    const display = Boolean(process.env.DISPLAY);
+    if (options.headed && !display) output.info('No DISPLAY: Chromium runs without a window');
+    const engine = await parts.startChromium({
+      executablePath,
+      hostMap,
+      trustedSpki: [cert.spki, ...extraSpki],
+      headless: !(options.headed && display),
+      warn: (line) => output.warn(line),
+      ...(profile.lock === null ? {} : { profileDir: profile.lock.profile }),
+      systemSettings: profile.settings.get(),
+    });
+    undo.push(() => engine.close());
+    // One store of the person's permission answers: the prompts ask it, App info shows and keeps it.
+    const answers = new PermissionStore();
+    const { system, stop: unfollow } = await systemServices(engine, homeUrl, profile, output, answers);
+    undo.push(async () => unfollow());
+
+    const launcher = new Launcher({
+      desktopHandoff: options.desktopHandoff ?? false,
+      ...(options.openOnDesktop ? { openOnDesktop: options.openOnDesktop } : {}),
+      userStarted: (url) => engine.takeUserNavigation(url),
+    });
+    const sessions = new Set<Session>();
+    const prompts = new HostPrompts({
+      opened: (pageId, kind) => output.event({ event: 'prompt.opened', pageId, kind }),
+      answered: (pageId, kind, accepted) => output.event({ event: 'prompt.answered', pageId, kind, accepted }),
+    }, answers);
+    const pickers = new PickerPrompts(prompts.queue, options.uploadLimitBytes);
+    undo.push(() => pickers.close());
+    const pages = new PageTable(engine, prompts, pickers);
+    const downloads = new DeviceDownloads({
+      folder: path.join(stateDir, 'downloads'),
+      limitBytes: options.downloadLimitBytes ?? DEFAULT_DOWNLOAD_LIMIT_BYTES,
+      engine,
+      output,
+      emitFor: pages.emitFor,
+    });
+    await downloads.start();
+    undo.push(async () => downloads.close());
+    output.info(`Downloads are saved in ${downloads.folder}`);
+    const onSocket = (socket: WebSocket): void => {
+      const session = new Session(peerOf(socket), { engine, launcher, output, pages, homeUrl, system, downloads });
+      sessions.add(session);
+      bindSession(socket, session, output);
+      // Kept until its pages are closed, so close() can wait for them before Chromium goes.
+      socket.once('close', () => void session.close().then(() => sessions.delete(session)));
+    };
+    const server = await step(
+      () => startServer({ port: options.port ?? 0, staticDir: outDir, output, onSocket }),
+      portInUse,
+    );
+    undo.push(() => server.close());
+
+    let closing: Promise<void> | undefined;
+    const close = (): Promise<void> => {
+      closing ??= (async () => {
+        await server.close();
+        await Promise.all([...sessions].map((session) => session.close()));
+        downloads.close();
+        await engine.close().catch((error: unknown) => output.warn(`Closing Chromium failed: ${String(error)}`));
+        await pickers.close();
+        await demo.close();
+        unfollow();
+        // Only once Chromium is gone may another device take the profile.
+        await profile.lock?.release();
+        await runDir.remove();
+      })();
+      return closing;
+    };
+
+    engine.onDisconnected(() => {
+      if (closing) return;
+      for (const session of sessions) session.emit('device.fatal', { message: FATAL_MESSAGE });
+      output.warn(`${FATAL_MESSAGE}: the device stops`);
+      const onFatal = options.onFatal ?? (() => process.exit(1));
+      void (async () => {
+        // Its last lines of error output usually say why; they are printed here only.
+        const said = await (engine.lastWords?.() ?? Promise.resolve('')).catch(() => '');
+        if (said !== '') output.warn(`Chromium's last words: ${said}`);
+        await close();
+      })().finally(() => onFatal(FATAL_MESSAGE));
+    });
+
+    output.event({ event: 'device.ready', url: server.url });
+    return {
+      url: server.url,
+      port: server.port,
+      origin: server.origin,
+      token: server.token,
+      homeUrl,
+      demo: { port: demo.port, requests: demo.requests },
+      engine,
+      onEvent: (listener) => output.onEvent(listener),
+      sessionCount: () => [...sessions].filter((session) => !session.closed).length,
+      pendingDecisions: () => pages.pendingDecisions(),
+      pendingPrompts: () => prompts.queue.pending(),
+      permissions: prompts.permissions,
+      downloadsFolder: downloads.folder,
+      pendingDownloads: () => downloads.pending,
+      close,
+    };
+  } catch (error) {
+    for (const action of undo.reverse()) await action().catch(() => undefined);
+    throw error;
+  }
+}

@@ -1,0 +1,61 @@
+// The device's system settings (theme, font size, language, location, network), kept in
+// <stateDir>/settings.json across restarts. Changes are told to whoever listens: the engine
+// applies them to the app's pages, sessions tell their shells.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { SystemSettingsSchema, type SystemSettings } from '../../protocol/index.js';
+import { readStateFile, writeStateFile } from '../base/state-file.js';
+import { kDevicePosition } from '../engine/page-permissions.js';
+
+export const DEFAULT_SETTINGS: SystemSettings = {
+  darkTheme: false,
+  fontSize: 'default',
+  language: 'en-US',
+  network: 'online',
+  // The device's one fixed default, the same that answers where no settings are kept.
+  location: { latitude: kDevicePosition.latitude, longitude: kDevicePosition.longitude },
+};
+
+export type SettingsListener = (settings: SystemSettings) => void;
+
+export class SettingsStore {
+  private readonly _listeners = new Set<SettingsListener>();
+  /** Writes one after another, so the file ends as the last change. */
+  private _writing: Promise<void> = Promise.resolve();
+
+  private constructor(
+    readonly file: string,
+    private _settings: SystemSettings,
+    private readonly _warn: (line: string) => void,
+  ) {}
+
+  static async open(stateDir: string, warn: (line: string) => void): Promise<SettingsStore> {
+    await mkdir(stateDir, { recursive: true });
+    const file = path.join(stateDir, 'settings.json');
+    // A file of an older device may lack newer settings: the ones it has are kept.
+    const partial = SystemSettingsSchema.partial();
+    const found = await readStateFile(file, partial, warn);
+    return new SettingsStore(file, { ...DEFAULT_SETTINGS, ...found }, warn);
+  }
+
+  get(): SystemSettings {
+    return this._settings;
+  }
+
+  /** Resolves once the file holds the change; a failed write is warned about, the change stays. */
+  async set(change: Partial<SystemSettings>): Promise<SystemSettings> {
+    const next = SystemSettingsSchema.parse({ ...this._settings, ...change });
+    this._settings = next;
+    for (const listener of [...this._listeners]) listener(next);
+    this._writing = this._writing
+      .then(() => writeStateFile(this.file, this._settings))
+      .catch((error: unknown) => this._warn(`Could not save the settings to ${this.file}: ${(error as Error).message}`));
+    await this._writing;
+    return next;
+  }
+
+  onChange(listener: SettingsListener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+}

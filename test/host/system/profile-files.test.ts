@@ -1,0 +1,143 @@
+// The files the device keeps across restarts: settings that are broken in any way give way to
+// defaults (reported once, kept beside), and a profile is held by one living device at a time.
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile, mkdir, chmod } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeRunFolder } from '../../../device/host/engine/run-folder.js';
+import { USAGE } from '../../../device/host/start/start-args.js';
+import { LOCK_NAME, lockProfile, ProfileInUseError, profileName, profilePath } from '../../../device/host/system/profile.js';
+import { DEFAULT_SETTINGS, SettingsStore } from '../../../device/host/system/settings-store.js';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'zelo-profile-'));
+});
+afterEach(async () => {
+  await chmod(dir, 0o700).catch(() => undefined);
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('the settings file', () => {
+  it.each([
+    ['not JSON', '{"darkTheme": tru'],
+    ['not an object', '[1, 2]'],
+    ['a value of the wrong type', '{"darkTheme": "yes"}'],
+    ['a language the device does not offer', '{"language": "xx-YY"}'],
+    ['a location off the globe', '{"location": {"latitude": 91, "longitude": 0}}'],
+    ['a setting nobody knows', '{"darkTheme": true, "volume": 11}'],
+  ])('falls back to the defaults for a file with %s, once, keeping it as settings.json.broken', async (_case, text) => {
+    const file = path.join(dir, 'settings.json');
+    await writeFile(file, text);
+    const warnings: string[] = [];
+    const store = await SettingsStore.open(dir, (line) => warnings.push(line));
+    expect(store.get()).toEqual(DEFAULT_SETTINGS);
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain(file);
+    expect(await readFile(`${file}.broken`, 'utf8')).toBe(text);
+    // The next start finds no broken file and says nothing.
+    await store.set({ fontSize: 'large' });
+    const again: string[] = [];
+    expect((await SettingsStore.open(dir, (line) => again.push(line))).get().fontSize).toBe('large');
+    expect(again).toEqual([]);
+  });
+
+  it('keeps a change across a restart, and the settings an older file lacks take their defaults', async () => {
+    await writeFile(path.join(dir, 'settings.json'), '{"darkTheme": true}');
+    const store = await SettingsStore.open(dir, () => undefined);
+    expect(store.get()).toEqual({ ...DEFAULT_SETTINGS, darkTheme: true });
+    const heard: unknown[] = [];
+    store.onChange((settings) => heard.push(settings.language));
+    await store.set({ language: 'fa-IR', network: 'offline' });
+    expect(heard).toEqual(['fa-IR']);
+    expect((await SettingsStore.open(dir, () => undefined)).get()).toEqual({ ...DEFAULT_SETTINGS, darkTheme: true, language: 'fa-IR', network: 'offline' });
+  });
+
+  it('refuses a bad change and keeps the settings as they were', async () => {
+    const store = await SettingsStore.open(dir, () => undefined);
+    await expect(store.set({ fontSize: 'huge' as never })).rejects.toThrow();
+    expect(store.get()).toEqual(DEFAULT_SETTINGS);
+  });
+
+  it('starts with defaults from a file it cannot read', async () => {
+    if (process.getuid?.() === 0) return; // root reads every file
+    const file = path.join(dir, 'settings.json');
+    await writeFile(file, '{}');
+    await chmod(file, 0o000);
+    const warnings: string[] = [];
+    expect((await SettingsStore.open(dir, (line) => warnings.push(line))).get()).toEqual(DEFAULT_SETTINGS);
+    expect(warnings).toEqual([expect.stringContaining(file)]);
+  });
+});
+
+describe('the profile', () => {
+  it('and --fresh are in the usage text', () => {
+    expect(USAGE).toMatch(/--fresh\s+start with an empty profile/);
+    expect(USAGE).toContain('.zelo/profiles/<home origin>');
+  });
+
+  it.each([
+    ['https://zelo.test', 'https_zelo.test'],
+    ['https://zelo.test/en/', 'https_zelo.test'],
+    ['http://127.0.0.1:8080/app', 'http_127.0.0.1_8080'],
+    ['https://Shop.Example.COM:8443', 'https_shop.example.com_8443'],
+  ])('of %s lives in profiles/%s', (url, name) => {
+    expect(profileName(url)).toBe(name);
+    expect(profilePath(dir, url)).toBe(path.join(dir, 'profiles', name));
+  });
+
+  it('is held by one device: a second gets an error naming it, and it is free once released', async () => {
+    const profile = profilePath(dir, 'https://zelo.test');
+    const first = await lockProfile(profile);
+    // Another living process holds it (the lock names our parent, which is alive).
+    await writeFile(path.join(profile, LOCK_NAME), String(process.ppid));
+    const taken = lockProfile(profile);
+    await expect(taken).rejects.toBeInstanceOf(ProfileInUseError);
+    await expect(taken).rejects.toThrow(profile);
+    await writeFile(path.join(profile, LOCK_NAME), String(process.pid));
+    await first.release();
+    const second = await lockProfile(profile);
+    expect(await readFile(path.join(profile, LOCK_NAME), 'utf8')).toBe(String(process.pid));
+    await second.release();
+  });
+
+  it.each([
+    ['a device that is gone', async () => String(await deadPid())],
+    ['garbage', async () => 'not a pid'],
+    ['nothing', async () => ''],
+  ])('is taken over from a lock of %s', async (_case, content) => {
+    const profile = profilePath(dir, 'https://zelo.test');
+    await mkdir(profile, { recursive: true });
+    await writeFile(path.join(profile, LOCK_NAME), await content());
+    const lock = await lockProfile(profile);
+    expect(await readFile(path.join(profile, LOCK_NAME), 'utf8')).toBe(String(process.pid));
+    await lock.release();
+  });
+
+  it("keeps its data and gets the device's preferences again; malformed preferences are kept beside", async () => {
+    const profile = path.join(dir, 'profile');
+    await mkdir(path.join(profile, 'Default'), { recursive: true });
+    const preferences = path.join(profile, 'Default', 'Preferences');
+    await writeFile(preferences, JSON.stringify({ net: { network_prediction_options: 0, other: 1 }, kept: true }));
+    const warnings: string[] = [];
+    let run = await makeRunFolder(profile, (line) => warnings.push(line));
+    await run.remove();
+    expect(JSON.parse(await readFile(preferences, 'utf8'))).toMatchObject({ net: { network_prediction_options: 2, other: 1 }, kept: true });
+    expect(warnings).toEqual([]);
+    await writeFile(preferences, '{oops');
+    run = await makeRunFolder(profile, (line) => warnings.push(line));
+    await run.remove();
+    expect(JSON.parse(await readFile(preferences, 'utf8'))).toMatchObject({ net: { network_prediction_options: 2 } });
+    expect(await readFile(`${preferences}.broken`, 'utf8')).toBe('{oops');
+    expect(warnings).toEqual([expect.stringContaining(preferences)]);
+  });
+});
+
+function deadPid(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['-e', '']);
+    child.once('error', reject);
+    child.once('exit', () => resolve(child.pid ?? 0));
+  });
+}
