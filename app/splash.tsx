@@ -12,7 +12,7 @@ export const kLightSchemeScriptShort = [
 ].join('\n');
 
 /** How long the splash stays once the off-screen browser has started. */
-export const kSplashHoldMs = 3000;
+export const SPLASH_HOLD_MS = 3000;
 
 export class _SplashScreenState extends ScreenState {
   readonly _headlessWebView: OffscreenBrowser = createPreloadedBrowser();
@@ -27,7 +27,7 @@ export class _SplashScreenState extends ScreenState {
   }
 
   async _navigateToNextPage(): Promise<void> {
-    await new Promise<void>((resolve) => setTimeout(resolve, kSplashHoldMs));
+    await new Promise<void>((resolve) => setTimeout(resolve, SPLASH_HOLD_MS));
     // The app may have been closed during the hold.
     if (!this.mounted) return;
     await this.navigation.replace(<ZeloWebView headlessWebView={this._headlessWebView} />);

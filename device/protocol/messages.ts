@@ -68,6 +68,10 @@ export const InputSchema = z.discriminatedUnion('type', [
 ]);
 export type ViewInput = z.infer<typeof InputSchema>;
 
+/** A system bar's look: 'light' icons for a dark bar, 'dark' for a light one. */
+export const BrightnessSchema = z.enum(['light', 'dark']);
+export type Brightness = z.infer<typeof BrightnessSchema>;
+
 export const NavigationAnswerSchema = z.enum(['allow', 'cancel', 'download']);
 export type NavigationAnswer = z.infer<typeof NavigationAnswerSchema>;
 
@@ -258,8 +262,8 @@ export const Calls = {
   'app.resumed': { params: empty, result: empty },
   'chrome.setStyle': {
     params: z.strictObject({
-      statusBarBrightness: z.enum(['light', 'dark']).optional(),
-      statusBarIconBrightness: z.enum(['light', 'dark']).optional(),
+      statusBarBrightness: BrightnessSchema.optional(),
+      statusBarIconBrightness: BrightnessSchema.optional(),
     }),
     result: empty,
   },
@@ -316,7 +320,7 @@ export const Events = {
   /** The prompt went without an answer from the shell (its page closed or navigated). */
   'page.promptClosed': z.strictObject({ pageId: id, promptId }),
   'device.chrome': z.strictObject({
-    statusBarIconBrightness: z.enum(['light', 'dark']).nullable(),
+    statusBarIconBrightness: BrightnessSchema.nullable(),
     bars: z.array(z.enum(['top', 'bottom'])),
   }),
   /** The launcher handed an address to another app of the device. */

@@ -1,14 +1,14 @@
 // The boot picture: the app's splash picture where the app is about to draw, put up by the page
 // itself before any code of the shell or the app runs, as a phone shows an app's starting window
 // while the app starts. The shell takes it down once the app has drawn its own first frame.
-import { kBezel, kPageMargin, kScreenRadius, phoneSizeFrom, surfaceRect } from './geometry.js';
+import { BEZEL, PAGE_MARGIN, SCREEN_RADIUS, phoneSizeFrom, surfaceRect } from './geometry.js';
 
 /** The picture the app is built to start with. */
-export const kBootPicture = 'assets/images/splash.png';
-const kBootPictureId = 'boot-picture';
+export const BOOT_PICTURE = 'assets/images/splash.png';
+const BOOT_PICTURE_ID = 'boot-picture';
 
 /** The bundle comes this long after the boot picture at the latest, even if the picture never loads. */
-const kBundleAfterMs = 250;
+const BUNDLE_AFTER_MS = 250;
 
 /**
  * Mirrors the phone's layout (view/phone.tsx, from the same geometry) with empty boxes, so the picture lands on the app's
@@ -19,17 +19,17 @@ export function showBootPicture(doc: Document, search: URLSearchParams, bundle: 
   const phone = phoneSizeFrom(search);
   const surface = surfaceRect(phone, { top: true, bottom: true });
   const layer = doc.createElement('div');
-  layer.id = kBootPictureId;
+  layer.id = BOOT_PICTURE_ID;
   layer.setAttribute('aria-hidden', 'true');
   layer.style.cssText =
     'position:absolute;left:0;top:0;width:100%;min-height:100vh;display:flex;align-items:center;justify-content:center;' +
-    `padding:${kPageMargin}px;box-sizing:border-box;pointer-events:none;z-index:1`;
+    `padding:${PAGE_MARGIN}px;box-sizing:border-box;pointer-events:none;z-index:1`;
   const bezel = doc.createElement('div');
-  bezel.style.padding = `${kBezel}px`;
+  bezel.style.padding = `${BEZEL}px`;
   const screen = doc.createElement('div');
-  screen.style.cssText = `position:relative;width:${phone.width}px;height:${phone.height}px;overflow:hidden;border-radius:${kScreenRadius}px`;
+  screen.style.cssText = `position:relative;width:${phone.width}px;height:${phone.height}px;overflow:hidden;border-radius:${SCREEN_RADIUS}px`;
   const picture = doc.createElement('img');
-  picture.src = kBootPicture;
+  picture.src = BOOT_PICTURE;
   picture.alt = '';
   picture.style.cssText = `position:absolute;left:0;top:${surface.top}px;width:${surface.width}px;height:${surface.height}px;object-fit:cover`;
   screen.append(picture);
@@ -47,7 +47,7 @@ export function showBootPicture(doc: Document, search: URLSearchParams, bundle: 
     doc.body.append(script);
   };
   const view = doc.defaultView;
-  view?.setTimeout(start, kBundleAfterMs);
+  view?.setTimeout(start, BUNDLE_AFTER_MS);
   // The frame after the picture decoded paints it before the bundle's task can begin.
   const decoded = typeof picture.decode === 'function' ? picture.decode() : Promise.resolve();
   decoded.catch(() => undefined).then(() => (view ? view.requestAnimationFrame(start) : start()));
@@ -56,7 +56,7 @@ export function showBootPicture(doc: Document, search: URLSearchParams, bundle: 
 /** Two frames on, the app's first frame is on screen beneath. */
 export function dismissBootPicture(doc: Document): void {
   const view = doc.defaultView;
-  const remove = () => doc.getElementById(kBootPictureId)?.remove();
+  const remove = () => doc.getElementById(BOOT_PICTURE_ID)?.remove();
   if (!view) return remove();
   view.requestAnimationFrame(() => view.requestAnimationFrame(remove));
 }

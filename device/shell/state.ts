@@ -1,13 +1,13 @@
 // The shell's own state, with pure transitions: each event gives the next state and the
 // side effects the controller is to carry out.
+import type { Brightness } from '../protocol/index.js';
 import type { DisplayMetrics } from '../../platform/toolkit/index.js';
 import { keyboardHeight, surfaceRect, type Bars, type PhoneSize } from './geometry.js';
 
-export type IconBrightness = 'light' | 'dark';
 
 /** The platform's status-bar icons until an app asks otherwise. */
-export const kDefaultIcons: IconBrightness = 'light';
-export const kDefaultBars: Bars = { top: true, bottom: true };
+export const DEFAULT_ICONS: Brightness = 'light';
+export const DEFAULT_BARS: Bars = { top: true, bottom: true };
 
 export interface ExternalApp {
   app: string;
@@ -28,7 +28,7 @@ export interface ShellState {
   /** Another app standing in front, after the app handed it an address. */
   sheet: ExternalApp | undefined;
   keyboard: boolean;
-  statusIcons: IconBrightness;
+  statusIcons: Brightness;
   bars: Bars;
   fatal: string | undefined;
   /** The app died under the user (its page crashed): the "has stopped" notice is up. */
@@ -63,7 +63,7 @@ export type ShellEvent =
   | { type: 'closed' }
   | { type: 'launched'; app: string; url: string }
   | { type: 'editing'; editing: boolean }
-  | { type: 'chrome'; statusBarIconBrightness: IconBrightness | null; bars: Array<'top' | 'bottom'> }
+  | { type: 'chrome'; statusBarIconBrightness: Brightness | null; bars: Array<'top' | 'bottom'> }
   | { type: 'fatal'; message: string }
   /** A page of the app lost its renderer. */
   | { type: 'crashed' }
@@ -106,8 +106,8 @@ export function initialState(phone: PhoneSize): ShellState {
     autoStarted: false,
     sheet: undefined,
     keyboard: false,
-    statusIcons: kDefaultIcons,
-    bars: kDefaultBars,
+    statusIcons: DEFAULT_ICONS,
+    bars: DEFAULT_BARS,
     fatal: undefined,
     stopped: false,
     notResponding: false,
@@ -116,16 +116,16 @@ export function initialState(phone: PhoneSize): ShellState {
   };
 }
 
-const kNoBars: Bars = { top: false, bottom: false };
+const NO_BARS: Bars = { top: false, bottom: false };
 
 /** The bars on screen: none while something is in full screen. */
 export function visibleBars(state: ShellState): Bars {
-  return state.fullscreen === undefined ? state.bars : kNoBars;
+  return state.fullscreen === undefined ? state.bars : NO_BARS;
 }
 
 /** What the device looks like with no app on it. */
 function withoutApp(state: ShellState): ShellState {
-  return { ...state, app: 'home', keyboard: false, statusIcons: kDefaultIcons, bars: kDefaultBars, notResponding: false, fullscreen: undefined };
+  return { ...state, app: 'home', keyboard: false, statusIcons: DEFAULT_ICONS, bars: DEFAULT_BARS, notResponding: false, fullscreen: undefined };
 }
 
 function start(state: ShellState): Transition {
@@ -207,7 +207,7 @@ export function reduce(state: ShellState, event: ShellEvent): Transition {
       if (!alive) return same(state);
       return same({
         ...state,
-        statusIcons: event.statusBarIconBrightness ?? kDefaultIcons,
+        statusIcons: event.statusBarIconBrightness ?? DEFAULT_ICONS,
         bars: { top: event.bars.includes('top'), bottom: event.bars.includes('bottom') },
       });
     case 'fatal':

@@ -3,7 +3,7 @@
 import type { DeviceClient } from '../../device/protocol/index.js';
 import type { BarStyle, Brightness, SystemBarsImplementation } from './index.js';
 
-const kApplied = new Set<keyof BarStyle>(['statusBarIconBrightness', 'statusBarBrightness']);
+const APPLIED = new Set<keyof BarStyle>(['statusBarIconBrightness', 'statusBarBrightness']);
 
 const opposite = (brightness: Brightness): Brightness => (brightness === 'light' ? 'dark' : 'light');
 
@@ -17,7 +17,7 @@ export function deviceSystemBars(client: DeviceClient): SystemBarsImplementation
   let queued: BarStyle | undefined;
   return {
     setStyle(style) {
-      const refused = (Object.keys(style) as (keyof BarStyle)[]).filter((key) => style[key] !== undefined && !kApplied.has(key));
+      const refused = (Object.keys(style) as (keyof BarStyle)[]).filter((key) => style[key] !== undefined && !APPLIED.has(key));
       if (refused.length > 0) throw new Error(`system bars: ${refused.join(', ')} not available on this device`);
       const first = queued === undefined;
       queued = style;

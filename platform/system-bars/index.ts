@@ -1,7 +1,9 @@
 // The system bars around the app: their style and which of them show.
 import { pluginSlot } from '../plugin-slot.js';
 
-export type Brightness = 'light' | 'dark';
+import type { Brightness } from '../../device/protocol/index.js';
+
+export type { Brightness };
 export type SystemBar = 'top' | 'bottom';
 
 /** Unset settings leave the platform's own value in place. */

@@ -8,7 +8,7 @@ export type { AppRootProps } from './app-root.js';
 export { lightTheme, useTheme } from './theme.js';
 export type { Theme, ThemeColors } from './theme.js';
 export { ScreenState, useScreenState } from './screen-state.js';
-export { NavigationStack, kScreenTransitionMs } from './navigation-stack.js';
+export { NavigationStack, SCREEN_TRANSITION_MS } from './navigation-stack.js';
 export { useNavigation } from './navigation.js';
 export { BackGuard } from './back-guard.js';
 export type { BackGuardProps } from './back-guard.js';

@@ -2,8 +2,8 @@
 // ended, so a replaced screen stays mounted (with its state) beneath the incoming one until then.
 import type { ReactElement } from 'react';
 
-/** Length of every screen transition. Tests finish one with `vi.advanceTimersByTime(kScreenTransitionMs)`. */
-export const kScreenTransitionMs = 300;
+/** Length of every screen transition. Tests finish one with `vi.advanceTimersByTime(SCREEN_TRANSITION_MS)`. */
+export const SCREEN_TRANSITION_MS = 300;
 
 export type ScreenPhase =
   /** Coming in on top. */
@@ -67,7 +67,7 @@ export class NavigationStack {
             .map((e) => (e.id === entry.id && e.phase === 'entering' ? { ...e, phase: 'idle' as const } : e)),
         );
         resolve();
-      }, kScreenTransitionMs);
+      }, SCREEN_TRANSITION_MS);
       this._timers.add(timer);
     });
   }

@@ -13,7 +13,7 @@ export function useNoticeBar(): NoticeBar {
   return bar;
 }
 
-const kMargin = { side: 15, bottom: 10 };
+const MARGIN = { side: 15, bottom: 10 };
 
 export function NoticeBarView({ bar }: { bar: NoticeBar }): ReactElement | null {
   const shown = useSyncExternalStore(bar.subscribe, bar.snapshot);
@@ -21,8 +21,8 @@ export function NoticeBarView({ bar }: { bar: NoticeBar }): ReactElement | null 
   const viewport = useViewport();
   if (!shown) return null;
   const { notice } = shown;
-  const bottom = Math.max(viewport.keyboard.bottom, viewport.safeArea.bottom) + kMargin.bottom;
-  const place = notice.width === undefined ? { left: kMargin.side, right: kMargin.side } : { width: notice.width };
+  const bottom = Math.max(viewport.keyboard.bottom, viewport.safeArea.bottom) + MARGIN.bottom;
+  const place = notice.width === undefined ? { left: MARGIN.side, right: MARGIN.side } : { width: notice.width };
   return (
     <div
       key={shown.id}

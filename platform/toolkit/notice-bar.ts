@@ -17,7 +17,7 @@ export interface ShownNotice {
   readonly notice: Notice;
 }
 
-const kDefaultDurationMs = 4000;
+const DEFAULT_DURATION_MS = 4000;
 
 export class NoticeBar {
   private _queue: ShownNotice[] = [];
@@ -54,6 +54,6 @@ export class NoticeBar {
     this._timer = setTimeout(() => {
       this._queue.shift();
       this._startCurrent();
-    }, current.notice.durationMs ?? kDefaultDurationMs);
+    }, current.notice.durationMs ?? DEFAULT_DURATION_MS);
   }
 }

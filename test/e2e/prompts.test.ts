@@ -2,7 +2,7 @@
 // answer reaches the page, driven by taps and typing as a person would.
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_USER } from '../../demo-site/pages/prompts.js';
-import { kDevicePosition } from '../../device/host/prompts/permissions.js';
+import { DEVICE_POSITION } from '../../device/host/prompts/permissions.js';
 import { atPage, backButton, closeFromRecents, eventually, homeButton, homeScreen, href, useDevice } from './harness.js';
 
 const t = useDevice();
@@ -117,7 +117,7 @@ describe('permissions', () => {
     t.device.permissions.clear('https://zelo.test');
     await t.tap('#location-button');
     await asked.getByRole('button', { name: 'Allow', exact: true }).click();
-    const where = `${kDevicePosition.latitude.toFixed(4)}, ${kDevicePosition.longitude.toFixed(4)}`;
+    const where = `${DEVICE_POSITION.latitude.toFixed(4)}, ${DEVICE_POSITION.longitude.toFixed(4)}`;
     await eventually(() => text('#location-result'), (now) => now === where, where);
     expect(t.device.permissions.get('https://zelo.test', 'geolocation')).toBe('granted');
   });

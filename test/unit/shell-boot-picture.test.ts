@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kNavigationBarHeight, kStatusBarHeight } from '../../device/shell/geometry.js';
-import { dismissBootPicture, kBootPicture, showBootPicture } from '../../device/shell/boot-picture.js';
+import { NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT } from '../../device/shell/geometry.js';
+import { dismissBootPicture, BOOT_PICTURE, showBootPicture } from '../../device/shell/boot-picture.js';
 
 const bundles = () => [...document.querySelectorAll('script[type="module"]')].map((script) => script.getAttribute('src'));
 const picture = () => document.querySelector<HTMLImageElement>('#boot-picture img');
@@ -31,10 +31,10 @@ describe('the boot picture', () => {
   it('puts the app picture on the surface of the phone asked for', () => {
     showBootPicture(document, new URLSearchParams('width=600&height=800'), 'shell.js');
     const img = picture();
-    expect(img?.getAttribute('src')).toBe(kBootPicture);
-    expect(img?.style.top).toBe(`${kStatusBarHeight}px`);
+    expect(img?.getAttribute('src')).toBe(BOOT_PICTURE);
+    expect(img?.style.top).toBe(`${STATUS_BAR_HEIGHT}px`);
     expect(img?.style.width).toBe('600px');
-    expect(img?.style.height).toBe(`${800 - kStatusBarHeight - kNavigationBarHeight}px`);
+    expect(img?.style.height).toBe(`${800 - STATUS_BAR_HEIGHT - NAVIGATION_BAR_HEIGHT}px`);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // Full screen in the shell's transitions: bars, back and the app's end.
 import { describe, expect, it } from 'vitest';
-import { kNavigationBarHeight, kStatusBarHeight } from '../../device/shell/geometry.js';
+import { NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT } from '../../device/shell/geometry.js';
 import { displayMetrics, initialState, reduce, visibleBars, type ShellState } from '../../device/shell/state.js';
 
 const phone = { width: 412, height: 915 };
@@ -11,7 +11,7 @@ describe('full screen', () => {
   it('hides both bars and gives the app the whole screen', () => {
     expect(visibleBars(full)).toEqual({ top: false, bottom: false });
     expect(displayMetrics(full).height).toBe(915);
-    expect(displayMetrics(running).height).toBe(915 - kStatusBarHeight - kNavigationBarHeight);
+    expect(displayMetrics(running).height).toBe(915 - STATUS_BAR_HEIGHT - NAVIGATION_BAR_HEIGHT);
   });
 
   it.each<[string, ShellState, ShellState['fullscreen'], string[]]>([

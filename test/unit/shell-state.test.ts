@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { kNavigationBarHeight, kStatusBarHeight, phoneSizeFrom } from '../../device/shell/geometry.js';
+import { NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT, phoneSizeFrom } from '../../device/shell/geometry.js';
 import { displayMetrics, initialState, reduce, type ShellEffect, type ShellEvent, type ShellState } from '../../device/shell/state.js';
 
 const phone = { width: 412, height: 915 };
-const surfaceHeight = 915 - kStatusBarHeight - kNavigationBarHeight;
+const surfaceHeight = 915 - STATUS_BAR_HEIGHT - NAVIGATION_BAR_HEIGHT;
 
 const connecting = initialState(phone);
 const running: ShellState = { ...connecting, connection: 'open', app: 'running', run: 1, autoStarted: true };
@@ -157,7 +157,7 @@ describe('display metrics', () => {
   it.each([
     ['both bars, no keyboard', running, surfaceHeight, 0],
     ['the keyboard is an inset, not a smaller display', styled, surfaceHeight, 260],
-    ['a hidden status bar gives its room to the app', { ...running, bars: { top: false, bottom: true } }, surfaceHeight + kStatusBarHeight, 0],
+    ['a hidden status bar gives its room to the app', { ...running, bars: { top: false, bottom: true } }, surfaceHeight + STATUS_BAR_HEIGHT, 0],
     ['a small phone gives the keyboard 40% of the surface', { ...styled, phone: { width: 360, height: 500 } }, 500 - 72, Math.round((500 - 72) * 0.4)],
   ])('%s', (_name, state, height, keyboard) => {
     const metrics = displayMetrics(state);

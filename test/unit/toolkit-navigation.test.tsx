@@ -2,7 +2,7 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
-import { AppRoot, BackGuard, kScreenTransitionMs, systemBack, useNavigation, type NavigationStack } from '../../platform/toolkit/index.js';
+import { AppRoot, BackGuard, SCREEN_TRANSITION_MS, systemBack, useNavigation, type NavigationStack } from '../../platform/toolkit/index.js';
 import { Probe, start, stop } from './toolkit-fixture.js';
 
 beforeEach(() => {
@@ -15,7 +15,7 @@ afterEach(async () => {
 
 async function finishTransition(): Promise<void> {
   await act(async () => {
-    vi.advanceTimersByTime(kScreenTransitionMs);
+    vi.advanceTimersByTime(SCREEN_TRANSITION_MS);
   });
 }
 
@@ -45,7 +45,7 @@ describe('replacing a screen', () => {
     expect(document.body.textContent).toContain('home 0');
     expect(document.querySelector('[data-screen-phase=leaving]')?.getAttribute('aria-hidden')).toBe('true');
     await act(async () => {
-      vi.advanceTimersByTime(kScreenTransitionMs - 1);
+      vi.advanceTimersByTime(SCREEN_TRANSITION_MS - 1);
     });
     expect(log).not.toContain('home:dispose');
     expect(done).toBe(false);

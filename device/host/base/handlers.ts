@@ -14,10 +14,13 @@ export class CallError extends Error {
 }
 
 /** Sends one event to the session's page; a no-op once the page is gone. */
-export interface Emit {
-  <E extends EventName>(event: E, params: EventParams<E>): void;
+export type Emit = <E extends EventName>(event: E, params: EventParams<E>) => void;
+
+/** Where one page's events and pictures go: the session that owns the page. */
+export interface PageChannel {
+  readonly emit: Emit;
   /** Sends a page's picture; settles once the shell has shown or dropped it. */
-  frame?(pageId: string, frame: Frame): Promise<void>;
+  frame(pageId: string, frame: Frame): Promise<void>;
 }
 
 /** What a handler may ask of the session around its own call. */

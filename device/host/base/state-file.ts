@@ -1,8 +1,8 @@
 // JSON files the device keeps in its state folder. One that cannot be read or does not match
 // its shape is reported once with its path, kept beside as <name>.broken, and given up for
 // defaults: a bad file never stops the device.
-import { randomBytes } from 'node:crypto';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile, rename } from 'node:fs/promises';
+import { writeFileAtomic } from './atomic-write.js';
 
 /** What the file must look like (a protocol schema). */
 export interface FileShape<T> {
@@ -37,12 +37,5 @@ export async function readStateFile<T>(file: string, schema: FileShape<T>, warn:
 
 /** Written whole or not at all: a crash mid-write leaves the old file. */
 export async function writeStateFile(file: string, value: unknown): Promise<void> {
-  const temp = `${file}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
-  try {
-    await writeFile(temp, `${JSON.stringify(value, null, 2)}\n`);
-    await rename(temp, file);
-  } catch (error) {
-    await rm(temp, { force: true });
-    throw error;
-  }
+  await writeFileAtomic(file, `${JSON.stringify(value, null, 2)}\n`);
 }

@@ -10,7 +10,7 @@ import type { EnginePrompt, Prompter } from './types.js';
 export type PermissionName = Extract<EnginePrompt, { kind: 'permission' }>['permission'];
 
 /** Where the device is, for every page that may know it: one fixed place until settings move it. */
-export const kDevicePosition = { latitude: 35.6997, longitude: 51.338, accuracy: 20 } as const;
+export const DEVICE_POSITION = { latitude: 35.6997, longitude: 51.338, accuracy: 20 } as const;
 
 const ASK_BINDING = '__zeloAskPermission';
 const PERMISSIONS: readonly PermissionName[] = ['geolocation', 'notifications', 'camera', 'microphone'];
@@ -147,7 +147,7 @@ export class PagePermissions {
   async setUp(fixedPosition: boolean): Promise<void> {
     await Promise.all([
       this._session.send('Runtime.addBinding', { name: ASK_BINDING }),
-      fixedPosition ? this._session.send('Emulation.setGeolocationOverride', { ...kDevicePosition }) : Promise.resolve(),
+      fixedPosition ? this._session.send('Emulation.setGeolocationOverride', { ...DEVICE_POSITION }) : Promise.resolve(),
     ]);
     await this._session.send('Page.addScriptToEvaluateOnNewDocument', { source: permissionScript(this._answerName), runImmediately: true });
   }

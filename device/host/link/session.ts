@@ -146,16 +146,17 @@ export class Session implements PageOwner {
     if (!this._closed) this._send(encodeError(undefined, error));
   }
 
-  readonly emit: Emit = Object.assign(
-    <E extends EventName>(event: E, params: EventParams<E>) => {
-      if (this._closed) return;
-      if (event === 'page.finished') this._home?.finished((params as EventParams<'page.finished'>).url);
-      const text = encodeEvent(event, params);
-      if (text.length <= MAX_MESSAGE_BYTES) this._send(text);
-      else this._warnOversized(event, text.length);
-    },
-    { frame: (pageId: string, frame: Parameters<FrameOut['send']>[1]) => this._frames.send(pageId, frame) },
-  );
+  readonly emit: Emit = <E extends EventName>(event: E, params: EventParams<E>) => {
+    if (this._closed) return;
+    if (event === 'page.finished') this._home?.finished((params as EventParams<'page.finished'>).url);
+    const text = encodeEvent(event, params);
+    if (text.length <= MAX_MESSAGE_BYTES) this._send(text);
+    else this._warnOversized(event, text.length);
+  };
+
+  frame(pageId: string, frame: Parameters<FrameOut['send']>[1]): Promise<void> {
+    return this._frames.send(pageId, frame);
+  }
 
   /** The page drops anything past the limit: a reply that big would leave its call waiting for good. */
   private _fitReply(id: number, method: CallName, text: string): string {

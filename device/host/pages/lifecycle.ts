@@ -1,9 +1,9 @@
 // The app's life on the device and the system bars it asked for.
+import type { Brightness } from '../../protocol/index.js';
 import type { CallParams } from '../../protocol/index.js';
 import type { DeviceOutput } from '../base/events.js';
 import type { Emit } from '../base/handlers.js';
 
-type Brightness = 'light' | 'dark';
 type Bar = 'top' | 'bottom';
 
 export class AppLifecycle {

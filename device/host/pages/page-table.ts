@@ -5,16 +5,15 @@ import type { NavigationAnswer, ViewSize, WebViewSettings } from '../../protocol
 import { Decisions } from './decisions.js';
 import type { EmitFor } from '../downloads/downloads.js';
 import { PageNotRespondingError } from '../engine/index.js';
-import type { Engine, EnginePage, Frame, NavigationRequest } from '../engine/types.js';
-import { CallError, type Emit } from '../base/handlers.js';
+import type { Engine, EnginePage, NavigationRequest } from '../engine/types.js';
+import { CallError, type Emit, type PageChannel } from '../base/handlers.js';
 import { HostPrompts } from '../prompts/page-prompts.js';
 import { PickerPrompts } from '../prompts/picker-prompts.js';
 import { pageSink } from './page-sink.js';
 
 /** Who may call about a page: the session that opened it. */
-export interface PageOwner {
-  readonly emit: Emit;
-}
+/** The session a page belongs to: its events and pictures go there. */
+export type PageOwner = PageChannel;
 
 interface PageEntry {
   readonly pageId: string;
@@ -89,11 +88,12 @@ export class PageTable {
 
   private async _create(entry: PageEntry, url: string | null, settings: WebViewSettings, size: ViewSize | undefined): Promise<void> {
     const { pageId } = entry;
-    const emit: Emit = Object.assign((...args: Parameters<Emit>) => this._emit(entry, ...args), {
+    const channel: PageChannel = {
+      emit: (event, params) => this._emit(entry, event, params),
       // A frame goes to whoever owns the page now; before its id is known there, none is sent.
-      frame: (id: string, frame: Frame) => (entry.held ? Promise.resolve() : (entry.owner.emit.frame?.(id, frame) ?? Promise.resolve())),
-    });
-    const sink = { ...pageSink(pageId, emit), prompts: this.pickers.sinkFor(pageId, emit) };
+      frame: (id, frame) => (entry.held ? Promise.resolve() : entry.owner.frame(id, frame)),
+    };
+    const sink = { ...pageSink(pageId, channel), prompts: this.pickers.sinkFor(pageId, channel.emit) };
     // Navigations wait for the owner only when it asked for that, from the first load on.
     const decider = settings.interceptNavigation === true ? (request: NavigationRequest) => entry.decisions.ask(request) : null;
     let page: EnginePage;

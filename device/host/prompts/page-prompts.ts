@@ -3,7 +3,7 @@
 import type { Prompt, PromptAnswer } from '../../protocol/index.js';
 import type { EnginePrompt, EnginePromptAnswer, Prompter } from '../engine/types.js';
 import { CallError, type Emit } from '../base/handlers.js';
-import { originOf, PermissionStore } from './permissions.js';
+import { originOf, PermissionAnswers } from './permissions.js';
 import { PromptQueue, type PromptEvents, type PromptScreen } from './queue.js';
 
 const CANCELLED: EnginePromptAnswer = { accepted: false, cancelled: true };
@@ -52,7 +52,7 @@ export class HostPrompts {
 
   constructor(
     events: PromptEvents = noEvents,
-    readonly permissions: PermissionStore = new PermissionStore(),
+    readonly permissions: PermissionAnswers = new PermissionAnswers(),
   ) {
     this.queue = new PromptQueue(events);
   }

@@ -3,11 +3,11 @@
 // screen can list and change it.
 import type { PermissionName } from '../../protocol/index.js';
 
-export { kDevicePosition } from '../engine/page-permissions.js';
+export { DEVICE_POSITION } from '../engine/page-permissions.js';
 
 export type PermissionSetting = 'granted' | 'denied';
 
-export class PermissionStore {
+export class PermissionAnswers {
   private readonly _byOrigin = new Map<string, Map<PermissionName, PermissionSetting>>();
   private readonly _listeners = new Set<(origin: string) => void>();
 

@@ -12,7 +12,7 @@ import type { Prompt, PromptAnswer, PromptKind } from '../../protocol/index.js';
 import { CallError } from '../base/handlers.js';
 
 /** How many times the flood limit a page may ask when each prompt was answered before the next. */
-const kAnsweredPaceFactor = 4;
+const ANSWERED_PACE_FACTOR = 4;
 
 /** Told of each prompt shown and each answer (the device's `prompt.*` events). */
 export interface PromptEvents {
@@ -151,11 +151,11 @@ export class PromptQueue {
     // Asking while one of its prompts is still up is what a flood does; a person answering one
     // prompt after another quickly is not, so that pace gets a far higher limit.
     const busy = (this._pages.get(pageId)?.length ?? 0) > 0;
-    const limit = busy ? this._limits.perWindow : this._limits.perWindow * kAnsweredPaceFactor;
+    const limit = busy ? this._limits.perWindow : this._limits.perWindow * ANSWERED_PACE_FACTOR;
     const recent = (this._asked.get(pageId) ?? []).filter((at) => now - at < this._limits.windowMs);
     recent.push(now);
     // Only whether the window holds more than the limit matters: a flood keeps no more than that.
-    this._asked.set(pageId, recent.slice(-(this._limits.perWindow * kAnsweredPaceFactor + 1)));
+    this._asked.set(pageId, recent.slice(-(this._limits.perWindow * ANSWERED_PACE_FACTOR + 1)));
     return recent.length > limit;
   }
 

@@ -1,9 +1,10 @@
 // The demo sites' certificate: made once, kept under .zelo/certs, trusted only by the device's
 // own Chromium through its SPKI pin (nothing else about TLS is relaxed).
 import { createHash, createPrivateKey, X509Certificate } from 'node:crypto';
-import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { DEMO_HOSTS } from '../../../demo-site/index.js';
+import { writeFileAtomic } from '../base/atomic-write.js';
 
 export interface DemoCertificate {
   cert: string;
@@ -53,16 +54,8 @@ async function readPair(dir: string): Promise<{ cert: string; key: string } | nu
 }
 
 async function writePrivate(file: string, text: string): Promise<void> {
-  // Written aside and renamed, so a run killed half-way never leaves a torn pair behind.
-  const temp = `${file}.${process.pid}.tmp`;
-  try {
-    await writeFile(temp, text, { mode: 0o600 });
-    await rename(temp, file);
-  } catch (error) {
-    // A failed write (a full disk, a folder in the way) leaves nothing half-made behind.
-    await rm(temp, { force: true });
-    throw error;
-  }
+  // A run killed half-way never leaves a torn pair behind.
+  await writeFileAtomic(file, text, { mode: 0o600 });
   await chmod(file, 0o600);
 }
 

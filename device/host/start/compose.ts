@@ -16,7 +16,7 @@ import { ProfileInUseError, systemServices, takeProfile } from '../system/system
 import { HostPrompts } from '../prompts/page-prompts.js';
 import { PickerPrompts } from '../prompts/picker-prompts.js';
 import { PageTable } from '../pages/page-table.js';
-import { PermissionStore } from '../prompts/permissions.js';
+import { PermissionAnswers } from '../prompts/permissions.js';
 import { bindSession, peerOf } from '../link/link.js';
 import { makeRunDir } from './run-dir.js';
 import { ensurePortFree, PortInUseError, startServer } from '../link/server.js';
@@ -85,7 +85,7 @@ export interface RunningDevice {
   /** Prompts shown or waiting on every page (for leak checks). */
   pendingPrompts(): number;
   /** The person's permission answers per app origin (for the app-info screen). */
-  readonly permissions: PermissionStore;
+  readonly permissions: PermissionAnswers;
   /** Where finished downloads are saved. */
   readonly downloadsFolder: string;
   /** Downloads begun and not finished (for leak checks). */
@@ -175,7 +175,7 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
     });
     undo.push(() => engine.close());
     // One store of the person's permission answers: the prompts ask it, App info shows and keeps it.
-    const answers = new PermissionStore();
+    const answers = new PermissionAnswers();
     const { system, stop: unfollow } = await systemServices(engine, homeUrl, profile, output, answers);
     undo.push(async () => unfollow());
 

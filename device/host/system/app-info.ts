@@ -1,6 +1,6 @@
 // App info: the app's profile, its permissions, and emptying its site data.
 import type { AppPermission } from '../../protocol/index.js';
-import type { PermissionStore } from './app-permissions.js';
+import type { AppPermissionList } from './app-permissions.js';
 
 export interface AppInfo {
   /** The profile folder the app's data lives in. */
@@ -12,7 +12,7 @@ export interface AppInfo {
 
 export interface AppInfoParts {
   profile: string;
-  permissions: PermissionStore;
+  permissions: AppPermissionList;
   /** The origins whose storage is emptied (the home origin and the app's others). */
   origins: () => readonly string[];
   clearSiteData: ((origins: readonly string[]) => Promise<void>) | undefined;

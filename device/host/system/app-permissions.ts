@@ -3,11 +3,11 @@
 // (<profile>/permissions.json) so they outlive a restart, and told to Chromium.
 import path from 'node:path';
 import type { AppPermission, PermissionName } from '../../protocol/index.js';
-import type { PermissionStore as PermissionAnswers } from '../prompts/permissions.js';
+import type { PermissionAnswers } from '../prompts/permissions.js';
 import { readStateFile, writeStateFile, type FileShape } from '../base/state-file.js';
 
-/** What App info needs of a permission store. */
-export interface PermissionStore {
+/** What App info needs of the app's permissions. */
+export interface AppPermissionList {
   list(): AppPermission[];
   set(name: string, granted: boolean): Promise<void>;
   /** Forgets every answer, as when the app's data is cleared. */
@@ -40,7 +40,7 @@ const GRANTS: FileShape<Grants> = {
 /** Tells the engine; granted false puts the permission back to asking. */
 export type ApplyPermission = (name: string, granted: boolean) => Promise<void>;
 
-export class ProfilePermissions implements PermissionStore {
+export class ProfilePermissions implements AppPermissionList {
   private constructor(
     private readonly _file: string | null,
     private readonly _answers: PermissionAnswers,

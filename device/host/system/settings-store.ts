@@ -5,7 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { SystemSettingsSchema, type SystemSettings } from '../../protocol/index.js';
 import { readStateFile, writeStateFile } from '../base/state-file.js';
-import { kDevicePosition } from '../engine/page-permissions.js';
+import { DEVICE_POSITION } from '../engine/page-permissions.js';
 
 export const DEFAULT_SETTINGS: SystemSettings = {
   darkTheme: false,
@@ -13,7 +13,7 @@ export const DEFAULT_SETTINGS: SystemSettings = {
   language: 'en-US',
   network: 'online',
   // The device's one fixed default, the same that answers where no settings are kept.
-  location: { latitude: kDevicePosition.latitude, longitude: kDevicePosition.longitude },
+  location: { latitude: DEVICE_POSITION.latitude, longitude: DEVICE_POSITION.longitude },
 };
 
 export type SettingsListener = (settings: SystemSettings) => void;

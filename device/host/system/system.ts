@@ -2,7 +2,7 @@
 // device, or none with --fresh), and the services the shell's system screens call.
 import { appInfo } from './app-info.js';
 import { ProfilePermissions } from './app-permissions.js';
-import type { PermissionStore as PermissionAnswers } from '../prompts/permissions.js';
+import type { PermissionAnswers } from '../prompts/permissions.js';
 import type { Engine } from '../engine/types.js';
 import type { DeviceOutput } from '../base/events.js';
 import { lockProfile, ProfileInUseError, profilePath, type ProfileLock } from './profile.js';

@@ -1,8 +1,8 @@
 // App info: the app's profile, "Clear storage" and its permissions as switches.
 import type { ReactElement } from 'react';
-import { kStatusBarHeight } from '../geometry.js';
+import { STATUS_BAR_HEIGHT } from '../geometry.js';
 import type { AppInfoView, SystemPanel } from '../system-panel.js';
-import { kAppName } from './home-screen.js';
+import { APP_NAME } from './home-screen.js';
 import { Switch } from './quick-settings.js';
 import { systemColors } from './system-theme.js';
 
@@ -13,7 +13,7 @@ export function AppInfo({ panel, info, dark }: { panel: SystemPanel; info: AppIn
       aria-label="App info"
       style={{
         position: 'absolute',
-        inset: `${kStatusBarHeight}px 0 0 0`,
+        inset: `${STATUS_BAR_HEIGHT}px 0 0 0`,
         padding: 20,
         display: 'flex',
         flexDirection: 'column',
@@ -25,7 +25,7 @@ export function AppInfo({ panel, info, dark }: { panel: SystemPanel; info: AppIn
         overflowY: 'auto',
       }}
     >
-      <h2 style={{ margin: 0, font: '500 20px/1.2 Roboto, system-ui, sans-serif' }}>{kAppName}</h2>
+      <h2 style={{ margin: 0, font: '500 20px/1.2 Roboto, system-ui, sans-serif' }}>{APP_NAME}</h2>
       <p style={{ margin: 0, color: colors.muted, wordBreak: 'break-all' }} data-shell="profile">
         {info.profile === '' ? 'Storage: empty for this run' : `Storage: ${info.profile}`}
       </p>

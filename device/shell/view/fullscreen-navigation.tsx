@@ -1,7 +1,7 @@
 // In full screen the navigation bar is hidden, as a phone hides it, but it is never out of
 // reach: it shows over the picture while the pointer is at the bottom edge, so Home always works.
 import { useState, type ReactElement } from 'react';
-import { kNavigationBarHeight } from '../geometry.js';
+import { NAVIGATION_BAR_HEIGHT } from '../geometry.js';
 import { NavigationBar } from './navigation-bar.js';
 
 export function FullscreenNavigation({ onBack, onHome, onRecents }: { onBack: () => void; onHome: () => void; onRecents: () => void }): ReactElement {
@@ -11,7 +11,7 @@ export function FullscreenNavigation({ onBack, onHome, onRecents }: { onBack: ()
       data-shell="fullscreen-navigation"
       onPointerEnter={() => setPeek(true)}
       onPointerLeave={() => setPeek(false)}
-      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: kNavigationBarHeight, zIndex: 3, opacity: peek ? 0.92 : 0, transition: 'opacity 150ms' }}
+      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: NAVIGATION_BAR_HEIGHT, zIndex: 3, opacity: peek ? 0.92 : 0, transition: 'opacity 150ms' }}
     >
       <NavigationBar onBack={onBack} onHome={onHome} onRecents={onRecents} />
     </div>

@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactElement } from 'react';
 
-export const kAppName = 'Zelo';
+export const APP_NAME = 'Zelo';
 
 const tile = { width: 56, height: 56, borderRadius: 16, boxShadow: '0 2px 6px rgba(0,0,0,0.35)' } as const;
 
@@ -10,7 +10,7 @@ function AppIcon(): ReactElement {
   if (failed) {
     return (
       <span style={{ ...tile, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#2196F3', font: '600 26px/1 Roboto, system-ui, sans-serif' }}>
-        {kAppName[0]}
+        {APP_NAME[0]}
       </span>
     );
   }
@@ -35,7 +35,7 @@ function DownloadsIcon({ onOpen }: { onOpen: () => void }): ReactElement {
 }
 
 /** How long a press on the icon is held before it counts as a long press. */
-export const kLongPressMs = 500;
+export const LONG_PRESS_MS = 500;
 
 /** A long press (or the icon's menu, a right click) opens App info instead of the app. */
 function useLongPress(onLongPress: (() => void) | undefined): { handlers: Record<string, (event: { preventDefault(): void }) => void>; consumed: () => boolean } {
@@ -54,7 +54,7 @@ function useLongPress(onLongPress: (() => void) | undefined): { handlers: Record
         timer.current = setTimeout(() => {
           fired.current = true;
           onLongPress();
-        }, kLongPressMs);
+        }, LONG_PRESS_MS);
       },
       onPointerUp: cancel,
       onPointerLeave: cancel,
@@ -107,7 +107,7 @@ export function HomeScreen({
     >
       <button
         type="button"
-        aria-label={kAppName}
+        aria-label={APP_NAME}
         disabled={!canOpen}
         {...press.handlers}
         onClick={() => {
@@ -128,7 +128,7 @@ export function HomeScreen({
         }}
       >
         <AppIcon />
-        <span aria-hidden="true">{kAppName}</span>
+        <span aria-hidden="true">{APP_NAME}</span>
       </button>
       {onDownloads ? <DownloadsIcon onOpen={onDownloads} /> : null}
     </section>

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactElement } from 'react';
-import { kNavigationBarHeight } from '../geometry.js';
+import { NAVIGATION_BAR_HEIGHT } from '../geometry.js';
 
 const button: CSSProperties = {
   width: 64,
@@ -21,7 +21,7 @@ export function NavigationBar({ onBack, onHome, onRecents }: { onBack: () => voi
         left: 0,
         right: 0,
         bottom: 0,
-        height: kNavigationBarHeight,
+        height: NAVIGATION_BAR_HEIGHT,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-around',

@@ -1,12 +1,12 @@
 import type { ReactElement } from 'react';
-import { kAppName } from './home-screen.js';
+import { APP_NAME } from './home-screen.js';
 import { SystemDialog } from './system-dialog.js';
 
 /** The platform's notice for an app that does not answer: close it, or give it more time. */
 export function NotRespondingDialog({ onClose, onWait }: { onClose: () => void; onWait: () => void }): ReactElement {
   return (
     <SystemDialog
-      title={`${kAppName} isn’t responding`}
+      title={`${APP_NAME} isn’t responding`}
       actions={[
         { label: 'Close app', onPress: onClose },
         { label: 'Wait', onPress: onWait },

@@ -1,8 +1,8 @@
 // The phone: bars, the app's surface, and what can stand over it.
 import { useSyncExternalStore, type ReactElement } from 'react';
-import { kBezel, keyboardHeight, kPageMargin, kScreenRadius, surfaceRect } from '../geometry.js';
+import { BEZEL, keyboardHeight, PAGE_MARGIN, SCREEN_RADIUS, surfaceRect } from '../geometry.js';
 import type { Shell } from '../shell.js';
-import { kDefaultBars, kDefaultIcons } from '../state.js';
+import { DEFAULT_BARS, DEFAULT_ICONS } from '../state.js';
 import { isRightToLeft } from '../system-panel.js';
 import { AppInfo } from './app-info.js';
 import { AppSheet } from './app-sheet.js';
@@ -32,24 +32,24 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
   // The home screen is in front unless the app is: no app, or the app in the background.
   const home = state.app !== 'running';
   // The bars are the app's only while it is in front (none while its page is in full screen).
-  const bars = home ? kDefaultBars : appBars;
+  const bars = home ? DEFAULT_BARS : appBars;
   const system = useSyncExternalStore(shell.system.subscribe, shell.system.snapshot);
   const dark = system.settings?.darkTheme === true;
   const colors = systemColors(dark);
   return (
-    <div style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: kPageMargin, boxSizing: 'border-box' }}>
-      <div style={{ padding: kBezel, borderRadius: kScreenRadius + kBezel, background: '#111', boxShadow: '0 20px 60px rgba(0,0,0,0.5)' }}>
+    <div style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: PAGE_MARGIN, boxSizing: 'border-box' }}>
+      <div style={{ padding: BEZEL, borderRadius: SCREEN_RADIUS + BEZEL, background: '#111', boxShadow: '0 20px 60px rgba(0,0,0,0.5)' }}>
         <div
           data-shell="screen"
           data-theme={dark ? 'dark' : 'light'}
           // The system's screens follow the language's direction; the app's surface keeps its own.
           dir={isRightToLeft(system.settings?.language) ? 'rtl' : 'ltr'}
-          style={{ position: 'relative', width: phone.width, height: phone.height, overflow: 'hidden', borderRadius: kScreenRadius, background: '#000' }}
+          style={{ position: 'relative', width: phone.width, height: phone.height, overflow: 'hidden', borderRadius: SCREEN_RADIUS, background: '#000' }}
         >
           <style>{systemThemeCss}</style>
           {bars.top ? (
             <StatusBar
-              icons={home ? kDefaultIcons : state.statusIcons}
+              icons={home ? DEFAULT_ICONS : state.statusIcons}
               overWallpaper={home}
               onQuickSettings={() => shell.system.toggleQuickSettings()}
             />

@@ -1,15 +1,15 @@
 // The sheet every picker and chooser stands in: a scrim over the app (a tap on it dismisses)
 // and the phone's own dialog card.
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
-import { kDialogCard } from './system-dialog.js';
+import { DIALOG_CARD } from './system-dialog.js';
 
-export const kPickerFont = '14px/20px Roboto, system-ui, sans-serif';
-export const kAccent = '#65558F';
+export const PICKER_FONT = '14px/20px Roboto, system-ui, sans-serif';
+export const ACCENT = '#65558F';
 
 export const textButton: CSSProperties = {
   border: 'none',
   background: 'transparent',
-  color: kAccent,
+  color: ACCENT,
   font: `500 14px/20px Roboto, system-ui, sans-serif`,
   padding: '10px 12px',
   cursor: 'pointer',
@@ -32,9 +32,9 @@ export function PickerFrame({ title, onDismiss, children, actions }: { title: st
           maxHeight: '80%',
           display: 'flex',
           flexDirection: 'column',
-          ...kDialogCard,
+          ...DIALOG_CARD,
           padding: '20px 0 8px',
-          font: kPickerFont,
+          font: PICKER_FONT,
         }}
       >
         <div style={{ fontSize: 20, lineHeight: '28px', padding: '0 24px 12px' }}>{title}</div>

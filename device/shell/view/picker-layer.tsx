@@ -5,13 +5,13 @@ import { FileChooser } from './file-chooser.js';
 import { PickerList } from './picker-list.js';
 import { PickerValue } from './picker-value.js';
 
-const kErrorShownMs = 6_000;
+const ERROR_SHOWN_MS = 6_000;
 
 export function PickerLayer({ pickers: prompts }: { pickers: ShellPickers }): ReactElement | null {
   const { shown, error } = useSyncExternalStore(prompts.subscribe, prompts.snapshot);
   useEffect(() => {
     if (error === undefined) return;
-    const timer = setTimeout(() => prompts.clearError(), kErrorShownMs);
+    const timer = setTimeout(() => prompts.clearError(), ERROR_SHOWN_MS);
     return () => clearTimeout(timer);
   }, [error, prompts]);
   const answer = (value: string[] | null): void => prompts.answerPicker(value);

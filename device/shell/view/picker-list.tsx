@@ -2,7 +2,7 @@
 // options and takes them with OK.
 import { useState, type ReactElement } from 'react';
 import type { PickerPrompt } from '../../protocol/index.js';
-import { kAccent, PickerFrame, textButton } from './picker-frame.js';
+import { ACCENT, PickerFrame, textButton } from './picker-frame.js';
 
 type SelectPrompt = Extract<PickerPrompt, { control: 'select' }>;
 
@@ -71,9 +71,9 @@ export function PickerList({ prompt, onAnswer }: { prompt: SelectPrompt; onAnswe
             height: 18,
             flex: 'none',
             boxSizing: 'border-box',
-            border: `2px solid ${on ? kAccent : '#49454F'}`,
+            border: `2px solid ${on ? ACCENT : '#49454F'}`,
             borderRadius: multiple ? 2 : 9,
-            background: on ? kAccent : 'transparent',
+            background: on ? ACCENT : 'transparent',
             boxShadow: on && !multiple ? 'inset 0 0 0 3px #ECE6F0' : undefined,
             color: '#FFF',
             fontSize: 12,

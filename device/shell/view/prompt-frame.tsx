@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
-import { kDialogCard } from './system-dialog.js';
+import { DIALOG_CARD } from './system-dialog.js';
 
 export interface PromptAction {
   label: string;
@@ -58,7 +58,7 @@ export function PromptFrame({
           event.preventDefault();
           onSubmit();
         }}
-        style={{ ...kDialogCard, width: 300, maxHeight: '80%', overflow: 'auto', padding: '24px 24px 8px' }}
+        style={{ ...DIALOG_CARD, width: 300, maxHeight: '80%', overflow: 'auto', padding: '24px 24px 8px' }}
       >
         <div style={{ fontSize: 20, lineHeight: '28px', marginBottom: 16, wordBreak: 'break-word' }}>{title}</div>
         {children}

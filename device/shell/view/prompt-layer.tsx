@@ -4,7 +4,7 @@ import type { PermissionName, Prompt } from '../../protocol/index.js';
 import type { PromptStore, ShownPrompt } from '../prompts.js';
 import { fieldStyle, PromptFrame } from './prompt-frame.js';
 
-const kAsks: Record<PermissionName, string> = {
+const ASKS: Record<PermissionName, string> = {
   geolocation: 'use your location',
   notifications: 'send you notifications',
   camera: 'use your camera',
@@ -63,7 +63,7 @@ function SignInPrompt({ prompt, answer }: { prompt: Extract<Prompt, { kind: 'sig
 function PermissionPrompt({ prompt, answer }: { prompt: Extract<Prompt, { kind: 'permission' }>; answer: Answer }): ReactElement {
   return (
     <PromptFrame
-      title={`Allow ${prompt.host} to ${kAsks[prompt.permission]}?`}
+      title={`Allow ${prompt.host} to ${ASKS[prompt.permission]}?`}
       onSubmit={() => answer(true)}
       actions={[{ label: "Don't allow", onPress: () => answer(false) }, { label: 'Allow', submit: true }]}
     />

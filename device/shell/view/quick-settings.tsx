@@ -1,7 +1,7 @@
 // The quick-settings panel: the system settings the host keeps, each changed at once.
 import { useState, type CSSProperties, type ReactElement } from 'react';
 import type { FontSize, Language, NetworkMode, SystemSettings } from '../../protocol/index.js';
-import { kStatusBarHeight } from '../geometry.js';
+import { STATUS_BAR_HEIGHT } from '../geometry.js';
 import type { SystemPanel } from '../system-panel.js';
 import { systemColors } from './system-theme.js';
 
@@ -88,7 +88,7 @@ export function QuickSettings({ panel, settings, error }: { panel: SystemPanel; 
       aria-label="Quick settings"
       style={{
         position: 'absolute',
-        top: kStatusBarHeight,
+        top: STATUS_BAR_HEIGHT,
         left: 0,
         right: 0,
         padding: 16,

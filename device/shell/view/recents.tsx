@@ -1,10 +1,10 @@
 // Recents: a card per running app. Tapping a card brings the app back; swiping it away, its
 // Close control or "Clear all" closes it, as the system closing the app.
 import { useRef, type CSSProperties, type PointerEvent, type ReactElement } from 'react';
-import { kAppName } from './home-screen.js';
+import { APP_NAME } from './home-screen.js';
 
 /** How far a card must be flung (up or sideways) to be swiped away, in CSS pixels. */
-export const kSwipeAwayDistance = 120;
+export const SWIPE_AWAY_DISTANCE = 120;
 
 export interface RecentsProps {
   /** The running apps, by name (this device runs one app at most). */
@@ -53,7 +53,7 @@ function Card({ app, onOpen, onClose }: { app: string; onOpen: () => void; onClo
     const dx = event.clientX - start.x;
     const dy = event.clientY - start.y;
     place(0, 0);
-    if (event.type === 'pointerup' && (Math.abs(dx) >= kSwipeAwayDistance || -dy >= kSwipeAwayDistance)) onClose();
+    if (event.type === 'pointerup' && (Math.abs(dx) >= SWIPE_AWAY_DISTANCE || -dy >= SWIPE_AWAY_DISTANCE)) onClose();
     else if (event.type === 'pointerup' && !start.moved) onOpen();
   };
   return (
@@ -122,4 +122,4 @@ export function Recents({ apps, onOpen, onClose, onClearAll }: RecentsProps): Re
   );
 }
 
-export const runningApps = (alive: boolean): readonly string[] => (alive ? [kAppName] : []);
+export const runningApps = (alive: boolean): readonly string[] => (alive ? [APP_NAME] : []);

@@ -1,10 +1,10 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { kStatusBarHeight } from '../geometry.js';
-import type { IconBrightness } from '../state.js';
+import { STATUS_BAR_HEIGHT } from '../geometry.js';
+import type { Brightness } from '../../protocol/index.js';
 
 /** The platform's own bar colour; apps here ask only for the icons' brightness. */
-export const kStatusBarColor = '#E4E4E4';
-const iconColor: Record<IconBrightness, string> = { dark: '#1F1F1F', light: '#FFFFFF' };
+export const STATUS_BAR_COLOR = '#E4E4E4';
+const iconColor: Record<Brightness, string> = { dark: '#1F1F1F', light: '#FFFFFF' };
 
 function clockText(now: Date): string {
   return `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
@@ -19,7 +19,7 @@ function useClock(): string {
   return text;
 }
 
-export function StatusBar({ icons, overWallpaper, onQuickSettings }: { icons: IconBrightness; overWallpaper: boolean; onQuickSettings?: () => void }): ReactElement {
+export function StatusBar({ icons, overWallpaper, onQuickSettings }: { icons: Brightness; overWallpaper: boolean; onQuickSettings?: () => void }): ReactElement {
   const color = iconColor[icons];
   return (
     <div
@@ -30,13 +30,13 @@ export function StatusBar({ icons, overWallpaper, onQuickSettings }: { icons: Ic
         top: 0,
         left: 0,
         right: 0,
-        height: kStatusBarHeight,
+        height: STATUS_BAR_HEIGHT,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
         padding: '0 14px',
         boxSizing: 'border-box',
-        background: overWallpaper ? 'transparent' : kStatusBarColor,
+        background: overWallpaper ? 'transparent' : STATUS_BAR_COLOR,
         color,
         font: '500 13px/1 Roboto, system-ui, sans-serif',
         // Light icons on the light bar stay legible with a faint edge.

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 
 /** The card every system dialog of the phone is drawn on. */
-export const kDialogCard = {
+export const DIALOG_CARD = {
   boxSizing: 'border-box',
   borderRadius: 28,
   background: '#ECE6F0',
@@ -34,7 +34,7 @@ export function SystemDialog({ title, actions }: { title: string; actions: reado
         role="alertdialog"
         aria-modal="true"
         aria-label={title}
-        style={{ ...kDialogCard, width: 280, padding: '24px 24px 8px' }}
+        style={{ ...DIALOG_CARD, width: 280, padding: '24px 24px 8px' }}
       >
         <div style={{ fontSize: 20, lineHeight: '28px', marginBottom: 16 }}>{title}</div>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>

@@ -10,7 +10,7 @@ export interface SystemColors {
   wallpaper: string;
 }
 
-export const kSystemColors: Record<'light' | 'dark', SystemColors> = {
+export const SYSTEM_COLORS: Record<'light' | 'dark', SystemColors> = {
   light: {
     panel: '#F7F7F7',
     text: '#1F1F1F',
@@ -32,11 +32,11 @@ export const kSystemColors: Record<'light' | 'dark', SystemColors> = {
 };
 
 export function systemColors(dark: boolean | undefined): SystemColors {
-  return kSystemColors[dark === true ? 'dark' : 'light'];
+  return SYSTEM_COLORS[dark === true ? 'dark' : 'light'];
 }
 
 /** The navigation bar is the system's too: dark with the dark theme. */
 export const systemThemeCss = `
-[data-theme="dark"] nav[aria-label="Navigation bar"] { background: ${kSystemColors.dark.navigationBar} !important; }
-[data-theme="dark"] nav[aria-label="Navigation bar"] button { color: ${kSystemColors.dark.navigationIcons} !important; }
+[data-theme="dark"] nav[aria-label="Navigation bar"] { background: ${SYSTEM_COLORS.dark.navigationBar} !important; }
+[data-theme="dark"] nav[aria-label="Navigation bar"] button { color: ${SYSTEM_COLORS.dark.navigationIcons} !important; }
 `;
