@@ -78,6 +78,21 @@ describe('pickers in the shell', () => {
     expect(d.systemBack).toHaveBeenCalledTimes(1);
   });
 
+  it('draws one prompt at a time, whatever its kind, and Back answers each as its own kind', () => {
+    const d = device();
+    d.show({ kind: 'dialog', type: 'confirm', host: 'site.test', message: 'Sure?', defaultText: '' }, 'q1');
+    d.show(select, 'q2');
+    expect(screen.getAllByRole('dialog').map((dialog) => dialog.getAttribute('aria-label'))).toEqual(['site.test']);
+    act(() => d.shell.dispatch({ type: 'back' }));
+    expect(screen.getAllByRole('dialog').map((dialog) => dialog.getAttribute('aria-label'))).toEqual(['Choose an option']);
+    fireEvent.click(screen.getByRole('option', { name: 'One' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(d.calls('prompt.answer')).toEqual([
+      { kind: 'dialog', promptId: 'q1', accepted: false },
+      { kind: 'picker', promptId: 'q2', accepted: true, value: ['0'] },
+    ]);
+  });
+
   it('a prompt closed by the host goes, and one of an app gone home is not drawn', () => {
     const d = device();
     d.show(select);
