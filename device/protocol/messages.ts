@@ -77,32 +77,93 @@ export type NavigationAnswer = z.infer<typeof NavigationAnswerSchema>;
 
 const empty = z.strictObject({});
 
-// Prompts: what a page asks the person (dialogs, sign-in, permissions), drawn by the shell.
+// Prompts: what a page asks the person (dialogs, sign-in, permissions, option lists and
+// date/time/colour pickers, file choosers), drawn by the shell over the app, one per page at a
+// time. Every kind travels alike: `prompt.show` when its turn comes, `prompt.hide` when it ends
+// unanswered, and the person's `prompt.answer`, each naming the prompt's kind.
 export const PromptKindSchema = z.enum(['dialog', 'picker', 'sign-in', 'file', 'permission']);
 export type PromptKind = z.infer<typeof PromptKindSchema>;
 export const PermissionNameSchema = z.enum(['geolocation', 'notifications', 'camera', 'microphone']);
 export type PermissionName = z.infer<typeof PermissionNameSchema>;
+const promptId = id;
 const promptText = z.string().max(16 * 1024);
+const shortText = z.string().max(1024);
+export const PickerOptionSchema = z.strictObject({
+  label: shortText,
+  value: shortText,
+  selected: z.boolean(),
+  disabled: z.boolean(),
+  /** The optgroup's label, when the option is in one. */
+  group: shortText.optional(),
+});
+export const ValueControls = ['date', 'time', 'datetime-local', 'month', 'week', 'color'] as const;
+const selectPicker = { control: z.literal('select'), multiple: z.boolean(), options: z.array(PickerOptionSchema).max(5000) };
+const valuePicker = { control: z.enum(ValueControls), value: shortText, min: shortText, max: shortText, step: shortText };
+/** What a page's option list or date/time/colour control asks, as the engine reads it. */
+export const PickerPromptSchema = z.discriminatedUnion('control', [z.strictObject(selectPicker), z.strictObject(valuePicker)]);
+export type PickerPrompt = z.infer<typeof PickerPromptSchema>;
+export const UploadFileSchema = z.strictObject({
+  name: z.string().min(1).max(255),
+  type: z.string().max(255),
+  size: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+});
+export type UploadFile = z.infer<typeof UploadFileSchema>;
+/** Raw bytes per upload chunk: base64 of it stays well under the message limit. */
+export const UPLOAD_CHUNK_BYTES = 512 * 1024;
+const host = z.string().max(256);
 export const PromptSchema = z.discriminatedUnion('kind', [
   z.strictObject({
     kind: z.literal('dialog'),
     type: z.enum(['alert', 'confirm', 'prompt', 'beforeunload']),
-    host: z.string().max(256),
+    host,
     message: promptText,
     defaultText: promptText,
   }),
-  z.strictObject({ kind: z.literal('sign-in'), host: z.string().max(256), realm: z.string().max(1024) }),
-  z.strictObject({ kind: z.literal('permission'), host: z.string().max(256), permission: PermissionNameSchema }),
+  z.strictObject({ kind: z.literal('sign-in'), host, realm: z.string().max(1024) }),
+  z.strictObject({ kind: z.literal('permission'), host, permission: PermissionNameSchema }),
+  z.discriminatedUnion('control', [
+    z.strictObject({ kind: z.literal('picker'), ...selectPicker }),
+    z.strictObject({ kind: z.literal('picker'), ...valuePicker }),
+  ]),
+  z.strictObject({
+    kind: z.literal('file'),
+    accept: shortText,
+    multiple: z.boolean(),
+    capture: shortText,
+    /** Largest upload the device takes, in bytes. */
+    limitBytes: z.number().int().min(0),
+  }),
 ]);
 export type Prompt = z.infer<typeof PromptSchema>;
-/** Credentials travel only in this call; the host never logs or stores them. */
-export const PromptAnswerSchema = z.strictObject({
-  promptId: id,
-  accepted: z.boolean(),
-  text: promptText.optional(),
-  userName: z.string().max(1024).optional(),
-  password: z.string().max(1024).optional(),
-});
+export type FilePrompt = Extract<Prompt, { kind: 'file' }>;
+
+/** Declined (Cancel, Back, a tap beside a picker): nothing more is said. */
+function declined<K extends PromptKind>(kind: K) {
+  return z.strictObject({ kind: z.literal(kind), promptId, accepted: z.literal(false) });
+}
+/** Each kind's answer: accepted with what the person gave, or declined. Credentials travel only
+ *  in a sign-in's answer; the host never logs or stores them. */
+export const PromptAnswerSchema = z.discriminatedUnion('kind', [
+  z.discriminatedUnion('accepted', [
+    z.strictObject({ kind: z.literal('dialog'), promptId, accepted: z.literal(true), text: promptText.optional() }),
+    declined('dialog'),
+  ]),
+  z.discriminatedUnion('accepted', [
+    z.strictObject({ kind: z.literal('sign-in'), promptId, accepted: z.literal(true), userName: shortText, password: shortText }),
+    declined('sign-in'),
+  ]),
+  z.strictObject({ kind: z.literal('permission'), promptId, accepted: z.boolean() }),
+  /** Select: the chosen options' indexes; the others: one value ('' clears it). */
+  z.discriminatedUnion('accepted', [
+    z.strictObject({ kind: z.literal('picker'), promptId, accepted: z.literal(true), value: z.array(shortText).max(5000) }),
+    declined('picker'),
+  ]),
+  /** The chosen files; their bytes follow as prompt.uploadChunk, and the page has them once all came. */
+  z.discriminatedUnion('accepted', [
+    z.strictObject({ kind: z.literal('file'), promptId, accepted: z.literal(true), files: z.array(UploadFileSchema).max(100) }),
+    declined('file'),
+  ]),
+]);
 export type PromptAnswer = z.infer<typeof PromptAnswerSchema>;
 
 const source = z.string().max(256 * 1024);
@@ -157,49 +218,6 @@ const openedFile = z.strictObject({
   dataUrl: z.string().max(900 * 1024).optional(),
 });
 export type OpenedFile = z.infer<typeof openedFile>;
-// Pickers and file choosers: what a page's control asks the person, drawn by the shell.
-const promptId = id;
-const shortText = z.string().max(1024);
-export const PickerOptionSchema = z.strictObject({
-  label: shortText,
-  value: shortText,
-  selected: z.boolean(),
-  disabled: z.boolean(),
-  /** The optgroup's label, when the option is in one. */
-  group: shortText.optional(),
-});
-export const ValueControls = ['date', 'time', 'datetime-local', 'month', 'week', 'color'] as const;
-export const PickerPromptSchema = z.discriminatedUnion('control', [
-  z.strictObject({ control: z.literal('select'), multiple: z.boolean(), options: z.array(PickerOptionSchema).max(5000) }),
-  z.strictObject({
-    control: z.enum(ValueControls),
-    value: shortText,
-    min: shortText,
-    max: shortText,
-    step: shortText,
-  }),
-]);
-export type PickerPrompt = z.infer<typeof PickerPromptSchema>;
-export const FilePromptSchema = z.strictObject({
-  control: z.literal('file'),
-  accept: shortText,
-  multiple: z.boolean(),
-  capture: shortText,
-  /** Largest upload the device takes, in bytes. */
-  limitBytes: z.number().int().min(0),
-});
-export type FilePrompt = z.infer<typeof FilePromptSchema>;
-export const PagePromptSchema = z.union([PickerPromptSchema, FilePromptSchema]);
-export type PagePrompt = z.infer<typeof PagePromptSchema>;
-export const UploadFileSchema = z.strictObject({
-  name: z.string().min(1).max(255),
-  type: z.string().max(255),
-  size: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
-});
-export type UploadFile = z.infer<typeof UploadFileSchema>;
-/** Raw bytes per upload chunk: base64 of it stays well under the message limit. */
-export const UPLOAD_CHUNK_BYTES = 512 * 1024;
-
 /** Calls from the page to the host: params and result of each. Every page.* call but
  *  page.open names a page the calling session opened. */
 export const Calls = {
@@ -234,22 +252,6 @@ export const Calls = {
     result: empty,
   },
   'page.input': { params: z.strictObject({ pageId: id, input: InputSchema }), result: empty },
-  // Pickers and file choosers.
-  /** The person's choice for a picker; null: dismissed. Select values are the chosen options' indexes. */
-  'page.answerPicker': {
-    params: z.strictObject({ pageId: id, promptId, value: z.array(shortText).max(5000).nullable() }),
-    result: empty,
-  },
-  /** Files chosen for a file prompt (null: dismissed); their bytes follow as page.uploadChunk. */
-  'page.answerFiles': {
-    params: z.strictObject({ pageId: id, promptId, files: z.array(UploadFileSchema).max(100).nullable() }),
-    result: empty,
-  },
-  /** The next bytes of the chosen files, in order; `done` once the page has them all. */
-  'page.uploadChunk': {
-    params: z.strictObject({ pageId: id, promptId, data: z.base64().max(Math.ceil(UPLOAD_CHUNK_BYTES / 3) * 4) }),
-    result: z.strictObject({ done: z.boolean() }),
-  },
   /** Hands an address to another app of the device. */
   'launcher.open': {
     params: z.strictObject({ url }),
@@ -273,8 +275,13 @@ export const Calls = {
   },
   'log.write': { params: z.strictObject({ line: z.string().max(16 * 1024) }), result: empty },
   ...settingsCalls,
-  // Prompts (dialogs, sign-in, permissions): the person's answer to one shown prompt.
+  // Prompts: the person's answer to one shown prompt, of whatever kind.
   'prompt.answer': { params: PromptAnswerSchema, result: empty },
+  /** The next bytes of a file prompt's accepted files, in order; `done` once the page has them all. */
+  'prompt.uploadChunk': {
+    params: z.strictObject({ promptId, data: z.base64().max(Math.ceil(UPLOAD_CHUNK_BYTES / 3) * 4) }),
+    result: z.strictObject({ done: z.boolean() }),
+  },
   // Downloads: the files in the device's downloads folder, newest first, and one of them shown.
   'downloads.list': { params: empty, result: z.strictObject({ files: z.array(downloadedFile).max(500) }) },
   'downloads.open': { params: z.strictObject({ name: fileName }), result: openedFile },
@@ -315,10 +322,6 @@ export const Events = {
   'page.crashed': z.strictObject({ pageId: id }),
   /** An editable element of the page gained or lost focus. */
   'page.editing': z.strictObject({ pageId: id, editing: z.boolean() }),
-  // Pickers and file choosers: one prompt per page at a time.
-  'page.promptShown': z.strictObject({ pageId: id, promptId, prompt: PagePromptSchema }),
-  /** The prompt went without an answer from the shell (its page closed or navigated). */
-  'page.promptClosed': z.strictObject({ pageId: id, promptId }),
   'device.chrome': z.strictObject({
     statusBarIconBrightness: BrightnessSchema.nullable(),
     bars: z.array(z.enum(['top', 'bottom'])),
@@ -330,7 +333,8 @@ export const Events = {
   'device.appNotResponding': empty,
   'device.fatal': z.strictObject({ message: z.string() }),
   ...settingsEvents,
-  // Prompts: one to draw over the app (its turn has come), and one taken down unanswered.
+  // Prompts, of every kind: one to draw over the app (its turn has come), and one taken down
+  // unanswered (its page closed or navigated, or the page asked too often).
   'prompt.show': z.strictObject({ promptId: id, pageId: id, prompt: PromptSchema }),
   'prompt.hide': z.strictObject({ promptId: id }),
   // Downloads: a page's download began, and ended saved (`bytes`) or not (`error`).

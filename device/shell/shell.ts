@@ -4,7 +4,6 @@ import type { DeviceClient } from '../protocol/index.js';
 import type { AppDisplay, DisplayMetrics } from '../../platform/toolkit/index.js';
 import { ShellDownloads } from './downloads.js';
 import type { PhoneSize } from './geometry.js';
-import { ShellPickers } from './pickers.js';
 import { PromptStore } from './prompts.js';
 import { displayMetrics, initialState, reduce, type ShellEffect, type ShellEvent, type ShellState } from './state.js';
 import { SystemPanel } from './system-panel.js';
@@ -35,12 +34,11 @@ export class Shell {
   private _dispatching = false;
   /** Quick settings and App info, over whatever is on screen. */
   readonly system: SystemPanel;
-  /** What the app's pages ask the person, drawn over the app. */
+  /** What the app's pages ask the person (dialogs, sign-in, permissions, pickers, file
+   *  choosers), drawn over the app. */
   readonly prompts: PromptStore;
   /** The phone's downloads: notices and the Downloads screen. */
   readonly downloads: ShellDownloads;
-  /** The pickers and file choosers the app's pages have up. */
-  readonly pickers: ShellPickers;
 
   constructor(
     phone: PhoneSize,
@@ -51,7 +49,6 @@ export class Shell {
     this.system = new SystemPanel(client);
     this.prompts = new PromptStore(client, (error) => this._report(error));
     this.downloads = new ShellDownloads(client);
-    this.pickers = new ShellPickers(client);
     client.on('device.appClosed', () => this.dispatch({ type: 'closed' }));
     client.on('device.addressHandedOff', ({ app, url }) => this.dispatch({ type: 'launched', app, url }));
     client.on('page.editing', ({ editing }) => this.dispatch({ type: 'editing', editing }));
@@ -81,13 +78,9 @@ export class Shell {
   dispatch(event: ShellEvent): void {
     // Back closes a system screen first; Home closes it and goes on home.
     if ((event.type === 'back' || event.type === 'home') && this.system.dismiss() && event.type === 'back') return;
-    // Back on a prompt answers it "cancel", as on a phone; the app does not hear it.
+    // Back on a prompt of any kind answers it "cancel", as on a phone (and stops an upload on its
+    // way); the app does not hear it.
     if (event.type === 'back' && this._state.app === 'running' && this.prompts.cancelTop()) return;
-    // Back closes a picker or file chooser the same way (one prompt per page is up at a time).
-    if (event.type === 'back' && this._state.app === 'running' && this.pickers.open) {
-      this.pickers.dismiss();
-      return;
-    }
     // The Downloads screen stands over the home screen: back closes it first, Home closes it.
     if (event.type === 'back' && this._state.app !== 'running' && this.downloads.back()) return;
     if (event.type === 'home' || event.type === 'open') this.downloads.closeScreen();
@@ -124,7 +117,6 @@ export class Shell {
         this._app = undefined;
         this._metricsListeners.clear();
         this.prompts.clear();
-        this.pickers.reset();
         this._guard(() => app?.stop());
         return;
       }

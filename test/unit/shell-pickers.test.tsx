@@ -3,7 +3,7 @@
 import { File as NodeFile } from 'node:buffer';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DeviceClient, encodeEvent, encodeReply, UPLOAD_CHUNK_BYTES, type PagePrompt, type Transport } from '../../device/protocol/index.js';
+import { DeviceClient, encodeEvent, encodeReply, UPLOAD_CHUNK_BYTES, type Prompt, type Transport } from '../../device/protocol/index.js';
 import { Shell } from '../../device/shell/shell.js';
 import { Phone } from '../../device/shell/view/phone.js';
 
@@ -23,9 +23,9 @@ function device() {
     send: (text) => {
       const call = JSON.parse(text) as Sent;
       sent.push(call);
-      if (call.method === 'page.answerFiles') total = ((call.params.files as Array<{ size: number }> | null) ?? []).reduce((a, f) => a + f.size, 0);
-      if (call.method === 'page.uploadChunk') received += atob(call.params.data as string).length;
-      const result = call.method === 'page.uploadChunk' ? { done: received >= total } : {};
+      if (call.method === 'prompt.answer' && call.params.kind === 'file') total = ((call.params.files as Array<{ size: number }> | undefined) ?? []).reduce((a, f) => a + f.size, 0);
+      if (call.method === 'prompt.uploadChunk') received += atob(call.params.data as string).length;
+      const result = call.method === 'prompt.uploadChunk' ? { done: received >= total } : {};
       queueMicrotask(() => deliver(encodeReply(call.id, result)));
     },
     onMessage: (handler) => (deliver = handler),
@@ -41,17 +41,18 @@ function device() {
     shell,
     sent,
     systemBack,
-    show(prompt: PagePrompt, promptId = 'q1') {
-      act(() => deliver(encodeEvent('page.promptShown', { pageId: 'p1', promptId, prompt })));
+    show(prompt: Prompt, promptId = 'q1') {
+      act(() => deliver(encodeEvent('prompt.show', { pageId: 'p1', promptId, prompt })));
     },
     close(promptId = 'q1') {
-      act(() => deliver(encodeEvent('page.promptClosed', { pageId: 'p1', promptId })));
+      act(() => deliver(encodeEvent('prompt.hide', { promptId })));
     },
     calls: (method: string) => sent.filter((call) => call.method === method).map((call) => call.params),
   };
 }
 
-const select: PagePrompt = {
+const select: Prompt = {
+  kind: 'picker',
   control: 'select',
   multiple: false,
   options: [
@@ -72,9 +73,24 @@ describe('pickers in the shell', () => {
     act(() => d.shell.dispatch({ type: 'back' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(d.systemBack).not.toHaveBeenCalled();
-    expect(d.calls('page.answerPicker')).toEqual([{ pageId: 'p1', promptId: 'q1', value: null }]);
+    expect(d.calls('prompt.answer')).toEqual([{ kind: 'picker', promptId: 'q1', accepted: false }]);
     act(() => d.shell.dispatch({ type: 'back' }));
     expect(d.systemBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws one prompt at a time, whatever its kind, and Back answers each as its own kind', () => {
+    const d = device();
+    d.show({ kind: 'dialog', type: 'confirm', host: 'site.test', message: 'Sure?', defaultText: '' }, 'q1');
+    d.show(select, 'q2');
+    expect(screen.getAllByRole('dialog').map((dialog) => dialog.getAttribute('aria-label'))).toEqual(['site.test']);
+    act(() => d.shell.dispatch({ type: 'back' }));
+    expect(screen.getAllByRole('dialog').map((dialog) => dialog.getAttribute('aria-label'))).toEqual(['Choose an option']);
+    fireEvent.click(screen.getByRole('option', { name: 'One' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(d.calls('prompt.answer')).toEqual([
+      { kind: 'dialog', promptId: 'q1', accepted: false },
+      { kind: 'picker', promptId: 'q2', accepted: true, value: ['0'] },
+    ]);
   });
 
   it('a prompt closed by the host goes, and one of an app gone home is not drawn', () => {
@@ -85,19 +101,20 @@ describe('pickers in the shell', () => {
     d.show(select, 'q2');
     act(() => d.shell.dispatch({ type: 'home' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(d.calls('page.answerPicker')).toEqual([]);
+    expect(d.calls('prompt.answer')).toEqual([]);
   });
 
   it('sends chosen files in chunks the link carries, in order', async () => {
     const d = device();
-    d.show({ control: 'file', accept: '', multiple: true, capture: '', limitBytes: 1 << 30 });
+    d.show({ kind: 'file', accept: '', multiple: true, capture: '', limitBytes: 1 << 30 });
     const big = new Uint8Array(UPLOAD_CHUNK_BYTES + 10).map((_, i) => i % 251);
     const files = [new NodeFile([big], 'a.bin'), new NodeFile([], 'empty.txt', { type: 'text/plain' }), new NodeFile(['xyz'], 'c.txt')] as unknown as File[];
-    await act(() => d.shell.pickers.chooseFiles(files));
-    expect(d.calls('page.answerFiles')).toEqual([
+    await act(() => d.shell.prompts.chooseFiles(files));
+    expect(d.calls('prompt.answer')).toEqual([
       {
-        pageId: 'p1',
+        kind: 'file',
         promptId: 'q1',
+        accepted: true,
         files: [
           { name: 'a.bin', type: '', size: big.length },
           { name: 'empty.txt', type: 'text/plain', size: 0 },
@@ -106,7 +123,7 @@ describe('pickers in the shell', () => {
       },
     ]);
     expect(screen.queryByRole('alert')?.textContent).toBeUndefined();
-    const chunks = d.calls('page.uploadChunk').map((params) => Uint8Array.from(atob(params.data as string), (c) => c.charCodeAt(0)));
+    const chunks = d.calls('prompt.uploadChunk').map((params) => Uint8Array.from(atob(params.data as string), (c) => c.charCodeAt(0)));
     expect(chunks.map((chunk) => chunk.length)).toEqual([UPLOAD_CHUNK_BYTES, 10, 3]);
     expect(Buffer.concat(chunks)).toEqual(Buffer.concat([big, Buffer.from('xyz')]));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -114,12 +131,12 @@ describe('pickers in the shell', () => {
 
   it('Back half-way through an upload stops it and tells the host', async () => {
     const d = device();
-    d.show({ control: 'file', accept: '', multiple: false, capture: '', limitBytes: 1 << 30 });
-    const sending = d.shell.pickers.chooseFiles([new NodeFile([new Uint8Array(3 * UPLOAD_CHUNK_BYTES)], 'big.bin')] as unknown as File[]);
+    d.show({ kind: 'file', accept: '', multiple: false, capture: '', limitBytes: 1 << 30 });
+    const sending = d.shell.prompts.chooseFiles([new NodeFile([new Uint8Array(3 * UPLOAD_CHUNK_BYTES)], 'big.bin')] as unknown as File[]);
     act(() => d.shell.dispatch({ type: 'back' }));
     await act(() => sending);
-    expect(d.calls('page.answerFiles').map((params) => params.files === null)).toEqual([false, true]);
-    expect(d.calls('page.uploadChunk')).toEqual([]);
+    expect(d.calls('prompt.answer').map((params) => params.accepted)).toEqual([true, false]);
+    expect(d.calls('prompt.uploadChunk')).toEqual([]);
     expect(d.systemBack).not.toHaveBeenCalled();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -127,10 +144,10 @@ describe('pickers in the shell', () => {
 
   it('draws the file chooser with a real file input that takes what the page accepts', () => {
     const d = device();
-    d.show({ control: 'file', accept: 'image/*', multiple: false, capture: 'environment', limitBytes: 10 });
+    d.show({ kind: 'file', accept: 'image/*', multiple: false, capture: 'environment', limitBytes: 10 });
     const input = screen.getByLabelText('Choose a file', { selector: 'input' }) as HTMLInputElement;
     expect([input.type, input.accept, input.multiple, input.getAttribute('capture')]).toEqual(['file', 'image/*', false, 'environment']);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
-    expect(d.calls('page.answerFiles')).toEqual([{ pageId: 'p1', promptId: 'q1', files: null }]);
+    expect(d.calls('prompt.answer')).toEqual([{ kind: 'file', promptId: 'q1', accepted: false }]);
   });
 });

@@ -15,7 +15,6 @@ import { appDispatcher } from './dispatch/app.js';
 import { downloadsDispatcher } from './dispatch/downloads.js';
 import { launcherDispatcher } from './dispatch/launcher.js';
 import { pageDispatcher } from './dispatch/page.js';
-import { pickerDispatcher } from './dispatch/pickers.js';
 import { settingsDispatcher } from './dispatch/settings.js';
 import type { SystemServices } from '../system/system.js';
 import { promptDispatcher } from './dispatch/prompt.js';
@@ -81,7 +80,6 @@ export class Session implements PageOwner {
     );
     this._handlers = {
       ...pageDispatcher(this._pages, this, deps.output),
-      ...pickerDispatcher(this._pages, this),
       ...launcherDispatcher(deps.launcher, emit, deps.output),
       ...appDispatcher(app),
       ...settingsDispatcher(deps.system),

@@ -8,7 +8,6 @@ import { PageNotRespondingError } from '../engine/index.js';
 import type { Engine, EnginePage, NavigationRequest } from '../engine/types.js';
 import { CallError, type Emit, type PageChannel } from '../base/handlers.js';
 import { HostPrompts } from '../prompts/page-prompts.js';
-import { PickerPrompts } from '../prompts/picker-prompts.js';
 import { pageSink } from './page-sink.js';
 
 /** Who may call about a page: the session that opened it. */
@@ -57,10 +56,8 @@ export class PageTable {
 
   constructor(
     private readonly _engine: Engine,
-    /** The pages' dialogs, sign-ins and permission requests. */
+    /** What the pages ask the person: dialogs, sign-ins, permissions, pickers, file choosers. */
     readonly prompts: HostPrompts = new HostPrompts(),
-    /** The pages' pickers and file choosers, in the same queue. */
-    readonly pickers: PickerPrompts = new PickerPrompts(prompts.queue),
   ) {}
 
   /** Resolves to the new page's id once the page exists; call `announce` once the owner knows it. */
@@ -93,7 +90,7 @@ export class PageTable {
       // A frame goes to whoever owns the page now; before its id is known there, none is sent.
       frame: (id, frame) => (entry.held ? Promise.resolve() : entry.owner.frame(id, frame)),
     };
-    const sink = { ...pageSink(pageId, channel), prompts: this.pickers.sinkFor(pageId, channel.emit) };
+    const sink = { ...pageSink(pageId, channel), prompts: this.prompts.sinkFor(pageId, entry.owner) };
     // Navigations wait for the owner only when it asked for that, from the first load on.
     const decider = settings.interceptNavigation === true ? (request: NavigationRequest) => entry.decisions.ask(request) : null;
     let page: EnginePage;
@@ -103,7 +100,7 @@ export class PageTable {
     } catch (error) {
       entry.state = 'closed';
       this.prompts.queue.dropPage(pageId);
-      void this.pickers.dropPage(pageId);
+      void this.prompts.uploads.dropPage(pageId);
       this._entries.delete(pageId);
       // The person is told at once; the page's own held events die with it.
       if (error instanceof PageNotRespondingError) entry.owner.emit('device.appNotResponding', {});
@@ -201,7 +198,8 @@ export class PageTable {
     const page = entry.page;
     entry.page = null;
     await page?.close();
-    await this.pickers.dropPage(entry.pageId);
+    // The files it was given go once it is closed.
+    await this.prompts.uploads.dropPage(entry.pageId);
   }
 
   /** Closes and forgets every page of `owner`; resolves to how many it had. A page it opens

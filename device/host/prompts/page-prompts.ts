@@ -1,60 +1,36 @@
-// Puts one page's prompts (dialogs, sign-in, permissions) through the shared queue to the
-// session that owns the page, and keeps the person's permission answers.
+// Every prompt of every page (dialogs, sign-in, permissions, pickers, file choosers) goes through
+// the one queue to the session that owns the page, as prompt.show and prompt.hide; the person's
+// prompt.answer comes back here, is checked against the prompt's kind and reaches the engine
+// exactly once. A file chooser is answered only once the chosen files' bytes have all come.
 import type { Prompt, PromptAnswer } from '../../protocol/index.js';
-import type { EnginePrompt, EnginePromptAnswer, Prompter } from '../engine/types.js';
+import type { AskSink, PageAsk } from '../engine/prompt-types.js';
+import type { EnginePromptAnswer, Prompter } from '../engine/types.js';
 import { CallError, type Emit } from '../base/handlers.js';
 import { originOf, PermissionAnswers } from './permissions.js';
+import { askAnswer, engineAnswer, promptOf, promptOfAsk, type SettledAnswer } from './prompt-shapes.js';
 import { PromptQueue, type PromptEvents, type PromptScreen } from './queue.js';
+import { Uploads } from './uploads.js';
 
 const CANCELLED: EnginePromptAnswer = { accepted: false, cancelled: true };
 
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host || url;
-  } catch {
-    return url;
-  }
-}
-
-function fit(text: string, max: number): string {
-  return text.length <= max ? text : text.slice(0, max);
-}
-
-function shellPrompt(prompt: EnginePrompt): Prompt {
-  switch (prompt.kind) {
-    case 'dialog':
-      return { kind: 'dialog', type: prompt.type, host: fit(hostOf(prompt.url), 256), message: fit(prompt.message, 16 * 1024), defaultText: fit(prompt.defaultText, 16 * 1024) };
-    case 'sign-in':
-      return { kind: 'sign-in', host: fit(hostOf(prompt.url), 256), realm: fit(prompt.realm, 1024) };
-    case 'permission':
-      return { kind: 'permission', host: fit(hostOf(prompt.origin), 256), permission: prompt.permission };
-  }
-}
-
-function parseAnswer(prompt: EnginePrompt, answer: PromptAnswer): EnginePromptAnswer {
-  if (!answer.accepted) return { accepted: false };
-  if (prompt.kind === 'sign-in') {
-    if (answer.userName === undefined || answer.password === undefined) {
-      throw new CallError('bad_answer', 'a sign-in is answered with userName and password');
-    }
-    return { accepted: true, userName: answer.userName, password: answer.password };
-  }
-  if (prompt.kind === 'dialog' && prompt.type === 'prompt') return { accepted: true, text: answer.text ?? '' };
-  return { accepted: true };
-}
-
 const noEvents: PromptEvents = { opened: () => undefined, answered: () => undefined };
 
-/** The host's prompts: one queue over every page, and the permission answers of each origin. */
+type FileAnswer = Extract<PromptAnswer, { kind: 'file' }>;
+
+/** The host's prompts: one queue over every page, the permission answers of each origin, and
+ *  the files on their way to the pages. */
 export class HostPrompts {
   readonly queue: PromptQueue;
+  readonly uploads: Uploads;
   private readonly _screens = new WeakMap<object, PromptScreen>();
 
   constructor(
     events: PromptEvents = noEvents,
     readonly permissions: PermissionAnswers = new PermissionAnswers(),
+    uploadLimitBytes?: number,
   ) {
     this.queue = new PromptQueue(events);
+    this.uploads = new Uploads(uploadLimitBytes);
   }
 
   /** Where the prompts of `owner`'s pages are drawn: its own session. */
@@ -63,26 +39,31 @@ export class HostPrompts {
     if (!screen) {
       screen = {
         show: (promptId, pageId, prompt) => owner.emit('prompt.show', { promptId, pageId, prompt }),
-        hide: (promptId) => owner.emit('prompt.hide', { promptId }),
+        hide: (promptId, pageId) => {
+          owner.emit('prompt.hide', { promptId });
+          // A file chooser taken down half-way through its upload: its files go.
+          void this.uploads.abort(pageId, promptId);
+        },
       };
       this._screens.set(owner, screen);
     }
     return screen;
   }
 
-  /** The prompter of one page; `closed` tells when the page is gone (it asks nothing then). */
+  /** The dialogs, sign-ins and permission requests of one page; `closed` tells when the page
+   *  is gone (it asks nothing then). */
   prompterFor(pageId: string, owner: { readonly emit: Emit }, closed: () => boolean): Prompter {
     const screen = this.screenOf(owner);
     return async (prompt, signal) => {
       if (closed()) return CANCELLED;
       const remembered = prompt.kind === 'permission' ? this.permissions.get(originOf(prompt.origin), prompt.permission) : undefined;
       if (remembered !== undefined) return { accepted: remembered === 'granted' };
-      const answer = await this.queue.ask<EnginePromptAnswer>({
+      const answer = await this.queue.ask<EnginePromptAnswer, Prompt, SettledAnswer>({
         pageId,
-        prompt: shellPrompt(prompt),
+        prompt: promptOf(prompt),
         screen,
         signal,
-        parse: (reply) => parseAnswer(prompt, reply),
+        parse: (reply) => engineAnswer(prompt, reply),
         cancel: () => CANCELLED,
       });
       if (prompt.kind === 'permission' && !answer.cancelled) {
@@ -90,5 +71,71 @@ export class HostPrompts {
       }
       return answer;
     };
+  }
+
+  /** The pickers and file choosers of one page. */
+  sinkFor(pageId: string, owner: { readonly emit: Emit }): AskSink {
+    const screen = this.screenOf(owner);
+    return {
+      ask: (ask) => this._ask(pageId, screen, ask),
+      gone: () => this.queue.dropPage(pageId, false),
+    };
+  }
+
+  private _ask(pageId: string, screen: PromptScreen, ask: PageAsk): void {
+    const answered = this.queue.ask<string[] | null, Prompt, SettledAnswer>({
+      pageId,
+      prompt: promptOfAsk(ask, this.uploads.limitBytes),
+      screen,
+      parse: askAnswer,
+      cancel: () => null,
+    });
+    void answered.then((value) => ask.answer(value)).catch(() => undefined);
+  }
+
+  /** The person's answer to a prompt shown on `screen`; an answer of another kind than the
+   *  prompt's is refused and changes nothing. A file chooser's accepted files start their upload. */
+  async answer(answer: PromptAnswer, screen: PromptScreen): Promise<void> {
+    const { pageId, kind } = this.queue.shown(answer.promptId, screen);
+    if (kind !== answer.kind) throw new CallError('wrong_kind', `prompt ${answer.promptId} is a ${kind} prompt, not a ${answer.kind} one`);
+    if (answer.kind === 'file') await this._answerFiles(pageId, answer, screen);
+    else this.queue.answer<Prompt, SettledAnswer>(answer.promptId, answer, screen);
+  }
+
+  /** The next bytes of a file chooser's files; true once every file is whole and handed to the page. */
+  async uploadChunk(promptId: string, data: Buffer, screen: PromptScreen): Promise<boolean> {
+    const { pageId, kind } = this.queue.shown(promptId, screen);
+    if (kind !== 'file') throw new CallError('wrong_kind', `prompt ${promptId} is a ${kind} prompt, not a file one`);
+    const paths = await this.uploads.write(pageId, promptId, data);
+    if (paths === null) return false;
+    this._settleFiles(promptId, paths, screen);
+    return true;
+  }
+
+  close(): Promise<void> {
+    return this.uploads.close();
+  }
+
+  /** Dismissed, or the upload is checked and begins; a refused upload dismisses the chooser. */
+  private async _answerFiles(pageId: string, answer: FileAnswer, screen: PromptScreen): Promise<void> {
+    const { promptId } = answer;
+    if (!answer.accepted || answer.files.length === 0) {
+      await this.uploads.abort(pageId, promptId);
+      this._settleFiles(promptId, null, screen);
+      return;
+    }
+    try {
+      await this.uploads.start(pageId, promptId, answer.files);
+    } catch (error) {
+      // Ended meanwhile (its page moved on): there is nothing left to dismiss.
+      if (this.queue.shownKind(pageId, promptId) === 'file') this._settleFiles(promptId, null, screen);
+      throw error;
+    }
+    // Files of no bytes at all are whole already.
+    if (answer.files.every((file) => file.size === 0)) await this.uploadChunk(promptId, Buffer.alloc(0), screen);
+  }
+
+  private _settleFiles(promptId: string, paths: string[] | null, screen: PromptScreen): void {
+    this.queue.answer<Prompt, SettledAnswer>(promptId, { kind: 'file', promptId, accepted: paths !== null, paths }, screen);
   }
 }

@@ -3,11 +3,11 @@
 // too often is answered "cancel" at once; a page that closes or navigates takes its prompts
 // with it. Whoever asks gets a promise that always settles, so no page is left paused.
 //
-// A new kind of prompt: add its shape to PromptSchema (and any answer fields to
-// PromptAnswerSchema) in the protocol, draw it in the shell's prompt layer, and ask
-//   pages.prompts.queue.ask({ pageId, prompt, screen: pages.prompts.screenOf(owner), parse, cancel, signal })
-// The person's answer arrives through `prompt.answer`; `parse` turns it into what the page gets.
-// Pickers and file choosers (picker-prompts.ts) bring their own screen and answer shapes.
+// A new kind of prompt: add its shape to PromptSchema and its answer to PromptAnswerSchema in
+// the protocol, draw it in the shell's prompt layer, and ask
+//   queue.ask({ pageId, prompt, screen: prompts.screenOf(owner), parse, cancel, signal })
+// The person's answer arrives through `prompt.answer` (page-prompts.ts checks its kind);
+// `parse` turns it into what the page gets.
 import type { Prompt, PromptAnswer, PromptKind } from '../../protocol/index.js';
 import { CallError } from '../base/handlers.js';
 
@@ -23,7 +23,7 @@ export interface PromptEvents {
 /** Where a page's prompts are drawn: the session that owns the page. */
 export interface PromptScreen<P extends { readonly kind: PromptKind } = Prompt> {
   show(promptId: string, pageId: string, prompt: P): void;
-  hide(promptId: string): void;
+  hide(promptId: string, pageId: string): void;
 }
 
 /** What the person's answer says at least: whether it was accepted. */
@@ -101,7 +101,7 @@ export class PromptQueue {
         kind: request.prompt.kind,
         screen: request.screen,
         show: () => request.screen.show(promptId, pageId, request.prompt),
-        hide: () => request.screen.hide(promptId),
+        hide: () => request.screen.hide(promptId, pageId),
         shown: false,
         // The screen check in answer() keeps each kind's answers to its own screen.
         answer: (answer) => settle(request.parse(answer as A)),
@@ -125,6 +125,13 @@ export class PromptQueue {
     this._remove(entry);
     this._events.answered(entry.pageId, entry.kind, answer.accepted);
     this._showNext(entry.pageId);
+  }
+
+  /** The page and kind of the prompt shown as `promptId` on `screen`; throws when none is. */
+  shown(promptId: string, screen: object): { pageId: string; kind: PromptKind } {
+    const entry = this._byId.get(promptId);
+    if (!entry || !entry.shown || entry.screen !== screen) throw new CallError('unknown_prompt', `no prompt ${promptId} is shown`);
+    return { pageId: entry.pageId, kind: entry.kind };
   }
 
   /** The kind of the prompt shown as `promptId` for `pageId`, if it is shown. */

@@ -14,7 +14,6 @@ import { DeviceOutput, type DeviceEvent, type TextSink } from '../base/events.js
 import { Launcher } from '../launcher/launcher.js';
 import { ProfileInUseError, systemServices, takeProfile } from '../system/system.js';
 import { HostPrompts } from '../prompts/page-prompts.js';
-import { PickerPrompts } from '../prompts/picker-prompts.js';
 import { PageTable } from '../pages/page-table.js';
 import { PermissionAnswers } from '../prompts/permissions.js';
 import { bindSession, peerOf } from '../link/link.js';
@@ -188,10 +187,9 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
     const prompts = new HostPrompts({
       opened: (pageId, kind) => output.event({ event: 'prompt.opened', pageId, kind }),
       answered: (pageId, kind, accepted) => output.event({ event: 'prompt.answered', pageId, kind, accepted }),
-    }, answers);
-    const pickers = new PickerPrompts(prompts.queue, options.uploadLimitBytes);
-    undo.push(() => pickers.close());
-    const pages = new PageTable(engine, prompts, pickers);
+    }, answers, options.uploadLimitBytes);
+    undo.push(() => prompts.close());
+    const pages = new PageTable(engine, prompts);
     const downloads = new DeviceDownloads({
       folder: path.join(stateDir, 'downloads'),
       limitBytes: options.downloadLimitBytes ?? DEFAULT_DOWNLOAD_LIMIT_BYTES,
@@ -222,7 +220,7 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
         await Promise.all([...sessions].map((session) => session.close()));
         downloads.close();
         await engine.close().catch((error: unknown) => output.warn(`Closing Chromium failed: ${String(error)}`));
-        await pickers.close();
+        await prompts.close();
         await demo.close();
         unfollow();
         // Only once Chromium is gone may another device take the profile.

@@ -2,8 +2,8 @@
 // input opens the ordinary chooser of the browser the shell runs in.
 import { useRef, type ReactElement } from 'react';
 import type { FilePrompt } from '../../protocol/index.js';
-import type { ShownPicker } from '../pickers.js';
-import { PickerFrame, textButton } from './picker-frame.js';
+import type { ShownPrompt } from '../prompts.js';
+import { DialogCard } from './dialog-card.js';
 
 function percent(sent: number, total: number): number {
   return total === 0 ? 100 : Math.floor((sent / total) * 100);
@@ -16,34 +16,19 @@ export function FileChooser({
   onDismiss,
 }: {
   prompt: FilePrompt;
-  uploading: ShownPicker['uploading'];
+  uploading: ShownPrompt['uploading'];
   onFiles: (files: File[]) => void;
   onDismiss: () => void;
 }): ReactElement {
   const input = useRef<HTMLInputElement>(null);
   const title = prompt.multiple ? 'Choose files' : 'Choose a file';
   return (
-    <PickerFrame
+    <DialogCard
       title={title}
       onDismiss={onDismiss}
-      actions={
-        uploading ? (
-          <button type="button" style={textButton} onClick={onDismiss}>
-            Cancel
-          </button>
-        ) : (
-          <>
-            <button type="button" style={textButton} onClick={onDismiss}>
-              Cancel
-            </button>
-            <button type="button" style={textButton} onClick={() => input.current?.click()}>
-              Browse
-            </button>
-          </>
-        )
-      }
+      actions={[{ label: 'Cancel', onPress: onDismiss }, ...(uploading ? [] : [{ label: 'Browse', onPress: () => input.current?.click() }])]}
     >
-      <div style={{ padding: '0 12px 8px' }}>
+      <div style={{ paddingBottom: 8 }}>
         {uploading ? (
           <span>
             Uploading {uploading.name}… {percent(uploading.sent, uploading.total)}%
@@ -64,6 +49,6 @@ export function FileChooser({
           </>
         )}
       </div>
-    </PickerFrame>
+    </DialogCard>
   );
 }

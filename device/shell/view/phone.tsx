@@ -15,7 +15,6 @@ import { NotRespondingDialog } from './not-responding-dialog.js';
 import { QuickSettings } from './quick-settings.js';
 import { PromptLayer } from './prompt-layer.js';
 import { Overlay } from './overlay.js';
-import { PickerLayer } from './picker-layer.js';
 import { Recents, runningApps } from './recents.js';
 import { StatusBar } from './status-bar.js';
 import { StoppedDialog } from './stopped-dialog.js';
@@ -78,7 +77,6 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
             {state.keyboard && !home ? <Keyboard height={keyboardHeight(surface.height)} /> : null}
             {home ? null : <PromptLayer prompts={shell.prompts} />}
             {state.sheet ? <AppSheet sheet={state.sheet} /> : null}
-            {home ? null : <PickerLayer pickers={shell.pickers} />}
           </div>
           {state.recents ? (
             <Recents

@@ -1,10 +1,10 @@
 // The option list of a <select>: a single choice closes it at once; a multiple select ticks
 // options and takes them with OK.
 import { useState, type ReactElement } from 'react';
-import type { PickerPrompt } from '../../protocol/index.js';
-import { ACCENT, PickerFrame, textButton } from './picker-frame.js';
+import type { Prompt } from '../../protocol/index.js';
+import { ACCENT, DialogCard } from './dialog-card.js';
 
-type SelectPrompt = Extract<PickerPrompt, { control: 'select' }>;
+type SelectPrompt = Extract<Prompt, { kind: 'picker'; control: 'select' }>;
 
 interface Group {
   label: string | undefined;
@@ -88,23 +88,20 @@ export function PickerList({ prompt, onAnswer }: { prompt: SelectPrompt; onAnswe
     );
   };
   return (
-    <PickerFrame
+    <DialogCard
       title={multiple ? 'Choose options' : 'Choose an option'}
       onDismiss={() => onAnswer(null)}
       actions={
-        multiple ? (
-          <>
-            <button type="button" style={textButton} onClick={() => onAnswer(null)}>
-              Cancel
-            </button>
-            <button type="button" style={textButton} onClick={() => onAnswer([...chosen].sort((a, b) => a - b).map(String))}>
-              OK
-            </button>
-          </>
-        ) : undefined
+        multiple
+          ? [
+              { label: 'Cancel', onPress: () => onAnswer(null) },
+              { label: 'OK', onPress: () => onAnswer([...chosen].sort((a, b) => a - b).map(String)) },
+            ]
+          : []
       }
     >
-      <div role="listbox" aria-multiselectable={multiple || undefined}>
+      {/* The options' highlight reaches nearer the card's edges than its text does. */}
+      <div role="listbox" aria-multiselectable={multiple || undefined} style={{ margin: '0 -12px' }}>
         {groups(prompt).map((group, index) =>
           group.label === undefined ? (
             group.options.map(option)
@@ -118,6 +115,6 @@ export function PickerList({ prompt, onAnswer }: { prompt: SelectPrompt; onAnswe
           ),
         )}
       </div>
-    </PickerFrame>
+    </DialogCard>
   );
 }

@@ -1,10 +1,10 @@
 // Date, time, month, week and colour pickers: a field of the control's own type, with the
 // page's bounds, and OK / Cancel (and Clear, which empties a date or time).
 import { useState, type ReactElement } from 'react';
-import type { PickerPrompt } from '../../protocol/index.js';
-import { PickerFrame, textButton } from './picker-frame.js';
+import type { Prompt } from '../../protocol/index.js';
+import { DialogCard } from './dialog-card.js';
 
-type ValuePrompt = Exclude<PickerPrompt, { control: 'select' }>;
+type ValuePrompt = Exclude<Extract<Prompt, { kind: 'picker' }>, { control: 'select' }>;
 
 const titles: Record<ValuePrompt['control'], string> = {
   date: 'Set date',
@@ -22,27 +22,17 @@ export function PickerValue({ prompt, onAnswer }: { prompt: ValuePrompt; onAnswe
   const [value, setValue] = useState(prompt.value || (colour ? '#000000' : ''));
   const title = titles[prompt.control];
   return (
-    <PickerFrame
+    <DialogCard
       title={title}
       onDismiss={() => onAnswer(null)}
-      actions={
-        <>
-          {colour ? null : (
-            <button type="button" style={textButton} onClick={() => onAnswer([''])}>
-              Clear
-            </button>
-          )}
-          <button type="button" style={textButton} onClick={() => onAnswer(null)}>
-            Cancel
-          </button>
-          <button type="button" style={textButton} onClick={() => onAnswer([value])}>
-            OK
-          </button>
-        </>
-      }
+      actions={[
+        ...(colour ? [] : [{ label: 'Clear', onPress: () => onAnswer(['']) }]),
+        { label: 'Cancel', onPress: () => onAnswer(null) },
+        { label: 'OK', onPress: () => onAnswer([value]) },
+      ]}
     >
       {colour ? (
-        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', gap: 8, padding: '0 12px 12px' }}>
+        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(6, 1fr)', gap: 8, paddingBottom: 12 }}>
           {swatches.map((swatch) => (
             <button
               key={swatch}
@@ -55,7 +45,7 @@ export function PickerValue({ prompt, onAnswer }: { prompt: ValuePrompt; onAnswe
           ))}
         </div>
       ) : null}
-      <div style={{ padding: '0 12px 8px' }}>
+      <div style={{ paddingBottom: 8 }}>
         <input
           type={prompt.control}
           aria-label={colour ? 'Colour' : title.replace(/^Set /, '').replace(/^./, (first) => first.toUpperCase())}
@@ -67,6 +57,6 @@ export function PickerValue({ prompt, onAnswer }: { prompt: ValuePrompt; onAnswe
           style={{ width: '100%', boxSizing: 'border-box', height: 48, font: '16px Roboto, system-ui, sans-serif', padding: colour ? 4 : '0 12px' }}
         />
       </div>
-    </PickerFrame>
+    </DialogCard>
   );
 }

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { APP_NAME } from './home-screen.js';
-import { SystemDialog } from './system-dialog.js';
+import { DialogCard } from './dialog-card.js';
 
 /** The platform's notice for an app that died under the user; it is already closed behind it. */
 export function StoppedDialog({ onClose }: { onClose: () => void }): ReactElement {
-  return <SystemDialog title={`${APP_NAME} has stopped`} actions={[{ label: 'Close app', onPress: onClose }]} />;
+  return <DialogCard system title={`${APP_NAME} has stopped`} actions={[{ label: 'Close app', autoFocus: true, onPress: onClose }]} />;
 }
