@@ -18,16 +18,17 @@ export function scriptFile(specifier, importerFile) {
   return existsSync(typescript) ? typescript : file;
 }
 
-// One bundler service for the builds running at once, stopped when none is left: it would stay
-// resident otherwise.
+// A program run with tsx gets one bundler service for the builds running at once, stopped when
+// none is left (it would stay resident otherwise); a build that comes while it stops waits.
 let users = 0;
+let stopped = Promise.resolve();
 async function withBundler(run) {
   users++;
-  const esbuild = await import('esbuild');
   try {
-    return await run(esbuild);
+    await stopped;
+    return await run(await import('esbuild'));
   } finally {
-    if (--users === 0) await esbuild.stop();
+    if (--users === 0) stopped = import('esbuild').then((esbuild) => esbuild.stop());
   }
 }
 
@@ -95,7 +96,8 @@ export function pageScriptsVitePlugin() {
     },
     async load(id) {
       if (!id.startsWith(VIRTUAL)) return null;
-      const bundled = await bundlePageScript(id.slice(VIRTUAL.length));
+      // The tests' own bundler service stays for the run, as vite's does.
+      const bundled = await bundlePageScript(id.slice(VIRTUAL.length), { esbuild: await import('esbuild') });
       for (const input of bundled.inputs) this.addWatchFile(input);
       return bundled.module;
     },

@@ -16,7 +16,7 @@ export interface NavigationScriptOptions {
   nonTextInputs: string[];
 }
 
-type Global = Record<string, unknown>;
+type Scope = Record<string, unknown>;
 
 /** The Navigation API's navigate event, as far as this script reads it. */
 interface NavigateEvent extends Event {
@@ -33,10 +33,10 @@ interface NavigationTarget {
 }
 
 export default function watchNavigations(options: NavigationScriptOptions): void {
-  const global = globalThis as unknown as Global;
-  const report = global[options.binding] as ((payload: string) => void) | undefined;
-  if (typeof report !== 'function' || global.__engineInstalled) return;
-  global.__engineInstalled = true;
+  const scope = globalThis as unknown as Scope;
+  const report = scope[options.binding] as ((payload: string) => void) | undefined;
+  if (typeof report !== 'function' || scope.__engineInstalled) return;
+  scope.__engineInstalled = true;
   const send = (message: PageReport) => {
     try {
       report(JSON.stringify(message));
@@ -50,7 +50,7 @@ export default function watchNavigations(options: NavigationScriptOptions): void
   const activated = () => !!(navigator.userActivation && navigator.userActivation.isActive);
   let released: string | null = null;
   // Starts a held navigation once the engine's decider has allowed it.
-  global[options.release] = (url: string, replace: boolean) => {
+  scope[options.release] = (url: string, replace: boolean) => {
     released = url;
     try {
       if (replace) location.replace(url);
@@ -61,7 +61,7 @@ export default function watchNavigations(options: NavigationScriptOptions): void
   };
   // Left to Chromium, a tapped tel: link leaves the tab's input dead; the navigate event sees
   // such addresses first and they are cancelable.
-  const navigation = global.navigation as NavigationTarget | undefined;
+  const navigation = scope.navigation as NavigationTarget | undefined;
   if (typeof navigation !== 'undefined') {
     navigation.addEventListener('navigate', (event) => {
       if (event.navigationType !== 'push' && event.navigationType !== 'replace' && event.navigationType !== 'reload') return;

@@ -11,11 +11,11 @@ export interface PermissionScriptOptions {
 }
 
 type Outcome = 'go' | 'no';
-type Global = Record<string, unknown>;
+type Scope = Record<string, unknown>;
 
 export default function askBeforePermissions(options: PermissionScriptOptions): void {
-  const global = globalThis as unknown as Global;
-  const send = global[options.ask] as ((payload: string) => void) | undefined;
+  const scope = globalThis as unknown as Scope;
+  const send = scope[options.ask] as ((payload: string) => void) | undefined;
   if (typeof send !== 'function') return;
   Reflect.deleteProperty(globalThis, options.ask);
   const waiting = new Map<number, (outcome: Outcome) => void>();
@@ -41,7 +41,7 @@ export default function askBeforePermissions(options: PermissionScriptOptions): 
       send(JSON.stringify({ id, permission }));
     });
   const denied = () => ({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }) as GeolocationPositionError;
-  const G = global.Geolocation ? Geolocation.prototype : undefined;
+  const G = scope.Geolocation ? Geolocation.prototype : undefined;
   if (G) {
     const getCurrent = G.getCurrentPosition;
     const watch = G.watchPosition;
@@ -73,7 +73,7 @@ export default function askBeforePermissions(options: PermissionScriptOptions): 
       if (real != null) Reflect.apply(clear, this, [real]);
     };
   }
-  if (global.Notification && Notification.requestPermission) {
+  if (scope.Notification && Notification.requestPermission) {
     const request = Notification.requestPermission;
     Notification.requestPermission = function (callback?: NotificationPermissionCallback) {
       const done = askHost('notifications').then((outcome): Promise<NotificationPermission> | NotificationPermission =>
@@ -83,7 +83,7 @@ export default function askBeforePermissions(options: PermissionScriptOptions): 
       return done;
     };
   }
-  const M = global.MediaDevices ? MediaDevices.prototype : undefined;
+  const M = scope.MediaDevices ? MediaDevices.prototype : undefined;
   if (M && M.getUserMedia) {
     const getUserMedia = M.getUserMedia;
     M.getUserMedia = async function (constraints) {

@@ -14,15 +14,15 @@ export interface PickerScriptOptions {
   maxText: number;
 }
 
-type Global = Record<string, unknown>;
+type Scope = Record<string, unknown>;
 type Control = HTMLSelectElement | HTMLInputElement;
 type SelectOption = Extract<PickerPrompt, { control: 'select' }>['options'][number];
 
 export default function catchPickers(options: PickerScriptOptions): void {
-  const global = globalThis as unknown as Global;
-  const report = global[options.binding] as ((payload: string) => void) | undefined;
-  if (typeof report !== 'function' || global.__enginePickersInstalled) return;
-  global.__enginePickersInstalled = true;
+  const scope = globalThis as unknown as Scope;
+  const report = scope[options.binding] as ((payload: string) => void) | undefined;
+  if (typeof report !== 'function' || scope.__enginePickersInstalled) return;
+  scope.__enginePickersInstalled = true;
   const { maxOptions, maxText } = options;
   const valueTypes = new Set(options.valueTypes);
   const cut = (text: unknown) => String(text ?? '').slice(0, maxText);
@@ -141,7 +141,7 @@ export default function catchPickers(options: PickerScriptOptions): void {
     element.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
     element.dispatchEvent(new Event('change', { bubbles: true }));
   };
-  global[options.answer] = (id: string, value: string[] | null): boolean => {
+  scope[options.answer] = (id: string, value: string[] | null): boolean => {
     const element = open.get(id);
     open.delete(id);
     if (!element) return false;

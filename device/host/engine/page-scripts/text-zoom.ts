@@ -1,12 +1,12 @@
 // Sets the text zoom's style sheet (`css`, empty at the default size) in the current document;
 // the sheet is made on first use, and kept in the zoom's own world.
 export default function setTextZoom(css: string): void {
-  const global = globalThis as unknown as { __textZoomSheet?: CSSStyleSheet };
-  let sheet = global.__textZoomSheet;
+  const scope = globalThis as unknown as { __textZoomSheet?: CSSStyleSheet };
+  let sheet = scope.__textZoomSheet;
   if (!sheet) {
     if (css === '') return;
     sheet = new CSSStyleSheet();
-    global.__textZoomSheet = sheet;
+    scope.__textZoomSheet = sheet;
     document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
   }
   sheet.replaceSync(css);
