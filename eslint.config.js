@@ -14,4 +14,17 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
+  {
+    // Page scripts run inside pages: nothing of Node is there.
+    files: ['device/host/engine/page-scripts/**/*.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['process', 'Buffer', 'require', 'module', '__dirname', '__filename', 'global', 'setImmediate'].map((name) => ({
+          name,
+          message: 'page scripts run in pages, where Node is not',
+        })),
+      ],
+    },
+  },
 );

@@ -1,7 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import { DEFAULT_USER_AGENT } from './scripts/build-settings.js';
+import { pageScriptsVitePlugin } from './scripts/page-scripts.mjs';
 
 export default defineConfig({
+  // The engine's page scripts, bundled as the host's own bundle has them.
+  plugins: [pageScriptsVitePlugin()],
   define: {
     __ZELO_HOME_URL__: JSON.stringify('https://zelo.test'),
     __ZELO_USER_AGENT__: JSON.stringify(DEFAULT_USER_AGENT),

@@ -14,6 +14,8 @@ interface Rule {
   packages: string[];
   /** Packages it may take types from only: none of their code runs there. */
   typesFrom?: string[];
+  /** Local folders or files it may take types from only. */
+  localTypesFrom?: string[];
 }
 
 const RULES: Rule[] = [
@@ -25,6 +27,8 @@ const RULES: Rule[] = [
   { from: 'device/shell', local: ['device/shell', 'device/protocol', 'platform/bootstrap.ts', 'platform/toolkit'], packages: ['react', 'react-dom', 'react/jsx-runtime'] },
   // The host's rooms, lowest first: each may import only the rooms below it.
   { from: 'device/host/engine', local: ['device/host/engine', 'device/protocol'], packages: ['node:'], typesFrom: ['playwright-core'] },
+  // Scripts run inside pages, bundled alone: nothing of the host's code can come with them.
+  { from: 'device/host/engine/page-scripts', local: ['device/host/engine/page-scripts'], packages: [], localTypesFrom: ['device/host/engine', 'device/protocol'] },
   { from: 'device/host/base', local: ['device/host/base', 'device/host/engine/types.ts', 'device/protocol'], packages: ['node:'] },
   { from: 'device/host/launcher', local: ['device/host/launcher', 'device/host/base', 'device/protocol'], packages: ['node:'] },
   { from: 'device/host/prompts', local: ['device/host/prompts', 'device/host/base', 'device/host/engine', 'device/protocol'], packages: ['node:'] },
@@ -38,6 +42,9 @@ const RULES: Rule[] = [
 ];
 
 const SOURCE = /\.(ts|tsx)$/;
+/** `./page-scripts/x.js?script`: that module's bundled text (scripts/page-scripts.mjs). */
+const SCRIPT_QUERY = /\?script$/;
+const TYPE_ONLY = /^\s*(?:import|export)\s+type\s/;
 const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"`]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;])import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 function files(dir: string): string[] {
@@ -72,13 +79,19 @@ export function checkImports(root = ROOT): string[] {
       const text = readFileSync(full, 'utf8');
       for (const match of text.matchAll(IMPORT)) {
         const spec = match[1] ?? match[2] ?? match[3] ?? '';
+        const typeOnly = TYPE_ONLY.test(match[0].replace(/^;/, ''));
         if (spec.startsWith('.')) {
-          const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), spec)).replace(/\.js$/, '.ts');
+          const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), spec.replace(SCRIPT_QUERY, ''))).replace(/\.js$/, '.ts');
           const candidates = [target, target.replace(/\.ts$/, '.tsx'), `${target}/index.ts`];
-          const ok = rule.local.some((allowed) => candidates.some((candidate) => inside(candidate, allowed)));
-          if (!ok) problems.push(`${file}: may not import ${spec}`);
+          const within = (folders: string[] | undefined) => (folders ?? []).some((allowed) => candidates.some((candidate) => inside(candidate, allowed)));
+          if (within(rule.local)) continue;
+          if (within(rule.localTypesFrom)) {
+            if (!typeOnly) problems.push(`${file}: may import only types from ${spec}`);
+            continue;
+          }
+          problems.push(`${file}: may not import ${spec}`);
         } else if (rule.typesFrom?.includes(spec)) {
-          if (!/^\s*(?:import|export)\s+type\s/.test(match[0].replace(/^;/, ''))) problems.push(`${file}: may import only types from ${spec}`);
+          if (!typeOnly) problems.push(`${file}: may import only types from ${spec}`);
         } else {
           const ok = rule.packages.some((pkg) => (pkg === 'node:' ? spec.startsWith('node:') : spec === pkg || spec.startsWith(`${pkg}/`)));
           if (!ok) problems.push(`${file}: may not import package ${spec}`);

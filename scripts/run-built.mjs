@@ -6,6 +6,7 @@ import module from 'node:module';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pageScriptsEsbuildPlugin } from './page-scripts.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // ZELO_BUILT_DIR: only for tests of this runner.
@@ -47,6 +48,7 @@ const ownAddress = {
 async function bundle(entry, name, manifestFile) {
   const esbuild = await import('esbuild');
   const scratch = path.join(OUT, `${name}.${randomBytes(6).toString('hex')}.tmp.mjs`);
+  const pageScriptInputs = new Set();
   try {
     const result = await esbuild.build({
       entryPoints: [path.resolve(ROOT, entry)],
@@ -59,9 +61,13 @@ async function bundle(entry, name, manifestFile) {
       outfile: scratch,
       metafile: true,
       logLevel: 'warning',
-      plugins: [ownAddress],
+      plugins: [pageScriptsEsbuildPlugin(esbuild, pageScriptInputs), ownAddress],
     });
-    const inputs = [...Object.keys(result.metafile.inputs), 'tsconfig.json', path.relative(ROOT, fileURLToPath(import.meta.url))];
+    // A page script is in the bundle as its text: its sources count by their own names.
+    const bundled = Object.keys(result.metafile.inputs).filter((input) => !input.startsWith('page-script:'));
+    const scripts = [...pageScriptInputs].map((input) => path.relative(ROOT, input));
+    const ownFiles = [fileURLToPath(import.meta.url), path.join(ROOT, 'scripts', 'page-scripts.mjs')].map((file) => path.relative(ROOT, file));
+    const inputs = [...new Set([...bundled, ...scripts, 'tsconfig.json', ...ownFiles])];
     const file = `${name}.${randomBytes(6).toString('hex')}.mjs`;
     await rename(scratch, path.join(OUT, file));
     const manifestScratch = `${manifestFile}.${randomBytes(6).toString('hex')}.tmp`;

@@ -1,25 +1,11 @@
 // Whether the page has an element in full screen (a video), told by a script of the engine's
-// isolated world; and leaving full screen, which back does before anything else.
+// isolated world (page-scripts/fullscreen.ts); and leaving full screen, which back does before
+// anything else.
 import type { Session } from './cdp/cdp.js';
+import { EXIT_FULLSCREEN_SCRIPT, FULLSCREEN_SCRIPT, scriptCall } from './injected-scripts.js';
 import { WORLD_NAME } from './page-script.js';
 
 export const FULLSCREEN_BINDING = '__engineFullscreen';
-
-/** Reports each change of the main document's full-screen element (frames count through theirs). */
-export const FULLSCREEN_SCRIPT = `(() => {
-  if (window !== window.top) return;
-  const report = globalThis[${JSON.stringify(FULLSCREEN_BINDING)}];
-  if (typeof report !== 'function') return;
-  let shown = false;
-  document.addEventListener('fullscreenchange', () => {
-    const now = document.fullscreenElement !== null;
-    if (now === shown) return;
-    shown = now;
-    report(now ? 'on' : 'off');
-  }, true);
-})()`;
-
-const EXIT_SOURCE = 'document.fullscreenElement ? document.exitFullscreen().then(() => true, () => false) : false';
 
 /** Changes faster than this are not passed on: a page toggling full screen in a loop cannot flood the shell. */
 const MIN_GAP_MS = 100;
@@ -37,7 +23,7 @@ export class FullscreenWatch {
 
   static async install(session: Session): Promise<void> {
     await session.send('Runtime.addBinding', { name: FULLSCREEN_BINDING, executionContextName: WORLD_NAME });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: FULLSCREEN_SCRIPT, worldName: WORLD_NAME, runImmediately: true });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: scriptCall(FULLSCREEN_SCRIPT, FULLSCREEN_BINDING), worldName: WORLD_NAME, runImmediately: true });
   }
 
   /** A report of the script; anything but 'on' and 'off' is ignored. */
@@ -78,6 +64,6 @@ export class FullscreenWatch {
 
 /** Leaves full screen from the main frame's isolated world; true if something was in it. */
 export async function exitFullscreen(session: Session, contextId: number): Promise<boolean> {
-  const reply = await session.send('Runtime.evaluate', { expression: EXIT_SOURCE, contextId, awaitPromise: true, returnByValue: true });
+  const reply = await session.send('Runtime.evaluate', { expression: scriptCall(EXIT_FULLSCREEN_SCRIPT), contextId, awaitPromise: true, returnByValue: true });
   return reply.result.value === true;
 }

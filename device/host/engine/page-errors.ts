@@ -4,6 +4,7 @@
 // proxy and firewall settings). That document is replaced with ours, naming the address and the
 // error; its Reload reloads the failed history entry, which retries the original address.
 import type { Session, Subscriptions } from './cdp/cdp.js';
+import { BODY_TEXT_SCRIPT, scriptCall } from './injected-scripts.js';
 
 const READ_TIMEOUT_MS = 5_000;
 const ERROR_CODE = /\b(ERR_[A-Z0-9_]+)\b/;
@@ -61,7 +62,7 @@ export class PageErrors {
   private async _replace(url: string): Promise<void> {
     const { session, mainFrameId } = this._host;
     // Chromium's page names the error code; it is all that is kept of it.
-    const read = await session.send('Runtime.evaluate', { expression: 'document.body ? document.body.innerText : ""', returnByValue: true }, READ_TIMEOUT_MS);
+    const read = await session.send('Runtime.evaluate', { expression: scriptCall(BODY_TEXT_SCRIPT), returnByValue: true }, READ_TIMEOUT_MS);
     const text: unknown = read.result.value;
     const error = typeof text === 'string' ? (ERROR_CODE.exec(text)?.[1] ?? null) : null;
     // Another load may have committed meanwhile: that page is left alone.

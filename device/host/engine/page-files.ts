@@ -2,6 +2,7 @@
 // the host as an ask, and the files the host wrote are set on that very input.
 import type { Subscriptions} from './cdp/cdp.js';
 import { type CdpEvent, type Session } from './cdp/cdp.js';
+import { CANCEL_FILE_INPUT_SCRIPT, FILE_INPUT_WISHES_SCRIPT } from './injected-scripts.js';
 import type { AskSink } from './prompt-types.js';
 
 const CALL_TIMEOUT_MS = 5_000;
@@ -11,11 +12,6 @@ interface InputWishes {
   multiple: boolean;
   capture: string;
 }
-
-const READ_WISHES = `function () {
-  const text = (name) => String(this.getAttribute(name) ?? '').slice(0, 1024);
-  return { accept: text('accept'), multiple: !!this.multiple, capture: this.hasAttribute('capture') ? text('capture') || 'user' : '' };
-}`;
 
 export class PageFiles {
   constructor(
@@ -52,7 +48,7 @@ export class PageFiles {
     try {
       const reply = await this._session.send(
         'Runtime.callFunctionOn',
-        { objectId: object.objectId, functionDeclaration: READ_WISHES, returnByValue: true },
+        { objectId: object.objectId, functionDeclaration: FILE_INPUT_WISHES_SCRIPT, returnByValue: true },
         CALL_TIMEOUT_MS,
       );
       return reply.result.value as InputWishes;
@@ -72,7 +68,7 @@ export class PageFiles {
       if (object.objectId === undefined) return;
       await this._session.send(
         'Runtime.callFunctionOn',
-        { objectId: object.objectId, functionDeclaration: "function () { this.dispatchEvent(new Event('cancel', { bubbles: true })); }" },
+        { objectId: object.objectId, functionDeclaration: CANCEL_FILE_INPUT_SCRIPT },
         CALL_TIMEOUT_MS,
       );
       await this._session.send('Runtime.releaseObject', { objectId: object.objectId }, CALL_TIMEOUT_MS).catch(() => undefined);

@@ -5,6 +5,7 @@
 // so Chromium itself grants or denies: a page that forges the wait's answer gets only what
 // Chromium allows. A request ended unanswered fails in the page without reaching Chromium.
 import type { BrowserSession, CdpEvent, Session, Subscriptions } from './cdp/cdp.js';
+import { PERMISSIONS_SCRIPT, scriptCall, WORLD_CALL_SCRIPT } from './injected-scripts.js';
 import type { EnginePrompt, Prompter } from './types.js';
 
 export type PermissionName = Extract<EnginePrompt, { kind: 'permission' }>['permission'];
@@ -21,83 +22,15 @@ const MAX_WAITING = 8;
 const MAX_PER_WINDOW = 10;
 const FLOOD_WINDOW_MS = 1_000;
 
-/** The page-world script; `answerName` is the per-page name the host answers through. */
+/** The page-world script (page-scripts/permissions.ts); `answerName` is the per-page name the host answers through. */
 function permissionScript(answerName: string): string {
-  const ask = JSON.stringify(ASK_BINDING);
-  const answer = JSON.stringify(answerName);
-  return `(() => {
-  const send = globalThis[${ask}];
-  if (typeof send !== 'function') return;
-  delete globalThis[${ask}];
-  const waiting = new Map();
-  let next = 1;
-  Object.defineProperty(globalThis, ${answer}, {
-    value: (id, outcome) => { const done = waiting.get(id); waiting.delete(id); if (done) done(outcome); },
+  return scriptCall(PERMISSIONS_SCRIPT, {
+    ask: ASK_BINDING,
+    answer: answerName,
+    floodWindowMs: FLOOD_WINDOW_MS,
+    maxWaiting: MAX_WAITING,
+    maxPerWindow: MAX_PER_WINDOW,
   });
-  // A flood is refused here, in the page, before it costs the host anything; the host keeps
-  // its own limit too.
-  const asked = [];
-  const askHost = (permission) => new Promise((resolve) => {
-    const now = performance.now();
-    while (asked.length > 0 && now - asked[0] > ${FLOOD_WINDOW_MS}) asked.shift();
-    if (waiting.size >= ${MAX_WAITING} || asked.length >= ${MAX_PER_WINDOW}) return resolve('no');
-    asked.push(now);
-    const id = next++;
-    waiting.set(id, resolve);
-    send(JSON.stringify({ id, permission }));
-  });
-  const denied = () => ({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
-  const G = globalThis.Geolocation && Geolocation.prototype;
-  if (G) {
-    const getCurrent = G.getCurrentPosition;
-    const watch = G.watchPosition;
-    const clear = G.clearWatch;
-    const watches = new Map();
-    let nextWatch = 1;
-    G.getCurrentPosition = function (success, failure, options) {
-      askHost('geolocation').then((outcome) => {
-        if (outcome === 'go') Reflect.apply(getCurrent, this, [success, failure, options]);
-        else if (typeof failure === 'function') failure(denied());
-      });
-    };
-    G.watchPosition = function (success, failure, options) {
-      const mine = nextWatch++;
-      watches.set(mine, null);
-      askHost('geolocation').then((outcome) => {
-        if (!watches.has(mine)) return;
-        if (outcome === 'go') watches.set(mine, Reflect.apply(watch, this, [success, failure, options]));
-        else { watches.delete(mine); if (typeof failure === 'function') failure(denied()); }
-      });
-      return mine;
-    };
-    G.clearWatch = function (mine) {
-      const real = watches.get(mine);
-      watches.delete(mine);
-      if (real != null) Reflect.apply(clear, this, [real]);
-    };
-  }
-  if (globalThis.Notification && Notification.requestPermission) {
-    const request = Notification.requestPermission;
-    Notification.requestPermission = function (callback) {
-      const done = askHost('notifications').then((outcome) => outcome === 'go' ? Reflect.apply(request, Notification, []) : 'default');
-      if (typeof callback === 'function') done.then(callback);
-      return done;
-    };
-  }
-  const M = globalThis.MediaDevices && MediaDevices.prototype;
-  if (M && M.getUserMedia) {
-    const getUserMedia = M.getUserMedia;
-    M.getUserMedia = async function (constraints) {
-      const wanted = [];
-      if (constraints && constraints.video) wanted.push('camera');
-      if (constraints && constraints.audio) wanted.push('microphone');
-      for (const permission of wanted) {
-        if ((await askHost(permission)) !== 'go') throw new DOMException('Permission dismissed', 'NotAllowedError');
-      }
-      return Reflect.apply(getUserMedia, this, [constraints]);
-    };
-  }
-})();`;
 }
 
 interface Ask {
@@ -198,7 +131,7 @@ export class PagePermissions {
   }
 
   private async _reply(ask: Ask, outcome: 'go' | 'no'): Promise<void> {
-    const expression = `globalThis[${JSON.stringify(this._answerName)}]?.(${ask.id}, ${JSON.stringify(outcome)})`;
+    const expression = scriptCall(WORLD_CALL_SCRIPT, this._answerName, ask.id, outcome);
     await this._session.send('Runtime.evaluate', { expression, contextId: ask.contextId }, ANSWER_TIMEOUT_MS).catch(() => undefined);
   }
 }

@@ -1,5 +1,8 @@
-// The engine's own script, run in an isolated world of every frame: the page cannot see it,
-// and it cannot see the page's variables, only the shared DOM and Navigation API.
+// The engine's own script (page-scripts/navigation.ts), run in an isolated world of every frame:
+// the page cannot see it, and it cannot see the page's variables, only the shared DOM and
+// Navigation API. Here: its names, its lists, and the reading of its reports.
+import { NAVIGATION_SCRIPT, scriptCall } from './injected-scripts.js';
+
 export const WORLD_NAME = '__engine_world';
 export const BINDING_NAME = '__engineReport';
 /** The isolated world's function that starts a held navigation. */
@@ -34,73 +37,15 @@ export type PageReport =
   | { kind: 'held'; url: string; gesture: boolean; replace: boolean }
   | { kind: 'editing'; editing: boolean };
 
+/** The script with the engine's names and lists; for every new document of the engine's world. */
 export function pageScriptSource(): string {
-  // Left to Chromium, a tapped tel: link leaves the tab's input dead; the navigate event sees
-  // such addresses first and they are cancelable.
-  return `(() => {
-  const report = globalThis[${JSON.stringify(BINDING_NAME)}];
-  if (typeof report !== 'function' || globalThis.__engineInstalled) return;
-  globalThis.__engineInstalled = true;
-  const send = (message) => { try { report(JSON.stringify(message)); } catch {} };
-  const main = window === window.top;
-  const webSchemes = new Set(main ? ${JSON.stringify(MAIN_FRAME_SCHEMES)} : ${JSON.stringify(WEB_SCHEMES)});
-  const nonText = new Set(${JSON.stringify(NON_TEXT_INPUTS)});
-  const activated = () => !!(navigator.userActivation && navigator.userActivation.isActive);
-  let released = null;
-  // Starts a held navigation once the engine's decider has allowed it.
-  globalThis.${RELEASE_NAME} = (url, replace) => {
-    released = url;
-    try { if (replace) location.replace(url); else location.assign(url); } finally { released = null; }
-  };
-  if (typeof navigation !== 'undefined') {
-    navigation.addEventListener('navigate', (event) => {
-      if (event.navigationType !== 'push' && event.navigationType !== 'replace' && event.navigationType !== 'reload') return;
-      const url = event.destination.url;
-      let scheme;
-      try { scheme = new URL(url).protocol; } catch { return; }
-      const gesture = !!event.userInitiated || activated();
-      // A download link to the page's own blob: or data: makes a download, not a navigation.
-      if (typeof event.downloadRequest === 'string' && (scheme === 'blob:' || scheme === 'data:')) return;
-      if (webSchemes.has(scheme)) {
-        if (event.hashChange || released === url) return;
-        // Starting a navigation aborts a document still being parsed (no load event, and with
-        // no body yet it never paints), even if the decider then cancels it: held until decided.
-        if (main && document.readyState === 'loading' && event.cancelable && !event.formData && event.navigationType !== 'reload') {
-          event.preventDefault();
-          send({ kind: 'held', url, gesture, replace: event.navigationType === 'replace' });
-          return;
-        }
-        send({ kind: 'navigate', url, gesture });
-        return;
-      }
-      if (!event.cancelable) return;
-      event.preventDefault();
-      send({ kind: 'external', url, gesture, main });
-    });
-  }
-  const deepActive = () => {
-    let element = document.activeElement;
-    while (element && element.shadowRoot && element.shadowRoot.activeElement) element = element.shadowRoot.activeElement;
-    return element;
-  };
-  const isEditable = (element) => {
-    if (!element) return false;
-    if (element.isContentEditable) return true;
-    if (element.tagName === 'TEXTAREA') return !element.readOnly && !element.disabled;
-    if (element.tagName === 'INPUT') return !nonText.has((element.type || '').toLowerCase()) && !element.readOnly && !element.disabled;
-    return false;
-  };
-  let editing = false;
-  const update = () => {
-    const now = isEditable(deepActive());
-    if (now === editing) return;
-    editing = now;
-    send({ kind: 'editing', editing: now });
-  };
-  window.addEventListener('focusin', update, true);
-  // After a focusout the next focusin may follow in the same task; look once both are done.
-  window.addEventListener('focusout', () => setTimeout(update, 0), true);
-})();`;
+  return scriptCall(NAVIGATION_SCRIPT, {
+    binding: BINDING_NAME,
+    release: RELEASE_NAME,
+    webSchemes: WEB_SCHEMES,
+    mainFrameSchemes: MAIN_FRAME_SCHEMES,
+    nonTextInputs: NON_TEXT_INPUTS,
+  });
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

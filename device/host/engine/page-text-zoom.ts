@@ -2,23 +2,15 @@
 // (px too) is scaled through text-size-adjust, which Chromium honours in mobile emulation. The
 // style sheet is adopted from a world of our own, so the page's scripts never see our state.
 import type { TargetSession } from './cdp/cdp.js';
+import { scriptCall, TEXT_ZOOM_SCRIPT } from './injected-scripts.js';
 
 const WORLD = '__zelo_text_zoom';
 
-/** Sets the scale in the current document; the sheet is made on first use. */
+/** Sets the scale in the current document (page-scripts/text-zoom.ts). */
 function zoomSource(scale: number): string {
   const percent = Math.round(scale * 100);
   const css = percent === 100 ? '' : `html{-webkit-text-size-adjust:${percent}% !important;text-size-adjust:${percent}% !important}`;
-  return `(() => {
-  let sheet = globalThis.__textZoomSheet;
-  if (!sheet) {
-    if (${JSON.stringify(css)} === '') return;
-    sheet = new CSSStyleSheet();
-    globalThis.__textZoomSheet = sheet;
-    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-  }
-  sheet.replaceSync(${JSON.stringify(css)});
-})()`;
+  return scriptCall(TEXT_ZOOM_SCRIPT, css);
 }
 
 export class TextZoom {

@@ -21,7 +21,8 @@ import { answerDialogs, CrashWatch } from './page-faults.js';
 import { exitFullscreen, FULLSCREEN_BINDING, FullscreenWatch } from './fullscreen.js';
 import { doubleTapScale, longPress, selectAll, type LongPressResult } from './gestures.js';
 import { PagePermissions } from './page-permissions.js';
-import { FocusTracker, REVEAL_FOCUSED_SOURCE } from './page-focus.js';
+import { FocusTracker } from './page-focus.js';
+import { REVEAL_FOCUSED_SCRIPT, scriptCall, WORLD_CALL_SCRIPT } from './injected-scripts.js';
 import { PageHistory } from './page-history.js';
 import { applyPageSettings, freshApplied, keepLight, type AppliedSettings } from './page-settings.js';
 import { BINDING_NAME, pageScriptSource, parseReport, RELEASE_NAME, WORLD_NAME } from './page-script.js';
@@ -226,7 +227,7 @@ export class ChromiumPage implements EnginePage {
   private async _revealFocused(): Promise<void> {
     const contextId = this._mainWorldContext();
     if (contextId === undefined) return;
-    await this._session.send('Runtime.evaluate', { expression: REVEAL_FOCUSED_SOURCE, contextId }, EVALUATE_TIMEOUT_MS).catch(() => undefined);
+    await this._session.send('Runtime.evaluate', { expression: scriptCall(REVEAL_FOCUSED_SCRIPT), contextId }, EVALUATE_TIMEOUT_MS).catch(() => undefined);
   }
 
   /** Selects the word at (x, y) and fires the page's contextmenu there. */
@@ -413,7 +414,7 @@ export class ChromiumPage implements EnginePage {
 
   /** Starts a navigation the main frame's script held, from that script's world. */
   private async _release(contextId: number, url: string, replace: boolean): Promise<void> {
-    const expression = `globalThis.${RELEASE_NAME}(${JSON.stringify(url)}, ${String(replace)})`;
+    const expression = scriptCall(WORLD_CALL_SCRIPT, RELEASE_NAME, url, replace);
     const reply = await this._session.send('Runtime.evaluate', { expression, contextId }, EVALUATE_TIMEOUT_MS);
     if (reply.exceptionDetails) throw new Error('the held navigation could not start');
   }
