@@ -32,7 +32,9 @@ export type PageReport =
   /** A main-frame navigation the script held back while the document still loads; it starts
    *  only once released. */
   | { kind: 'held'; url: string; gesture: boolean; replace: boolean }
-  | { kind: 'editing'; editing: boolean };
+  | { kind: 'editing'; editing: boolean }
+  /** The focused field was touched again: the keyboard comes back if Back had put it away. */
+  | { kind: 'editTap' };
 
 export function pageScriptSource(): string {
   // Left to Chromium, a tapped tel: link leaves the tab's input dead; the navigate event sees
@@ -98,6 +100,10 @@ export function pageScriptSource(): string {
     send({ kind: 'editing', editing: now });
   };
   window.addEventListener('focusin', update, true);
+  window.addEventListener('pointerdown', (event) => {
+    const active = deepActive();
+    if (editing && active && event.composedPath().includes(active)) send({ kind: 'editTap' });
+  }, true);
   // After a focusout the next focusin may follow in the same task; look once both are done.
   window.addEventListener('focusout', () => setTimeout(update, 0), true);
 })();`;
@@ -129,6 +135,8 @@ export function parseReport(payload: string): PageReport | null {
     case 'editing':
       if (typeof value.editing !== 'boolean') return null;
       return { kind: 'editing', editing: value.editing };
+    case 'editTap':
+      return { kind: 'editTap' };
     default:
       return null;
   }

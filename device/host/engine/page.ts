@@ -12,7 +12,8 @@ import {
   type CdpResult,
   type TargetSession,
 } from './cdp/cdp.js';
-import { inputCommands } from './input.js';
+import { selectedText, writeClipboard } from './clipboard.js';
+import { editingCommand, inputCommands } from './input.js';
 import { NavigationGate } from './navigation.js';
 import { PageErrors } from './page-errors.js';
 import { PageAuth } from './page-auth.js';
@@ -29,7 +30,7 @@ import { PageFiles } from './page-files.js';
 import { PagePickers } from './page-pickers.js';
 import { Screencast } from './screencast.js';
 import { placeWindow, screenIndex, screenRatio } from './screens.js';
-import type { Decider, EnginePage, PageSink, Prompter } from './types.js';
+import type { Decider, EnginePage, InputResult, PageSink, Prompter } from './types.js';
 
 /** A phone-sized view for pages created without one. */
 export const DEFAULT_SIZE: ViewSize = { width: 412, height: 839, deviceScaleFactor: 2.625 };
@@ -88,6 +89,8 @@ export class ChromiumPage implements EnginePage {
   private readonly _files: PageFiles;
   /** Page-world execution contexts and the frame each runs in, to place the script's reports. */
   private readonly _contextFrames = new Map<number, string>();
+  /** The input being carried out; the next waits for it. */
+  private _inputQueue: Promise<unknown> = Promise.resolve();
   private _sink: PageSink;
   private _decider: Decider | null = null;
   private _size: ViewSize;
@@ -257,15 +260,45 @@ export class ChromiumPage implements EnginePage {
     await this._screencast.stop();
   }
 
-  async input(input: ViewInput): Promise<void> {
+  /**
+   * Input is carried out one at a time, in the order it came: a key typed while a double tap
+   * asks the page for its zoom waits its turn. A step that times out is still with Chromium,
+   * which keeps its order, so the next one goes on after it and nothing is dropped.
+   */
+  input(input: ViewInput): Promise<InputResult> {
+    const run = this._inputQueue.then(() => this._input(input));
+    this._inputQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _input(input: ViewInput): Promise<InputResult> {
     if (input.type === 'doubleTap') {
       const contextId = this._mainWorldContext();
       const scale = contextId === undefined ? 1 : await doubleTapScale(this._session, contextId);
       if (scale !== 1) input = { type: 'pinch', x: input.x, y: input.y, scale };
     }
+    let result: InputResult = {};
+    if (input.type === 'key') {
+      const command = editingCommand(input);
+      const contextId = this._mainWorldContext();
+      if ((command === 'copy' || command === 'cut') && contextId !== undefined) {
+        // Read before the key acts: a cut takes the text away.
+        const copied = await selectedText(this._session, contextId, INPUT_TIMEOUT_MS).catch(() => undefined);
+        if (copied !== undefined && copied !== '') result = { copied };
+      }
+      if (command === 'paste' && input.clipboard !== undefined) {
+        const written = contextId !== undefined && (await writeClipboard(this._session, contextId, input.clipboard, INPUT_TIMEOUT_MS).catch(() => false));
+        if (!written) {
+          // No clipboard for this page: its old content must not be pasted; the text is typed.
+          if (input.clipboard !== '') await this._session.send('Input.insertText', { text: input.clipboard }, INPUT_TIMEOUT_MS);
+          return result;
+        }
+      }
+    }
     for (const command of inputCommands(input)) {
       await this._session.send(command.method, command.params as never, INPUT_TIMEOUT_MS);
     }
+    return result;
   }
 
   close(): Promise<void> {
@@ -443,7 +476,9 @@ export class ChromiumPage implements EnginePage {
       const report = parseReport(event.payload);
       if (!report) return;
       if (report.kind === 'editing') this._focus.report(event.executionContextId, report.editing);
-      else this._gate.onReport(report, this._contextFrames.get(event.executionContextId), event.executionContextId);
+      else if (report.kind === 'editTap') {
+        if (this._focus.editing && !this._closed) this._sink.editing(true);
+      } else this._gate.onReport(report, this._contextFrames.get(event.executionContextId), event.executionContextId);
     });
     on('Runtime.executionContextCreated', ({ context }) => {
       const frameId: unknown = (context.auxData as { frameId?: unknown } | undefined)?.frameId;
