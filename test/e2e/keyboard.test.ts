@@ -100,16 +100,21 @@ describe('a keyboard attached to the phone', () => {
     await t.tap('#keys-field');
     await t.inSite('window.keysEvents = []');
     const cdp = await t.shell.context().newCDPSession(t.shell);
-    // A dead key (´) and then e, as an input method composes them.
+    // A dead key (´) and then e, as the shell's browser composes them.
+    const dead = { key: 'Dead', code: 'Quote', windowsVirtualKeyCode: 222 };
+    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...dead });
     await cdp.send('Input.imeSetComposition', { text: '´', selectionStart: 1, selectionEnd: 1 });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...dead });
     await cdp.send('Input.imeSetComposition', { text: 'é', selectionStart: 1, selectionEnd: 1 });
     await cdp.send('Input.insertText', { text: 'é' });
     await cdp.detach();
     await eventually(fieldValue, (value) => value === 'é', 'the composed letter');
-    const seen = await heard(['compositionstart', 'compositionupdate', 'compositionend'], 4);
+    const seen = await heard(['keydown', 'keyup', 'compositionstart', 'compositionupdate', 'compositionend'], 6);
     expect(seen.map(brief).filter((line, i, all) => all.indexOf(line) === i)).toEqual([
+      'keydown Dead Quote 222',
       'compositionstart ',
       'compositionupdate ´',
+      'keyup Dead Quote 222',
       'compositionupdate é',
       'compositionend é',
     ]);

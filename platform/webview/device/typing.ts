@@ -52,7 +52,8 @@ export function attachTyping(area: HTMLTextAreaElement, target: TypingTarget): (
       pasteTimer = setTimeout(() => flushPaste(), 0);
       return;
     }
-    event.preventDefault();
+    // A dead key starts the shell's browser composing; the page gets its key and then the composition.
+    if (event.key !== 'Dead') event.preventDefault();
     send(input);
   };
   const onKeyUp = (event: KeyboardEvent) => {
