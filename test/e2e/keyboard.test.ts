@@ -108,8 +108,9 @@ describe('a keyboard attached to the phone', () => {
     await cdp.send('Input.imeSetComposition', { text: 'é', selectionStart: 1, selectionEnd: 1 });
     await cdp.send('Input.insertText', { text: 'é' });
     await cdp.detach();
-    await eventually(fieldValue, (value) => value === 'é', 'the composed letter');
-    const seen = await heard(['keydown', 'keyup', 'compositionstart', 'compositionupdate', 'compositionend'], 6);
+    await heard(['compositionend'], 1);
+    expect(await fieldValue()).toBe('é');
+    const seen = (await events()).filter((event) => ['keydown', 'keyup'].includes(event.type) || event.type.startsWith('composition'));
     expect(seen.map(brief).filter((line, i, all) => all.indexOf(line) === i)).toEqual([
       'keydown Dead Quote 222',
       'compositionstart ',
