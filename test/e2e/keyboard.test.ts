@@ -63,12 +63,15 @@ describe('a keyboard attached to the phone', () => {
     await openKeys();
     await t.tap('#keys-editor');
     await t.shell.keyboard.type('Hi!');
+    await t.shell.keyboard.press('Control+Space');
     await eventually(() => t.inSite<string>('window.keysText'), (text) => text === 'Hi!', 'the editor to build "Hi!"');
-    const downs = (await events()).filter((event) => event.type === 'keydown');
-    expect(downs.map((event) => [event.key, event.target])).toEqual([
+    const downs = await heard(['keydown'], 5);
+    expect(downs.map((event) => [event.modifiers + (event.key ?? ''), event.target])).toEqual([
       ['H', 'BODY'],
       ['i', 'BODY'],
       ['!', 'BODY'],
+      ['Ctrl+Control', 'BODY'],
+      ['Ctrl+ ', 'BODY'],
     ]);
   });
 
