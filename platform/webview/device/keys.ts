@@ -36,14 +36,22 @@ export function typedText(event: KeyFields): string | undefined {
   return [...event.key].length === 1 ? event.key : undefined;
 }
 
-export function keyInput(phase: 'down' | 'up', event: KeyFields): KeyInput {
+const SWAPPED_KEYS: Readonly<Record<string, string>> = { Meta: 'Control', Control: 'Meta' };
+
+/**
+ * `commandIsMeta`: the computer is a Mac, whose shortcuts are Cmd+A, Cmd+C…; the phone's are
+ * Ctrl+A, Ctrl+C…, so Cmd there is Ctrl here (and Ctrl, Meta).
+ */
+export function keyInput(phase: 'down' | 'up', event: KeyFields, commandIsMeta = false): KeyInput {
   const text = phase === 'down' ? typedText(event) : undefined;
+  const held = commandIsMeta ? { ...pickModifiers(event), ctrlKey: event.metaKey, metaKey: event.ctrlKey } : event;
+  const swapped = commandIsMeta ? SWAPPED_KEYS[event.key] : undefined;
   const input: KeyInput = {
     type: 'key',
     phase,
-    key: event.key.slice(0, 32) || 'Unidentified',
-    code: event.code.slice(0, 32),
-    modifiers: modifierBits(event),
+    key: swapped ?? (event.key.slice(0, 32) || 'Unidentified'),
+    code: (swapped ? event.code.replace(/^(Meta|Control)/, swapped) : event.code).slice(0, 32),
+    modifiers: modifierBits(held),
   };
   if (text !== undefined) input.text = text;
   if (event.location) input.location = Math.min(3, Math.max(0, event.location));
@@ -51,9 +59,15 @@ export function keyInput(phase: 'down' | 'up', event: KeyFields): KeyInput {
   return input;
 }
 
-/** Ctrl+V and Shift+Insert: the shell's browser then pastes the computer's clipboard. */
-export function isPasteShortcut(event: KeyFields): boolean {
-  if (event.altKey || event.metaKey) return false;
-  if (event.ctrlKey && !event.shiftKey) return event.code === 'KeyV' || event.key === 'v' || event.key === 'V';
-  return event.shiftKey && !event.ctrlKey && event.key === 'Insert';
+function pickModifiers(event: KeyFields): Pick<KeyFields, 'altKey' | 'ctrlKey' | 'metaKey' | 'shiftKey'> {
+  return { altKey: event.altKey, ctrlKey: event.ctrlKey, metaKey: event.metaKey, shiftKey: event.shiftKey };
+}
+
+/** Ctrl+V (Cmd+V on a Mac) and Shift+Insert: the shell's browser then pastes the computer's clipboard. */
+export function isPasteShortcut(event: KeyFields, commandIsMeta = false): boolean {
+  const command = commandIsMeta ? event.metaKey : event.ctrlKey;
+  const other = commandIsMeta ? event.ctrlKey : event.metaKey;
+  if (event.altKey || other) return false;
+  if (command && !event.shiftKey) return event.code === 'KeyV' || event.key === 'v' || event.key === 'V';
+  return event.shiftKey && !command && event.key === 'Insert';
 }

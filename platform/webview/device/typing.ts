@@ -19,6 +19,7 @@ function composing(event: KeyboardEvent): boolean {
 }
 
 export function attachTyping(area: HTMLTextAreaElement, target: TypingTarget): () => void {
+  const mac = /^(Mac|iPhone|iPad)/.test(navigator.platform);
   /** Keys pressed whose down went to the page; only their ups follow. */
   const down = new Set<string>();
   /** A paste shortcut waiting for the shell's own paste event, which brings the clipboard. */
@@ -43,9 +44,9 @@ export function attachTyping(area: HTMLTextAreaElement, target: TypingTarget): (
   const onKeyDown = (event: KeyboardEvent) => {
     if (composing(event) || isShellKey(event)) return;
     flushPaste();
-    const input = keyInput('down', event);
+    const input = keyInput('down', event, mac);
     down.add(event.code || event.key);
-    if (isPasteShortcut(event)) {
+    if (isPasteShortcut(event, mac)) {
       // Left to the shell's browser, which fires its paste event with the clipboard's text
       // right after this; without one (nothing to paste) the key goes alone.
       pendingPaste = input;
@@ -61,7 +62,7 @@ export function attachTyping(area: HTMLTextAreaElement, target: TypingTarget): (
     const id = event.code || event.key;
     if (!down.delete(id)) return;
     event.preventDefault();
-    send(keyInput('up', event));
+    send(keyInput('up', event, mac));
   };
   const onPaste = (event: ClipboardEvent) => {
     event.preventDefault();
