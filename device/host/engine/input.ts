@@ -75,6 +75,33 @@ export function editingCommand(input: Extract<ViewInput, { type: 'key' }>): Edit
   return SHORTCUTS.find((shortcut) => shortcut.keyCode === keyCode && shortcut.modifiers === modifiers)?.command;
 }
 
+export type InputChannel = 'touch' | 'wheel' | 'typing' | 'gesture';
+
+/** Chromium keeps the order of input within each of these, not between them. */
+export function inputChannel(input: ViewInput): InputChannel {
+  switch (input.type) {
+    case 'touch':
+      return 'touch';
+    case 'wheel':
+      return 'wheel';
+    case 'key':
+    case 'text':
+    case 'composition':
+      return 'typing';
+    case 'pinch':
+    case 'doubleTap':
+      return 'gesture';
+  }
+}
+
+/** Input that asks the page something before it acts, after all that came before has acted. */
+export function readsPage(input: ViewInput): boolean {
+  if (input.type === 'doubleTap') return true;
+  if (input.type !== 'key') return false;
+  const command = editingCommand(input);
+  return command === 'copy' || command === 'cut' || (command === 'paste' && input.clipboard !== undefined);
+}
+
 function keyCommand(input: Extract<ViewInput, { type: 'key' }>): InputCommand {
   const windowsVirtualKeyCode = virtualKeyCode(input.key, input.code);
   const location = input.location ?? 0;

@@ -13,7 +13,7 @@ import {
   type TargetSession,
 } from './cdp/cdp.js';
 import { selectedText, writeClipboard } from './clipboard.js';
-import { editingCommand, inputCommands } from './input.js';
+import { editingCommand, inputChannel, inputCommands, readsPage, type InputChannel } from './input.js';
 import { NavigationGate } from './navigation.js';
 import { PageErrors } from './page-errors.js';
 import { PageAuth } from './page-auth.js';
@@ -89,8 +89,10 @@ export class ChromiumPage implements EnginePage {
   private readonly _files: PageFiles;
   /** Page-world execution contexts and the frame each runs in, to place the script's reports. */
   private readonly _contextFrames = new Map<number, string>();
-  /** The input being carried out; the next waits for it. */
-  private _inputQueue: Promise<unknown> = Promise.resolve();
+  /** The last input has been sent to Chromium; everything sent so far has been carried out. */
+  private _inputSent: Promise<void> = Promise.resolve();
+  private _inputDone: Promise<void> = Promise.resolve();
+  private _inputChannel: InputChannel | undefined;
   private _sink: PageSink;
   private _decider: Decider | null = null;
   private _size: ViewSize;
@@ -261,17 +263,29 @@ export class ChromiumPage implements EnginePage {
   }
 
   /**
-   * Input is carried out one at a time, in the order it came: a key typed while a double tap
-   * asks the page for its zoom waits its turn. A step that times out is still with Chromium,
-   * which keeps its order, so the next one goes on after it and nothing is dropped.
+   * Input goes to Chromium in the order it came, and Chromium carries out each kind in the order
+   * it is sent, so a step waits only until the one before of its kind has been sent: keys typed
+   * at speed are not held up by each other's answers. A step of another kind waits until
+   * everything before it has been carried out. A step that must read the page first (a double tap's
+   * zoom, the text a copy takes, the clipboard a paste fills) waits until everything before it
+   * has been carried out. A step that times out is still with Chromium and keeps its place;
+   * nothing is dropped.
    */
   input(input: ViewInput): Promise<InputResult> {
-    const run = this._inputQueue.then(() => this._input(input));
-    this._inputQueue = run.catch(() => undefined);
+    // Chromium keeps the order within one kind of input (touches, wheels, typing), not across
+    // kinds: a key sent behind a tap could land before the tap moves the focus.
+    const channel = inputChannel(input);
+    const ready = readsPage(input) || channel !== this._inputChannel ? this._inputDone : this._inputSent;
+    this._inputChannel = channel;
+    let markSent: () => void = () => undefined;
+    const sent = new Promise<void>((resolve) => (markSent = resolve));
+    const run = ready.then(() => this._input(input, markSent)).finally(markSent);
+    this._inputSent = sent;
+    this._inputDone = Promise.all([this._inputDone, run.catch(() => undefined)]).then(() => undefined);
     return run;
   }
 
-  private async _input(input: ViewInput): Promise<InputResult> {
+  private async _input(input: ViewInput, markSent: () => void): Promise<InputResult> {
     if (input.type === 'doubleTap') {
       const contextId = this._mainWorldContext();
       const scale = contextId === undefined ? 1 : await doubleTapScale(this._session, contextId);
@@ -290,14 +304,17 @@ export class ChromiumPage implements EnginePage {
         const written = contextId !== undefined && (await writeClipboard(this._session, contextId, input.clipboard, INPUT_TIMEOUT_MS).catch(() => false));
         if (!written) {
           // No clipboard for this page: its old content must not be pasted; the text is typed.
-          if (input.clipboard !== '') await this._session.send('Input.insertText', { text: input.clipboard }, INPUT_TIMEOUT_MS);
+          const typed = input.clipboard === '' ? Promise.resolve() : this._session.send('Input.insertText', { text: input.clipboard }, INPUT_TIMEOUT_MS);
+          markSent();
+          await typed;
           return result;
         }
       }
     }
-    for (const command of inputCommands(input)) {
-      await this._session.send(command.method, command.params as never, INPUT_TIMEOUT_MS);
-    }
+    // Written to the pipe at once, in order; the answers come after.
+    const replies = inputCommands(input).map((command) => this._session.send(command.method, command.params as never, INPUT_TIMEOUT_MS));
+    markSent();
+    await Promise.all(replies);
     return result;
   }
 
