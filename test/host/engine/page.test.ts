@@ -157,14 +157,13 @@ describe('input', () => {
   });
 
   it('should carry out input in the order it came, a cut reading the text before it goes', async () => {
-    const { page, sink } = await openPage('/form');
-    const mark = sink.mark();
-    await page.input({ type: 'touch', phase: 'start', x: 100, y: 30 });
-    await page.input({ type: 'touch', phase: 'end', x: 100, y: 30 });
-    await sink.waitEditing(true, mark);
+    const { page } = await openPage('/form');
     const value = () => page.evaluate('document.getElementById("name").value');
-    // Sent at once, none awaited: the cut asks the page for its selection before its key.
+    // Sent at once, none awaited: the text goes where the tap put the focus, and the cut asks
+    // the page for its selection before its key.
     const steps = [
+      page.input({ type: 'touch', phase: 'start', x: 100, y: 30 }),
+      page.input({ type: 'touch', phase: 'end', x: 100, y: 30 }),
       page.input({ type: 'text', text: 'first' }),
       page.input({ type: 'key', phase: 'down', key: 'a', code: 'KeyA', modifiers: 2 }),
       page.input({ type: 'key', phase: 'down', key: 'x', code: 'KeyX', modifiers: 2 }),
@@ -172,7 +171,7 @@ describe('input', () => {
       ...[...'then'].map((c) => page.input({ type: 'key', phase: 'down', key: c, code: `Key${c.toUpperCase()}`, text: c })),
     ];
     const results = await Promise.all(steps);
-    expect(results[2]).toEqual({ copied: 'first' });
+    expect(results[4]).toEqual({ copied: 'first' });
     expect(await value()).toBe('then');
 
     // A paste puts the computer's text in the phone's clipboard first: the page gets a real paste.
