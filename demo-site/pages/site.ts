@@ -2,6 +2,7 @@
 import { OUTSIDE_URL } from '../index.js';
 import { animated } from './animated.js';
 import { longForm, read, video, zoom } from './device-pages.js';
+import { keys } from './keys.js';
 import { escapeHtml, renderPage } from './layout.js';
 import { pickersPage } from './pickers.js';
 
@@ -40,7 +41,8 @@ ${card('link-downloads', '/downloads', 'Downloads', 'Files saved to the phone')}
 ${card('link-read', '/read', 'Reading', 'Small text, sharp on a dense screen')}
 ${card('link-zoom', '/zoom', 'Zoom in', 'Pinch, double-tap or Ctrl+wheel')}
 ${card('link-long-form', '/long-form', 'Long form', 'The last field sits low on the page')}
-${card('link-video', '/video', 'Video', 'Plays full screen')}`,
+${card('link-video', '/video', 'Video', 'Plays full screen')}
+${card('link-keys', '/keys', 'Keys', 'A key-driven editor and a log of key events')}`,
   });
 }
 
@@ -188,6 +190,8 @@ export function sitePage(pathname: string, query: URLSearchParams): DemoResponse
       return page(longForm());
     case '/video':
       return page(video());
+    case '/keys':
+      return page(keys());
     case '/pickers':
       return page(pickersPage());
     default:

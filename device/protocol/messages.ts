@@ -31,6 +31,8 @@ const size = z.strictObject({
 export type ViewSize = z.infer<typeof size>;
 
 const modifiers = z.number().int().min(0).max(15).optional();
+/** Most text one copy or paste carries between the computer's clipboard and the phone's. */
+export const CLIPBOARD_MAX_CHARS = 256 * 1024;
 // Chromium's input goes dead for good after a touch at 1e308 or a wheel of 1e300; a finger
 // dragged off the view, or a fast flick, stays far inside these.
 const coordinate = z.number().min(-100_000).max(100_000);
@@ -51,6 +53,8 @@ export const InputSchema = z.discriminatedUnion('type', [
     deltaY: wheelDelta,
   }),
   z.strictObject({ type: z.literal('text'), text: z.string().min(1).max(4096) }),
+  /** A key of a keyboard attached to the phone. `text` is what it types (none for shortcuts
+   *  and keys that do not type); modifiers: Alt 1, Ctrl 2, Meta 4, Shift 8. */
   z.strictObject({
     type: z.literal('key'),
     phase: z.enum(['down', 'up']),
@@ -58,7 +62,15 @@ export const InputSchema = z.discriminatedUnion('type', [
     code: z.string().max(32),
     text: z.string().max(8).optional(),
     modifiers,
+    /** KeyboardEvent.location: 1 left, 2 right, 3 numpad. */
+    location: z.number().int().min(0).max(3).optional(),
+    repeat: z.boolean().optional(),
+    /** The computer's clipboard, put into the phone's before the key acts (a paste shortcut). */
+    clipboard: z.string().max(CLIPBOARD_MAX_CHARS).optional(),
   }),
+  /** An input method's text being composed (a dead key, a language's input method); the
+   *  composition ends with a `text` input that commits it, or an empty composition. */
+  z.strictObject({ type: z.literal('composition'), text: z.string().max(256) }),
 
   // Gestures: zooming by Ctrl+wheel or Shift+drag, at a point of the view (CSS pixels).
   /** One pinch about (x, y); `scale` above 1 zooms in. The page's own zoom limits apply. */
@@ -251,7 +263,12 @@ export const Calls = {
     }),
     result: empty,
   },
-  'page.input': { params: z.strictObject({ pageId: id, input: InputSchema }), result: empty },
+  /** Input is carried out in the order it arrives, one at a time per page. A copy or cut
+   *  shortcut answers with the text it took from the page (`copied`). */
+  'page.input': {
+    params: z.strictObject({ pageId: id, input: InputSchema }),
+    result: z.strictObject({ copied: z.string().max(CLIPBOARD_MAX_CHARS).optional() }),
+  },
   /** Hands an address to another app of the device. */
   'launcher.open': {
     params: z.strictObject({ url }),

@@ -68,6 +68,10 @@ export class ShellDownloads {
     );
   }
 
+  get screenOpen(): boolean {
+    return this._view.screen !== undefined;
+  }
+
   /** Back: the open file closes, then the screen. False when there was nothing to close. */
   back(): boolean {
     const screen = this._view.screen;

@@ -5,7 +5,8 @@ import type { AppDisplay, DisplayMetrics } from '../../platform/toolkit/index.js
 import { ShellDownloads } from './downloads.js';
 import type { PhoneSize } from './geometry.js';
 import { PromptStore } from './prompts.js';
-import { displayMetrics, initialState, reduce, type ShellEffect, type ShellEvent, type ShellState } from './state.js';
+import { backStep } from './back-order.js';
+import { backSituation, displayMetrics, initialState, reduce, type ShellEffect, type ShellEvent, type ShellState } from './state.js';
 import { SystemPanel } from './system-panel.js';
 
 export interface RunningApp {
@@ -76,13 +77,9 @@ export class Shell {
   };
 
   dispatch(event: ShellEvent): void {
-    // Back closes a system screen first; Home closes it and goes on home.
-    if ((event.type === 'back' || event.type === 'home') && this.system.dismiss() && event.type === 'back') return;
-    // Back on a prompt of any kind answers it "cancel", as on a phone (and stops an upload on its
-    // way); the app does not hear it.
-    if (event.type === 'back' && this._state.app === 'running' && this.prompts.cancelTop()) return;
-    // The Downloads screen stands over the home screen: back closes it first, Home closes it.
-    if (event.type === 'back' && this._state.app !== 'running' && this.downloads.back()) return;
+    if (event.type === 'back' && this._backHeld()) return;
+    // Home closes a system screen and goes on home.
+    if (event.type === 'home') this.system.dismiss();
     if (event.type === 'home' || event.type === 'open') this.downloads.closeScreen();
     this._queue.push(event);
     // An effect can raise an event (an app that exits as it starts); it waits its turn.
@@ -92,6 +89,29 @@ export class Shell {
       for (let next = this._queue.shift(); next; next = this._queue.shift()) this._step(next);
     } finally {
       this._dispatching = false;
+    }
+  }
+
+  /**
+   * Back on what the controller holds beside the state: a system screen, a page's prompt (answered
+   * "cancel", as on a phone; the app does not hear it) and Downloads. The order is back-order.ts's.
+   */
+  private _backHeld(): boolean {
+    const situation = backSituation(this._state, {
+      systemScreen: this.system.open,
+      prompt: this.prompts.top !== undefined,
+      downloads: this.downloads.screenOpen,
+    });
+    switch (backStep(situation)) {
+      case 'systemScreen':
+        return this.system.dismiss();
+      case 'prompt':
+        // One prompt is up at a time, of any kind; cancelling it stops an upload on its way.
+        return this.prompts.cancelTop();
+      case 'downloads':
+        return this.downloads.back();
+      default:
+        return false;
     }
   }
 

@@ -2,6 +2,7 @@
 // side effects the controller is to carry out.
 import type { Brightness } from '../protocol/index.js';
 import type { DisplayMetrics } from '../../platform/toolkit/index.js';
+import { backStep, type BackSituation } from './back-order.js';
 import { keyboardHeight, surfaceRect, type Bars, type PhoneSize } from './geometry.js';
 
 
@@ -146,6 +147,25 @@ function closeFromSystem(state: ShellState, recents: ShellState['recents']): Tra
 
 const same = (state: ShellState): Transition => ({ state, effects: [] });
 
+/** What Back finds on screen: the shell's state, and what the controller holds beside it. */
+export function backSituation(
+  state: ShellState,
+  held: Partial<Pick<BackSituation, 'systemScreen' | 'prompt' | 'downloads'>> = {},
+): BackSituation {
+  return {
+    systemScreen: held.systemScreen ?? false,
+    stopped: state.stopped,
+    recents: state.recents !== undefined,
+    running: state.app === 'running',
+    notResponding: state.notResponding,
+    sheet: state.sheet !== undefined,
+    keyboard: state.keyboard,
+    prompt: held.prompt ?? false,
+    fullscreen: state.fullscreen !== undefined,
+    downloads: held.downloads ?? false,
+  };
+}
+
 export function reduce(state: ShellState, event: ShellEvent): Transition {
   const running = state.app === 'running';
   const alive = state.app !== 'home';
@@ -158,15 +178,29 @@ export function reduce(state: ShellState, event: ShellEvent): Transition {
       // The app stays as it was under the notice; nothing it asks for can be answered now.
       return same({ ...state, connection: 'closed' });
     case 'back':
-      if (state.stopped) return same({ ...state, stopped: false });
-      if (state.recents) return reduce(state, { type: 'recents' });
-      // Back on the notice is Wait.
-      if (running && state.notResponding) return same({ ...state, notResponding: false });
-      if (state.sheet) return same({ ...state, sheet: undefined });
-      if (running && state.fullscreen !== undefined) {
-        return { state: { ...state, fullscreen: undefined }, effects: [{ type: 'exitFullscreen', pageId: state.fullscreen }] };
+      switch (backStep(backSituation(state))) {
+        case 'stopped':
+          return same({ ...state, stopped: false });
+        case 'recents':
+          return reduce(state, { type: 'recents' });
+        case 'notResponding':
+          // Back on the notice is Wait.
+          return same({ ...state, notResponding: false });
+        case 'sheet':
+          return same({ ...state, sheet: undefined });
+        case 'keyboard':
+          // The page keeps its focus; touching the field brings the keyboard back.
+          return same({ ...state, keyboard: false });
+        case 'fullscreen':
+          return state.fullscreen === undefined
+            ? same(state)
+            : { state: { ...state, fullscreen: undefined }, effects: [{ type: 'exitFullscreen', pageId: state.fullscreen }] };
+        case 'app':
+          return { state, effects: [{ type: 'systemBack' }] };
+        default:
+          // The system's screens, prompts and Downloads are the controller's (shell.ts).
+          return same(state);
       }
-      return running ? { state, effects: [{ type: 'systemBack' }] } : same(state);
     case 'home':
       // The app keeps its page, history and state behind the home screen.
       if (running) {

@@ -59,6 +59,11 @@ export class SystemPanel {
     );
   }
 
+  /** Quick settings or App info is on screen. */
+  get open(): boolean {
+    return this._view.screen !== 'none';
+  }
+
   /** Closes the screen that is open; false when none was. */
   dismiss(): boolean {
     if (this._view.screen === 'none') return false;

@@ -23,6 +23,7 @@ export interface BenchFigures {
   hostMemoryGrowthMbStalledShell: number;
   frameSharpnessPsnrDb: number;
   wheelDistanceRatio: number;
+  typingCharsDiffering: number;
 }
 
 /** Each ratio and difference is taken within its run, against that run's own baseline. */
@@ -50,6 +51,8 @@ export function summarise(runs: readonly RunFigures[]): BenchFigures {
     hostMemoryGrowthMbStalledShell: over((r) => r.soak?.hostMemoryGrowthMbStalledShell ?? Number.NaN),
     frameSharpnessPsnrDb: over((r) => r.frameSharpnessPsnrDb),
     wheelDistanceRatio: over((r) => r.wheelScrollPx / r.plainWheelScrollPx),
+    // The worst run: one lost key is a fault, however many runs had none.
+    typingCharsDiffering: Math.max(...runs.map((r) => r.typingCharsDiffering)),
   };
 }
 
@@ -177,6 +180,13 @@ const ROWS: Row[] = [
     goal: '1.0 ± 0.05',
     met: (v) => Math.abs(v - 1) <= 0.05,
     detail: (runs) => `${over(runs, (r) => r.wheelScrollPx).toFixed(0)} / ${over(runs, (r) => r.plainWheelScrollPx).toFixed(0)} px`,
+  },
+  {
+    key: 'typingCharsDiffering',
+    what: "characters of a text typed at 10 ms a key (letters, digits, symbols, Persian) that a key-driven editor got wrong, through the shell (worst run)",
+    goal: '0',
+    met: (v) => v === 0,
+    detail: (runs) => `${over(runs, (r) => r.typingCharsTyped)} typed`,
   },
 ];
 

@@ -13,9 +13,10 @@ import { measurePicture, type PictureFigures } from './measure/picture.js';
 import { measureScroll } from './measure/scroll.js';
 import { measureSoak, type SoakFigures } from './measure/soak.js';
 import { measureStartup } from './measure/startup.js';
+import { measureTyping, type TypingFigures } from './measure/typing.js';
 import { median, p95 } from './stats.js';
 
-export interface RunFigures extends MemoryFigures, PictureFigures {
+export interface RunFigures extends MemoryFigures, PictureFigures, TypingFigures {
   homeDocumentRequests: number;
   splashFirstFrameMs: number;
   appSplashFirstFrameMs: number;
@@ -59,6 +60,7 @@ export async function benchRun(options: RunOptions): Promise<RunFigures> {
     const scroll = await measureScroll(bench, shell, spki);
     const ages = await measureFrameAge(bench, shell);
     const soak = options.soakMinutes > 0 ? await measureSoak(bench, shell, options.soakMinutes) : undefined;
+    const typing = await measureTyping(bench, shell);
     const backToNoticeMs = await measureBackNotice(bench, shell);
     const resumeFirstFrameMs = await measureResume(bench, shell);
     const coldStart = await measureColdStart(bench, options.emptyUrl);
@@ -67,6 +69,7 @@ export async function benchRun(options: RunOptions): Promise<RunFigures> {
     return {
       ...startup,
       ...picture,
+      ...typing,
       decisionAppMs: median(decisions.app),
       decisionPlainMs: median(decisions.plain),
       backToNoticeMs,

@@ -85,6 +85,27 @@ describe('the phone', () => {
     expect(changed).toHaveBeenCalledTimes(2);
   });
 
+  it('lets Back put the keyboard away first, then cancel a prompt, then reach the app', () => {
+    const d = device();
+    d.act(() => d.shell.dispatch({ type: 'connected' }));
+    d.emit('page.editing', { pageId: 'p1', editing: true });
+    d.emit('prompt.show', { promptId: 'q1', pageId: 'p1', prompt: { kind: 'dialog', type: 'alert', host: 'zelo.test', message: 'Hi', defaultText: '' } });
+    const dialog = () => screen.queryByRole('dialog', { name: 'zelo.test' });
+    expect(dialog()).not.toBeNull();
+
+    fireEvent.click(button('Back'));
+    expect(screen.queryByRole('group', { name: 'On-screen keyboard' })).toBeNull();
+    expect(dialog()).not.toBeNull();
+    expect(d.sentMethods()).not.toContain('prompt.answer');
+
+    fireEvent.click(button('Back'));
+    expect(dialog()).toBeNull();
+    expect(d.sentMethods()).toContain('prompt.answer');
+    expect(d.systemBack).not.toHaveBeenCalled();
+    fireEvent.click(button('Back'));
+    expect(d.systemBack).toHaveBeenCalledTimes(1);
+  });
+
   it('lets Back close an external app without reaching the app, then passes the next Back on', () => {
     const d = device();
     d.act(() => d.shell.dispatch({ type: 'connected' }));

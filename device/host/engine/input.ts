@@ -8,6 +8,7 @@ export type InputCommand =
   | { method: 'Input.dispatchMouseEvent'; params: CdpParams<'Input.dispatchMouseEvent'> }
   | { method: 'Input.insertText'; params: CdpParams<'Input.insertText'> }
   | { method: 'Input.dispatchKeyEvent'; params: CdpParams<'Input.dispatchKeyEvent'> }
+  | { method: 'Input.imeSetComposition'; params: CdpParams<'Input.imeSetComposition'> }
   | { method: 'Input.synthesizePinchGesture'; params: CdpParams<'Input.synthesizePinchGesture'> };
 
 const NAMED_KEY_CODES: Readonly<Record<string, number>> = {
@@ -44,6 +45,85 @@ function keyText(key: string, text: string | undefined): string | undefined {
   return undefined;
 }
 
+const CTRL = 2;
+const SHIFT = 8;
+
+/**
+ * The editing shortcuts, by virtual key and modifiers. Chromium on Linux finds these itself,
+ * but not on every platform; named with the key they run once, in place of its own table.
+ */
+const SHORTCUTS: ReadonlyArray<{ keyCode: number; modifiers: number; command: EditingCommand }> = [
+  { keyCode: 65, modifiers: CTRL, command: 'selectAll' },
+  { keyCode: 90, modifiers: CTRL, command: 'undo' },
+  { keyCode: 90, modifiers: CTRL | SHIFT, command: 'redo' },
+  { keyCode: 89, modifiers: CTRL, command: 'redo' },
+  { keyCode: 88, modifiers: CTRL, command: 'cut' },
+  { keyCode: 67, modifiers: CTRL, command: 'copy' },
+  { keyCode: 86, modifiers: CTRL, command: 'paste' },
+  { keyCode: 45, modifiers: CTRL, command: 'copy' },
+  { keyCode: 45, modifiers: SHIFT, command: 'paste' },
+  { keyCode: 46, modifiers: SHIFT, command: 'cut' },
+];
+
+export type EditingCommand = 'selectAll' | 'undo' | 'redo' | 'cut' | 'copy' | 'paste';
+
+/** The editing command a key down runs, if it is a shortcut for one. */
+export function editingCommand(input: Extract<ViewInput, { type: 'key' }>): EditingCommand | undefined {
+  if (input.phase !== 'down') return undefined;
+  const keyCode = virtualKeyCode(input.key, input.code);
+  const modifiers = input.modifiers ?? 0;
+  return SHORTCUTS.find((shortcut) => shortcut.keyCode === keyCode && shortcut.modifiers === modifiers)?.command;
+}
+
+export type InputChannel = 'touch' | 'wheel' | 'typing' | 'gesture';
+
+/** Chromium keeps the order of input within each of these, not between them. */
+export function inputChannel(input: ViewInput): InputChannel {
+  switch (input.type) {
+    case 'touch':
+      return 'touch';
+    case 'wheel':
+      return 'wheel';
+    case 'key':
+    case 'text':
+    case 'composition':
+      return 'typing';
+    case 'pinch':
+    case 'doubleTap':
+      return 'gesture';
+  }
+}
+
+/** Input that asks the page something before it acts, after all that came before has acted. */
+export function readsPage(input: ViewInput): boolean {
+  if (input.type === 'doubleTap') return true;
+  if (input.type !== 'key') return false;
+  const command = editingCommand(input);
+  return command === 'copy' || command === 'cut' || (command === 'paste' && input.clipboard !== undefined);
+}
+
+function keyCommand(input: Extract<ViewInput, { type: 'key' }>): InputCommand {
+  const windowsVirtualKeyCode = virtualKeyCode(input.key, input.code);
+  const location = input.location ?? 0;
+  const common = {
+    key: input.key,
+    code: input.code,
+    windowsVirtualKeyCode,
+    modifiers: input.modifiers ?? 0,
+    ...(location !== 0 ? { location } : {}),
+    ...(location === 3 ? { isKeypad: true } : {}),
+  };
+  if (input.phase === 'up') return { method: 'Input.dispatchKeyEvent', params: { type: 'keyUp', ...common } };
+  const command = editingCommand(input);
+  const repeat = input.repeat ? { autoRepeat: true } : {};
+  const text = command === undefined ? keyText(input.key, input.text) : undefined;
+  const params: CdpParams<'Input.dispatchKeyEvent'> =
+    text === undefined
+      ? { type: 'rawKeyDown', ...common, ...repeat, ...(command ? { commands: [command] } : {}) }
+      : { type: 'keyDown', ...common, ...repeat, text, unmodifiedText: text };
+  return { method: 'Input.dispatchKeyEvent', params };
+}
+
 export function inputCommands(input: ViewInput): InputCommand[] {
   switch (input.type) {
     case 'touch': {
@@ -61,6 +141,11 @@ export function inputCommands(input: ViewInput): InputCommand[] {
       ];
     case 'text':
       return [{ method: 'Input.insertText', params: { text: input.text } }];
+    case 'composition':
+      // The caret stays at the end of what is being composed; an empty one ends the composition.
+      return [
+        { method: 'Input.imeSetComposition', params: { text: input.text, selectionStart: input.text.length, selectionEnd: input.text.length } },
+      ];
     case 'doubleTap':
       // Decided by the page's viewport (gestures.ts), not a plain command.
       return [];
@@ -73,14 +158,7 @@ export function inputCommands(input: ViewInput): InputCommand[] {
           params: { x: input.x, y: input.y, scaleFactor: input.scale, relativeSpeed: 1600, gestureSourceType: 'mouse' },
         },
       ];
-    case 'key': {
-      const windowsVirtualKeyCode = virtualKeyCode(input.key, input.code);
-      const common = { key: input.key, code: input.code, windowsVirtualKeyCode, modifiers: input.modifiers ?? 0 };
-      if (input.phase === 'up') return [{ method: 'Input.dispatchKeyEvent', params: { type: 'keyUp', ...common } }];
-      const text = keyText(input.key, input.text);
-      const params: CdpParams<'Input.dispatchKeyEvent'> =
-        text === undefined ? { type: 'rawKeyDown', ...common } : { type: 'keyDown', ...common, text, unmodifiedText: text };
-      return [{ method: 'Input.dispatchKeyEvent', params }];
-    }
+    case 'key':
+      return [keyCommand(input)];
   }
 }

@@ -35,7 +35,9 @@ export type PageReport =
   /** A main-frame navigation the script held back while the document still loads; it starts
    *  only once released. */
   | { kind: 'held'; url: string; gesture: boolean; replace: boolean }
-  | { kind: 'editing'; editing: boolean };
+  | { kind: 'editing'; editing: boolean }
+  /** The focused field was touched again: the keyboard comes back if Back had put it away. */
+  | { kind: 'editTap' };
 
 /** The script with the engine's names and lists; for every new document of the engine's world. */
 export function pageScriptSource(): string {
@@ -74,6 +76,8 @@ export function parseReport(payload: string): PageReport | null {
     case 'editing':
       if (typeof value.editing !== 'boolean') return null;
       return { kind: 'editing', editing: value.editing };
+    case 'editTap':
+      return { kind: 'editTap' };
     default:
       return null;
   }

@@ -12,7 +12,8 @@ import {
   type CdpResult,
   type TargetSession,
 } from './cdp/cdp.js';
-import { inputCommands } from './input.js';
+import { selectedText, writeClipboard } from './clipboard.js';
+import { editingCommand, inputChannel, inputCommands, readsPage, type InputChannel } from './input.js';
 import { NavigationGate } from './navigation.js';
 import { PageErrors } from './page-errors.js';
 import { PageAuth } from './page-auth.js';
@@ -30,7 +31,7 @@ import { PageFiles } from './page-files.js';
 import { PagePickers } from './page-pickers.js';
 import { Screencast } from './screencast.js';
 import { placeWindow, screenIndex, screenRatio } from './screens.js';
-import type { Decider, EnginePage, PageSink, Prompter } from './types.js';
+import type { Decider, EnginePage, InputResult, PageSink, Prompter } from './types.js';
 
 /** A phone-sized view for pages created without one. */
 export const DEFAULT_SIZE: ViewSize = { width: 412, height: 839, deviceScaleFactor: 2.625 };
@@ -89,6 +90,10 @@ export class ChromiumPage implements EnginePage {
   private readonly _files: PageFiles;
   /** Page-world execution contexts and the frame each runs in, to place the script's reports. */
   private readonly _contextFrames = new Map<number, string>();
+  /** The last input has been sent to Chromium; everything sent so far has been carried out. */
+  private _inputSent: Promise<void> = Promise.resolve();
+  private _inputDone: Promise<void> = Promise.resolve();
+  private _inputChannel: InputChannel | undefined;
   private _sink: PageSink;
   private _decider: Decider | null = null;
   private _size: ViewSize;
@@ -258,15 +263,60 @@ export class ChromiumPage implements EnginePage {
     await this._screencast.stop();
   }
 
-  async input(input: ViewInput): Promise<void> {
+  /**
+   * Input goes to Chromium in the order it came, and Chromium carries out each kind in the order
+   * it is sent, so a step waits only until the one before of its kind has been sent: keys typed
+   * at speed are not held up by each other's answers. A step of another kind waits until
+   * everything before it has been carried out. A step that must read the page first (a double tap's
+   * zoom, the text a copy takes, the clipboard a paste fills) waits until everything before it
+   * has been carried out. A step that times out is still with Chromium and keeps its place;
+   * nothing is dropped.
+   */
+  input(input: ViewInput): Promise<InputResult> {
+    // Chromium keeps the order within one kind of input (touches, wheels, typing), not across
+    // kinds: a key sent behind a tap could land before the tap moves the focus.
+    const channel = inputChannel(input);
+    const ready = readsPage(input) || channel !== this._inputChannel ? this._inputDone : this._inputSent;
+    this._inputChannel = channel;
+    let markSent: () => void = () => undefined;
+    const sent = new Promise<void>((resolve) => (markSent = resolve));
+    const run = ready.then(() => this._input(input, markSent)).finally(markSent);
+    this._inputSent = sent;
+    this._inputDone = Promise.all([this._inputDone, run.catch(() => undefined)]).then(() => undefined);
+    return run;
+  }
+
+  private async _input(input: ViewInput, markSent: () => void): Promise<InputResult> {
     if (input.type === 'doubleTap') {
       const contextId = this._mainWorldContext();
       const scale = contextId === undefined ? 1 : await doubleTapScale(this._session, contextId);
       if (scale !== 1) input = { type: 'pinch', x: input.x, y: input.y, scale };
     }
-    for (const command of inputCommands(input)) {
-      await this._session.send(command.method, command.params as never, INPUT_TIMEOUT_MS);
+    let result: InputResult = {};
+    if (input.type === 'key') {
+      const command = editingCommand(input);
+      const contextId = this._mainWorldContext();
+      if ((command === 'copy' || command === 'cut') && contextId !== undefined) {
+        // Read before the key acts: a cut takes the text away.
+        const copied = await selectedText(this._session, contextId, INPUT_TIMEOUT_MS).catch(() => undefined);
+        if (copied !== undefined && copied !== '') result = { copied };
+      }
+      if (command === 'paste' && input.clipboard !== undefined) {
+        const written = contextId !== undefined && (await writeClipboard(this._session, contextId, input.clipboard, INPUT_TIMEOUT_MS).catch(() => false));
+        if (!written) {
+          // No clipboard for this page: its old content must not be pasted; the text is typed.
+          const typed = input.clipboard === '' ? Promise.resolve() : this._session.send('Input.insertText', { text: input.clipboard }, INPUT_TIMEOUT_MS);
+          markSent();
+          await typed;
+          return result;
+        }
+      }
     }
+    // Written to the pipe at once, in order; the answers come after.
+    const replies = inputCommands(input).map((command) => this._session.send(command.method, command.params as never, INPUT_TIMEOUT_MS));
+    markSent();
+    await Promise.all(replies);
+    return result;
   }
 
   close(): Promise<void> {
@@ -444,7 +494,9 @@ export class ChromiumPage implements EnginePage {
       const report = parseReport(event.payload);
       if (!report) return;
       if (report.kind === 'editing') this._focus.report(event.executionContextId, report.editing);
-      else this._gate.onReport(report, this._contextFrames.get(event.executionContextId), event.executionContextId);
+      else if (report.kind === 'editTap') {
+        if (this._focus.editing && !this._closed) this._sink.editing(true);
+      } else this._gate.onReport(report, this._contextFrames.get(event.executionContextId), event.executionContextId);
     });
     on('Runtime.executionContextCreated', ({ context }) => {
       const frameId: unknown = (context.auxData as { frameId?: unknown } | undefined)?.frameId;

@@ -40,6 +40,11 @@ export interface PageSink {
  */
 export type Decider = (request: NavigationRequest) => Promise<NavigationAnswer>;
 
+/** What an input gave back: the text a copy or cut shortcut took from the page. */
+export interface InputResult {
+  copied?: string;
+}
+
 export interface EnginePage {
   /** The host's id for the page, the same on every layer. */
   readonly pageId: string;
@@ -56,7 +61,8 @@ export interface EnginePage {
   /** Brings the page to front and streams its frames to the sink; stop ends that. */
   startStreaming(): Promise<void>;
   stopStreaming(): Promise<void>;
-  input(input: ViewInput): Promise<void>;
+  /** Carried out in the order of the calls, one at a time. */
+  input(input: ViewInput): Promise<InputResult | void>;
   /** Leaves full screen; false when nothing was in it. */
   exitFullscreen?(): Promise<boolean>;
   /** Selects the word at the point and fires the page's contextmenu there. */

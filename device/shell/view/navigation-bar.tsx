@@ -16,6 +16,8 @@ export function NavigationBar({ onBack, onHome, onRecents }: { onBack: () => voi
   return (
     <nav
       aria-label="Navigation bar"
+      // The system's buttons take no focus: the keyboard stays with the app, as on a phone.
+      onMouseDown={(event) => event.preventDefault()}
       style={{
         position: 'absolute',
         left: 0,

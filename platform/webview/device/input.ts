@@ -1,4 +1,4 @@
-// Maps the shell's pointer, wheel and keyboard events to input for the page target.
+// Maps the shell's pointer and wheel events to input for the page target (keys: keys.ts).
 import type { ViewInput } from '../../../device/protocol/index.js';
 
 type Point = { clientX: number; clientY: number };
@@ -37,21 +37,4 @@ export function dragZoomScale(startY: number, endY: number): number {
 
 function clampScale(scale: number): number {
   return Math.min(4, Math.max(0.25, scale));
-}
-
-/** Keys that edit or move rather than type; characters arrive as text through the input element. */
-const EDITING_KEYS = new Set([
-  'Backspace', 'Delete', 'Enter', 'Tab', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'PageUp', 'PageDown',
-]);
-
-export function keyInput(
-  phase: 'down' | 'up',
-  event: { key: string; code: string; altKey: boolean; ctrlKey: boolean; metaKey: boolean; shiftKey: boolean },
-): ViewInput | null {
-  if (!EDITING_KEYS.has(event.key)) return null;
-  // Alt+Left is the system back action, not the page's.
-  if (event.altKey && event.key === 'ArrowLeft') return null;
-  const modifiers = (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
-  const text = event.key === 'Enter' ? '\r' : undefined;
-  return { type: 'key', phase, key: event.key, code: event.code.slice(0, 32), ...(text && phase === 'down' ? { text } : {}), modifiers };
 }

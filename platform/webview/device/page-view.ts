@@ -85,6 +85,12 @@ export class PageView {
     if (this.ready && this._pageId !== null) void this._options.client.call('page.input', { pageId: this._pageId, input }).catch(() => undefined);
   }
 
+  /** Sends input and settles with the host's answer once it is carried out (undefined: refused). */
+  inputResult(input: ViewInput): Promise<{ copied?: string | undefined } | undefined> {
+    if (!this.ready || this._pageId === null) return Promise.resolve(undefined);
+    return this._options.client.call('page.input', { pageId: this._pageId, input }).catch(() => undefined);
+  }
+
   /** Sends input and settles once the host has carried it out (or refused it). */
   inputDone(input: ViewInput): Promise<void> {
     if (!this.ready || this._pageId === null) return Promise.resolve();

@@ -5,12 +5,13 @@ import type { DeviceClient, ViewInput } from '../../../device/protocol/index.js'
 import type { OffscreenBrowserHandle } from '../index.js';
 import type { WebViewProps } from '../types.js';
 import { FrameCanvas, FramePainter } from './frame-canvas.js';
-import { dragZoomScale, keyInput, touchInput, wheelInput, wheelZoomScale } from './input.js';
+import { dragZoomScale, touchInput, wheelInput, wheelZoomScale } from './input.js';
 import { PinchQueue } from './pinch-queue.js';
 import { PageView } from './page-view.js';
 import type { PageRouter } from './router.js';
 import { elementSize } from './screen-size.js';
 import { SelectionBar } from './selection-bar.js';
+import { attachTyping } from './typing.js';
 
 /** A touch held this long without moving is a long press. */
 const LONG_PRESS_MS = 500;
@@ -218,27 +219,18 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
       }
       send(wheelInput(event, box(), window.devicePixelRatio || 1));
     };
-    const onKey = (event: KeyboardEvent) => {
-      const input = keyInput(event.type === 'keydown' ? 'down' : 'up', event);
-      if (!input) return;
-      event.preventDefault();
-      send(input);
-    };
-    const onText = () => {
-      const area = typing.current;
-      if (!area || !area.value) return;
-      send({ type: 'text', text: area.value.slice(0, 4096) });
-      area.value = '';
-    };
     const area = typing.current;
+    const detachTyping = area
+      ? attachTyping(area, {
+          send: (input) => view.current?.page.inputResult(input) ?? Promise.resolve(undefined),
+          takesStrayKeys: () => view.current?.page.ready === true && host.isConnected,
+        })
+      : () => undefined;
     host.addEventListener('pointerdown', onDown);
     host.addEventListener('pointermove', onMove);
     host.addEventListener('pointerup', onUp);
     host.addEventListener('pointercancel', onUp);
     host.addEventListener('wheel', onWheel, { passive: false });
-    area?.addEventListener('keydown', onKey);
-    area?.addEventListener('keyup', onKey);
-    area?.addEventListener('input', onText);
     return () => {
       clearTimeout(pressTimer);
       host.removeEventListener('pointerdown', onDown);
@@ -246,9 +238,7 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
       host.removeEventListener('pointerup', onUp);
       host.removeEventListener('pointercancel', onUp);
       host.removeEventListener('wheel', onWheel);
-      area?.removeEventListener('keydown', onKey);
-      area?.removeEventListener('keyup', onKey);
-      area?.removeEventListener('input', onText);
+      detachTyping();
     };
   }, [client]);
 

@@ -156,6 +156,32 @@ describe('input', () => {
     await page.close();
   });
 
+  it('should carry out input in the order it came, a cut reading the text before it goes', async () => {
+    const { page } = await openPage('/form');
+    const value = () => page.evaluate('document.getElementById("name").value');
+    // Sent at once, none awaited: the text goes where the tap put the focus, and the cut asks
+    // the page for its selection before its key.
+    const steps = [
+      page.input({ type: 'touch', phase: 'start', x: 100, y: 30 }),
+      page.input({ type: 'touch', phase: 'end', x: 100, y: 30 }),
+      page.input({ type: 'text', text: 'first' }),
+      page.input({ type: 'key', phase: 'down', key: 'a', code: 'KeyA', modifiers: 2 }),
+      page.input({ type: 'key', phase: 'down', key: 'x', code: 'KeyX', modifiers: 2 }),
+      page.input({ type: 'key', phase: 'up', key: 'x', code: 'KeyX', modifiers: 2 }),
+      ...[...'then'].map((c) => page.input({ type: 'key', phase: 'down', key: c, code: `Key${c.toUpperCase()}`, text: c })),
+    ];
+    const results = await Promise.all(steps);
+    expect(results[4]).toEqual({ copied: 'first' });
+    expect(await value()).toBe('then');
+
+    // A paste puts the computer's text in the phone's clipboard first: the page gets a real paste.
+    await page.evaluate(`document.getElementById('name').addEventListener('paste', (e) => { window.pasted = e.clipboardData.getData('text/plain'); })`);
+    await page.input({ type: 'key', phase: 'down', key: 'v', code: 'KeyV', modifiers: 2, clipboard: ' و بعد' });
+    expect(await value()).toBe('then و بعد');
+    expect(await page.evaluate('window.pasted')).toBe(' و بعد');
+    await page.close();
+  });
+
   it('should scroll with the wheel', async () => {
     const { page } = await openPage('/form');
     await page.evaluate('document.body.style.height = "5000px"');

@@ -118,6 +118,14 @@ export default function watchNavigations(options: NavigationScriptOptions): void
     send({ kind: 'editing', editing: now });
   };
   window.addEventListener('focusin', update, true);
+  window.addEventListener(
+    'pointerdown',
+    (event) => {
+      const active = deepActive();
+      if (editing && active && event.composedPath().includes(active)) send({ kind: 'editTap' });
+    },
+    true,
+  );
   // After a focusout the next focusin may follow in the same task; look once both are done.
   window.addEventListener('focusout', () => setTimeout(update, 0), true);
 }

@@ -37,7 +37,10 @@ export function pageDispatcher(pages: PageTable, owner: PageOwner, output: Devic
     'page.canGoBack': async ({ pageId }) => ({ value: await pages.page(owner, pageId).canGoBack() }),
     'page.goBack': async ({ pageId }) => (await pages.page(owner, pageId).goBack(), {}),
     'page.decide': async ({ pageId, decisionId, answer, error }) => (pages.decide(owner, pageId, decisionId, answer, error), {}),
-    'page.input': async ({ pageId, input }) => (await pages.page(owner, pageId).input(input), {}),
+    'page.input': async ({ pageId, input }) => {
+      const copied = (await pages.page(owner, pageId).input(input))?.copied;
+      return copied === undefined ? {} : { copied };
+    },
     'page.longPress': async ({ pageId, x, y }) => (await pages.page(owner, pageId).longPress?.(x, y)) ?? { text: '', handled: false },
     'page.selectAll': async ({ pageId }) => ({ text: (await pages.page(owner, pageId).selectAll?.()) ?? '' }),
     'page.exitFullscreen': async ({ pageId }) => ({ exited: (await pages.page(owner, pageId).exitFullscreen?.()) ?? false }),
