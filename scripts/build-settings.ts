@@ -12,21 +12,53 @@ export class BuildSettingError extends Error {
   }
 }
 
-/** The home address must be written exactly as the URL parser writes it back, so prefix and equality tests are exact. */
-export function checkHomeUrl(value: string): string {
+/** The https form of a text that names a host but no scheme ("bakery.test/app"), when that form is a good home. */
+function withScheme(value: string): string | undefined {
+  if (!/^[a-z0-9]/i.test(value) || value.includes('//')) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(`https://${value}`);
+  } catch {
+    return undefined;
+  }
+  if (parsed.username || parsed.password) return undefined;
+  const written = parsed.pathname === '/' && !parsed.search && !parsed.hash ? parsed.origin : parsed.href;
+  return homeUrlProblem(written, 'homeUrl') === undefined ? written : undefined;
+}
+
+function homeUrlProblem(value: string, setting: string): BuildSettingError | undefined {
   let parsed: URL;
   try {
     parsed = new URL(value);
   } catch {
-    throw new BuildSettingError('homeUrl', `"${value}" is not an absolute address`);
+    const suggestion = withScheme(value);
+    return new BuildSettingError(setting, `"${value}" is not an absolute address${suggestion === undefined ? ' (write it as https://host/path)' : `; write it as "${suggestion}"`}`);
   }
-  if (parsed.protocol !== 'https:') throw new BuildSettingError('homeUrl', `"${value}" must use https`);
-  if (parsed.username || parsed.password) throw new BuildSettingError('homeUrl', `"${value}" must not carry user info`);
-  if (value.endsWith('/')) throw new BuildSettingError('homeUrl', `"${value}" must not end in a slash`);
+  if (parsed.protocol !== 'https:') {
+    // "localhost:8080" parses with "localhost:" as its scheme.
+    const suggestion = parsed.protocol === 'http:' ? undefined : withScheme(value);
+    if (suggestion !== undefined) return new BuildSettingError(setting, `"${value}" is not an absolute address; write it as "${suggestion}"`);
+    const secure = value.replace(/^http:/i, 'https:');
+    const hint = parsed.protocol === 'http:' && homeUrlProblem(secure, setting) === undefined ? `; write it as "${secure}"` : '';
+    return new BuildSettingError(setting, `"${value}" must use https${hint}`);
+  }
+  if (parsed.username || parsed.password) return new BuildSettingError(setting, `"${value}" must not carry user info`);
+  // A bare host is written without its slash (the engine's "https://host/" counts as it); a
+  // path may end in one, as a home that redirects to "/app/" needs.
+  if (parsed.pathname === '/' && value.endsWith('/')) {
+    const bare = value.replace(/\/+$/, '');
+    const hint = bare !== '' && homeUrlProblem(bare, setting) === undefined ? `; write it as "${bare}"` : '';
+    return new BuildSettingError(setting, `"${value}" must not end in a slash${hint}`);
+  }
   const written = parsed.pathname === '/' && !parsed.search && !parsed.hash ? parsed.origin : parsed.href;
-  if (written !== value) {
-    throw new BuildSettingError('homeUrl', `"${value}" is not in canonical form; write it as "${written}"`);
-  }
+  if (written !== value) return new BuildSettingError(setting, `"${value}" is not in canonical form; write it as "${written}"`);
+  return undefined;
+}
+
+/** The home address must be written exactly as the URL parser writes it back, so prefix and equality tests are exact. */
+export function checkHomeUrl(value: string, setting = 'homeUrl'): string {
+  const problem = homeUrlProblem(value, setting);
+  if (problem) throw problem;
   return value;
 }
 

@@ -1,7 +1,8 @@
 // npm start -- [options]: builds the app and runs the virtual phone until Ctrl-C.
 import path from 'node:path';
 import { DEFAULT_STATE_DIR } from '../device/host/start/compose.js';
-import { startDevice, DeviceStartError, type RunningDevice } from '../device/host/start/device.js';
+import { DeviceStartError, type RunningDevice } from '../device/host/start/device.js';
+import { startDemoDevice } from './demo-device.js';
 import { parseStartArgs, UsageError, USAGE, type StartArgs } from '../device/host/start/start-args.js';
 import { buildBundle } from './build.js';
 
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
   try {
     // Finished builds are kept by content, so an unchanged app is not bundled again.
     const cacheDir = path.join(DEFAULT_STATE_DIR, 'builds');
-    device = await startDevice({ ...args.options, build: (options) => buildBundle({ ...options, cacheDir }) });
+    device = await startDemoDevice({ ...args.options, build: (options) => buildBundle({ ...options, cacheDir }) });
   } catch (error) {
     if (error instanceof DeviceStartError) {
       process.stderr.write(`${error.message}\n`);
