@@ -68,3 +68,35 @@ export function checkUserAgent(value: string): string {
   }
   return value;
 }
+
+/** The app's name as the phone shows it: under its icon, in Recents, App info and "<name> has stopped". */
+export function checkAppName(value: string): string {
+  // eslint-disable-next-line no-control-regex
+  if (value.trim() !== value || value.length === 0 || [...value].length > 30 || /[\u0000-\u001f\u007f]/.test(value)) {
+    throw new BuildSettingError('name', `${JSON.stringify(value)}: must be 1 to 30 characters, without control characters or spaces at either end`);
+  }
+  return value;
+}
+
+/** A CSS colour the splash is drawn on: #rgb or #rrggbb. */
+export function checkColour(value: string, setting: string): string {
+  if (!/^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i.test(value)) throw new BuildSettingError(setting, `${JSON.stringify(value)} is not a colour; write it as #rrggbb, e.g. "#ffffff"`);
+  return value.toLowerCase();
+}
+
+const PICTURE_KINDS = {
+  png: { name: 'PNG', magic: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
+  jpeg: { name: 'JPEG', magic: [0xff, 0xd8, 0xff] },
+} as const;
+export type PictureKind = keyof typeof PICTURE_KINDS;
+/** Larger pictures would be held in every shell's memory for a splash or an icon. */
+const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
+
+/** Checks the bytes of a picture file: one of `kinds`, and not larger than 8 MB. */
+export function checkPicture(bytes: Uint8Array, file: string, setting: string, kinds: readonly PictureKind[]): Uint8Array {
+  const named = kinds.map((kind) => PICTURE_KINDS[kind].name).join(' or ');
+  if (bytes.length > MAX_PICTURE_BYTES) throw new BuildSettingError(setting, `${file} is ${(bytes.length / 1024 / 1024).toFixed(1)} MB; a picture of at most 8 MB is needed`);
+  const matches = kinds.some((kind) => PICTURE_KINDS[kind].magic.every((byte, index) => bytes[index] === byte));
+  if (!matches) throw new BuildSettingError(setting, `${file} is not a ${named} picture`);
+  return bytes;
+}

@@ -15,7 +15,7 @@ const BUNDLE_AFTER_MS = 250;
  * surface; then starts `bundle`. The page has one thread: evaluating the bundle takes tens of ms,
  * and a picture not painted before it starts would wait all that time.
  */
-export function showBootPicture(doc: Document, search: URLSearchParams, bundle: string): void {
+export function showBootPicture(doc: Document, search: URLSearchParams, bundle: string, background = '#ffffff'): void {
   const phone = phoneSizeFrom(search);
   const surface = surfaceRect(phone, { top: true, bottom: true });
   const layer = doc.createElement('div');
@@ -31,7 +31,7 @@ export function showBootPicture(doc: Document, search: URLSearchParams, bundle: 
   const picture = doc.createElement('img');
   picture.src = BOOT_PICTURE;
   picture.alt = '';
-  picture.style.cssText = `position:absolute;left:0;top:${surface.top}px;width:${surface.width}px;height:${surface.height}px;object-fit:cover`;
+  picture.style.cssText = `position:absolute;left:0;top:${surface.top}px;width:${surface.width}px;height:${surface.height}px;object-fit:cover;background:${background}`;
   screen.append(picture);
   bezel.append(screen);
   layer.append(bezel);
