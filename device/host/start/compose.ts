@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { WebSocket } from 'ws';
+import { phoneModel, PHONE_MODELS, type Orientation } from '../../protocol/phones.js';
 import { CertificateError, readTrustedCertificateFile, trustWarnings } from './cert.js';
 import type { DesktopOpener } from '../launcher/desktop.js';
 import type { Engine, EngineOptions } from '../engine/types.js';
@@ -61,6 +62,9 @@ export interface DeviceOptions {
   fresh?: boolean;
   /** Sites served by the device itself, in this order. */
   sites?: readonly LocalSite[];
+  /** The phone the shell draws (device/protocol/phones.ts; the common phone when absent). */
+  phone?: string;
+  orientation?: Orientation;
   /** Where certificates (and by default the bundle) live: <repo>/.zelo. */
   stateDir?: string;
   /** Where the bundle is built; by default a folder of this run's own, removed when it stops. */
@@ -132,7 +136,18 @@ async function step<T>(run: () => Promise<T> | T, known: (error: unknown) => Dev
   }
 }
 
+/** The shell's address: the phone model and its orientation ride on it, when they are not the defaults. */
+export function shellUrl(url: string, phone: string | undefined, orientation: Orientation | undefined): string {
+  const address = new URL(url);
+  if (phone !== undefined) address.searchParams.set('phone', phone);
+  if (orientation !== undefined && orientation !== 'portrait') address.searchParams.set('orientation', orientation);
+  return address.href;
+}
+
 export async function composeDevice(options: DeviceOptions, parts: EngineParts): Promise<RunningDevice> {
+  if (options.phone !== undefined && !phoneModel(options.phone)) {
+    throw new DeviceStartError(`phone ${options.phone}: not a phone model; one of ${PHONE_MODELS.map((model) => model.name).join(', ')}`, 2);
+  }
   const output = new DeviceOutput({ json: options.events === 'json', stdout: options.stdout, stderr: options.stderr });
   const stateDir = options.stateDir ?? DEFAULT_STATE_DIR;
   const homeUrl = options.homeUrl;
@@ -259,9 +274,10 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       })().finally(() => onFatal(FATAL_MESSAGE));
     });
 
-    output.event({ event: 'device.ready', url: server.url });
+    const url = shellUrl(server.url, options.phone, options.orientation);
+    output.event({ event: 'device.ready', url });
     return {
-      url: server.url,
+      url,
       port: server.port,
       origin: server.origin,
       token: server.token,
