@@ -2,8 +2,8 @@
 // side effects the controller is to carry out.
 import type { Brightness } from '../protocol/index.js';
 import type { DisplayMetrics } from '../../platform/toolkit/index.js';
+import type { Orientation } from '../protocol/phones.js';
 import { keyboardHeight, surfaceRect, type Bars, type PhoneSize } from './geometry.js';
-
 
 /** The platform's status-bar icons until an app asks otherwise. */
 export const DEFAULT_ICONS: Brightness = 'light';
@@ -15,7 +15,9 @@ export interface ExternalApp {
 }
 
 export interface ShellState {
+  /** The screen as the phone is held now. */
   phone: PhoneSize;
+  orientation: Orientation;
   connection: 'connecting' | 'open' | 'closed';
   /** 'background': the app lives on behind the home screen (Home or Recents sent it there). */
   app: 'home' | 'running' | 'background';
@@ -77,7 +79,9 @@ export type ShellEvent =
   | { type: 'wait' }
   /** The host answered the shell's close request. */
   | { type: 'closeAnswered' }
-  | { type: 'fullscreen'; pageId: string; fullscreen: boolean };
+  | { type: 'fullscreen'; pageId: string; fullscreen: boolean }
+  /** The phone turned a quarter: its screen's sides swap, whatever runs on it stays. */
+  | { type: 'rotate' };
 
 export type ShellEffect =
   | { type: 'start'; run: number }
@@ -96,9 +100,11 @@ export interface Transition {
   effects: ShellEffect[];
 }
 
-export function initialState(phone: PhoneSize): ShellState {
+/** `phone` is the screen as held in `orientation`. */
+export function initialState(phone: PhoneSize, orientation: Orientation = 'portrait'): ShellState {
   return {
     phone,
+    orientation,
     connection: 'connecting',
     app: 'home',
     recents: undefined,
@@ -231,6 +237,12 @@ export function reduce(state: ShellState, event: ShellEvent): Transition {
       return same({ ...state, notResponding: false });
     case 'closeAnswered':
       return same({ ...state, closing: false });
+    case 'rotate':
+      return same({
+        ...state,
+        phone: { width: state.phone.height, height: state.phone.width },
+        orientation: state.orientation === 'portrait' ? 'landscape' : 'portrait',
+      });
     case 'fullscreen':
       if (!running) return same(state);
       if (event.fullscreen) return same({ ...state, fullscreen: event.pageId });
