@@ -12,7 +12,8 @@ import { deviceSocketUrl, webSocketTransport } from './transport.js';
 const search = new URLSearchParams(location.search);
 const socket = new WebSocket(deviceSocketUrl(location, search.get('token') ?? ''));
 const client = new DeviceClient(webSocketTransport(socket));
-const shell = new Shell(phoneSizeFrom(search), { client, startApp, systemBack }, phoneSetupFrom(search).orientation);
+const setup = phoneSetupFrom(search);
+const shell = new Shell(phoneSizeFrom(search), { client, startApp, systemBack }, { orientation: setup.orientation, pixelRatio: setup.model.pixelRatio });
 
 const container = document.getElementById('device') ?? document.body.appendChild(document.createElement('div'));
 mountShell(container, shell);

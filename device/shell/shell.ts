@@ -46,9 +46,9 @@ export class Shell {
   constructor(
     phone: PhoneSize,
     private readonly _deps: ShellDeps,
-    orientation: Orientation = 'portrait',
+    setup: { orientation?: Orientation; pixelRatio?: number } = {},
   ) {
-    this._state = initialState(phone, orientation);
+    this._state = initialState(phone, setup.orientation, setup.pixelRatio);
     const { client } = _deps;
     this.system = new SystemPanel(client);
     this.prompts = new PromptStore(client, (error) => this._report(error));

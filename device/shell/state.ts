@@ -18,6 +18,8 @@ export interface ShellState {
   /** The screen as the phone is held now. */
   phone: PhoneSize;
   orientation: Orientation;
+  /** The model's pixel ratio: the most the app's pages are given, whatever the screen showing the shell has. */
+  pixelRatio: number | undefined;
   connection: 'connecting' | 'open' | 'closed';
   /** 'background': the app lives on behind the home screen (Home or Recents sent it there). */
   app: 'home' | 'running' | 'background';
@@ -101,10 +103,11 @@ export interface Transition {
 }
 
 /** `phone` is the screen as held in `orientation`. */
-export function initialState(phone: PhoneSize, orientation: Orientation = 'portrait'): ShellState {
+export function initialState(phone: PhoneSize, orientation: Orientation = 'portrait', pixelRatio?: number): ShellState {
   return {
     phone,
     orientation,
+    pixelRatio,
     connection: 'connecting',
     app: 'home',
     recents: undefined,
@@ -259,5 +262,6 @@ export function displayMetrics(state: ShellState): DisplayMetrics {
     height: surface.height,
     padding: zero,
     viewInsets: { ...zero, bottom: state.keyboard ? keyboardHeight(surface.height) : 0 },
+    ...(state.pixelRatio === undefined ? {} : { pixelRatio: state.pixelRatio }),
   };
 }

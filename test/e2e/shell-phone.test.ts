@@ -71,3 +71,11 @@ describe('a large phone held sideways in a small window', () => {
     await eventually(async () => Number(await screenBox(t).getAttribute('data-scale')), (value) => value === 1, 'the phone at its size');
   });
 });
+
+describe('the common phone on a screen denser than it', () => {
+  const t = useDevice({}, { screen: { deviceScaleFactor: 3 } });
+
+  it("should give the site the phone's pixel ratio, not the screen's", async () => {
+    expect(await t.inSite<number>('devicePixelRatio')).toBe(2.625);
+  });
+});

@@ -2,9 +2,14 @@
 import type { ViewSize } from '../../../device/protocol/index.js';
 import { currentViewport } from '../../toolkit/index.js';
 
-/** The shell screen's pixel ratio, within what the engine's screens offer. */
+/**
+ * The pixel ratio pages are laid out at: the screen's that shows the shell, up to the phone's own
+ * (a phone of ratio 2.625 on a screen of 3 is 2.625; on a screen of 1 it is 1, as frames of more
+ * pixels than the screen has would only cost), within what the engine's screens offer.
+ */
 export function screenPixelRatio(): number {
-  return Math.min(4, Math.max(1, window.devicePixelRatio || 1));
+  const phone = currentViewport()?.pixelRatio ?? Infinity;
+  return Math.min(4, Math.max(1, Math.min(phone, window.devicePixelRatio || 1)));
 }
 
 /**
