@@ -151,3 +151,38 @@ describe('where an option is taken from', () => {
     expect(await resolveStart({ argv: ['--help', '--config', 'missing.json'], env: {}, cwd: dir })).toEqual({ kind: 'help' });
   });
 });
+
+describe('the example of docs/config.md', () => {
+  it('should be read without a word and build as written', async () => {
+    const { readFile } = await import('node:fs/promises');
+    const { buildDefines } = await import('../../../scripts/build.js');
+    const { appSettings } = await import('../../../scripts/start.js');
+    const doc = await readFile(path.join(__dirname, '../../../docs/config.md'), 'utf8');
+    const example = /```json\n([\s\S]*?)```/.exec(doc)?.[1] ?? '';
+    const options = fromFile(example);
+    expect(options).toMatchObject({ name: 'Bakery', phone: 'compact-phone', icon: '/site/brand/icon.png', mapHosts: expect.arrayContaining([{ name: 'bakery.test', address: '127.0.0.1:9443' }]) });
+    expect(() => buildDefines(appSettings(options))).not.toThrow();
+  });
+});
+
+describe('a build setting refused before the start', () => {
+  it.each([
+    [['--home-url', 'bakery.test'], {}, '--home-url bakery.test: "bakery.test" is not an absolute address; write it as "https://bakery.test"'],
+    [[], { ZELO_ALSO_INSIDE: 'https://a.test,b.test' }, 'ZELO_ALSO_INSIDE=b.test: "b.test" is not an absolute address; write it as "https://b.test"'],
+    [['--splash-background', 'white'], {}, '--splash-background white: "white" is not a colour; write it as #rrggbb, e.g. "#ffffff"'],
+  ])('%j %j: named where it was given', async (argv, env, message) => {
+    const { buildDefines } = await import('../../../scripts/build.js');
+    const { appSettings, settingMessage } = await import('../../../scripts/start.js');
+    const { BuildSettingError } = await import('../../../scripts/build-settings.js');
+    const resolved = await resolveStart({ argv, env, cwd: tmpdir() });
+    if (resolved.kind !== 'start') throw new Error('expected a start');
+    let error: unknown;
+    try {
+      buildDefines(appSettings(resolved.options));
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(BuildSettingError);
+    expect(settingMessage(error as InstanceType<typeof BuildSettingError>, resolved.given)).toBe(message);
+  });
+});
