@@ -71,6 +71,15 @@ describe('a started device', () => {
     expect(r.stderr).toContain('Built the app for https://zelo.test');
   });
 
+  it('should put a chosen phone on the shell address, and refuse one nobody makes', async () => {
+    const r = rig();
+    device = await composeDevice(r.options({ phone: 'compact-phone', orientation: 'landscape' }), r.parts);
+    expect(device.url).toBe(`http://127.0.0.1:${device.port}/?token=${device.token}&phone=compact-phone&orientation=landscape`);
+    await device.close();
+    device = undefined;
+    await expect(composeDevice(r.options({ phone: 'brick' }), r.parts)).rejects.toMatchObject({ exitCode: 2, message: expect.stringContaining('phone brick: not a phone model') });
+  });
+
   it('should print short human lines when JSON is not asked for', async () => {
     const r = rig();
     device = await composeDevice(r.options({ events: 'human' }), r.parts);
