@@ -67,6 +67,7 @@ export async function runStart(argv: readonly string[]): Promise<void> {
     return;
   }
   const { options, given } = resolved;
+  for (const line of resolved.warnings) process.stderr.write(`${line}\n`);
   const app = appSettings(options);
   try {
     // Said before anything starts, naming the flag, variable or field that gave the setting.

@@ -8,7 +8,7 @@ import { CONFIG_FILE, mergeOptions, optionsFromArgs, optionsFromEnv, startOption
 export type ResolvedStart =
   | { kind: 'help' }
   | { kind: 'version' }
-  | { kind: 'start'; options: StartOptions; given: GivenOptions; configFile: string | undefined };
+  | { kind: 'start'; options: StartOptions; given: GivenOptions; configFile: string | undefined; warnings: string[] };
 
 export interface StartSources {
   argv: readonly string[];
@@ -30,12 +30,13 @@ export async function resolveStart({ argv, env, cwd }: StartSources): Promise<Re
   if (argv.includes('--help') || argv.includes('-h')) return { kind: 'help' };
   const fromArgs = optionsFromArgs(argv);
   if (fromArgs.get('version') === true) return { kind: 'version' };
-  const fromEnv = optionsFromEnv(env);
+  const warnings: string[] = [];
+  const fromEnv = optionsFromEnv(env, (variable, hint) => warnings.push(`unknown environment variable ${variable} left alone${hint}`));
   const named = [fromArgs.get('config'), fromEnv.get('config')].find(Array.isArray)?.[0];
   const file = named === undefined ? path.join(cwd, CONFIG_FILE) : path.resolve(cwd, named.text);
   const text = await readConfig(file, named?.where ?? file, named !== undefined);
   // Messages name the file as it was given, or by its own name when it is the working folder's.
   const fromFile: GivenOptions = text === undefined ? new Map() : optionsFromConfig(text, file, named?.text ?? CONFIG_FILE);
   const given = mergeOptions(fromArgs, fromEnv, fromFile);
-  return { kind: 'start', options: startOptionsFrom(given), given, configFile: text === undefined ? undefined : file };
+  return { kind: 'start', options: startOptionsFrom(given), given, configFile: text === undefined ? undefined : file, warnings };
 }

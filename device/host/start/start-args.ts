@@ -184,8 +184,17 @@ export function optionsFromArgs(argv: readonly string[]): GivenOptions {
 const TRUE = new Set(['1', 'true', 'yes', 'on']);
 const FALSE = new Set(['0', 'false', 'no', 'off', '']);
 
-/** The environment's ZELO_* options; an unknown ZELO_* variable is an error, as an unknown flag is. */
-export function optionsFromEnv(env: Readonly<Record<string, string | undefined>>): GivenOptions {
+/**
+ * The environment's ZELO_* options. An unknown ZELO_* variable (most likely a misspelt one) goes
+ * to `unknown`, by default an error as an unknown flag is; the start command warns instead, as
+ * the environment may hold variables of other tools.
+ */
+export function optionsFromEnv(
+  env: Readonly<Record<string, string | undefined>>,
+  unknown: (variable: string, hint: string) => void = (variable, hint) => {
+    throw new UsageError(`unknown environment variable ${variable}${hint}`);
+  },
+): GivenOptions {
   const given: GivenOptions = new Map();
   const known = new Map(NAMES.filter((name) => !spec(name).commandLineOnly).map((name) => [envVariable(name), name]));
   for (const [variable, value] of Object.entries(env)) {
@@ -194,7 +203,8 @@ export function optionsFromEnv(env: Readonly<Record<string, string | undefined>>
     // The build's own and the runner's variables are not options of the start command.
     if (name === undefined) {
       if (IGNORED_ENV.has(variable)) continue;
-      throw new UsageError(`unknown environment variable ${variable}${nearest(variable, [...known.keys()])}`);
+      unknown(variable, nearest(variable, [...known.keys()]));
+      continue;
     }
     const where = `${variable}=${value}`;
     if (spec(name).kind === 'boolean') {

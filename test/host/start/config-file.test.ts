@@ -146,6 +146,11 @@ describe('where an option is taken from', () => {
     expect(elsewhere).toMatchObject({ kind: 'start', configFile: undefined });
   });
 
+  it('should start with a warning past a ZELO_* variable it does not know', async () => {
+    const resolved = await resolveStart({ argv: [], env: { ZELO_HOME_URI: 'https://x.test', ZELO_NAME: 'Env' }, cwd: dir });
+    expect(resolved).toMatchObject({ kind: 'start', options: { name: 'Env' }, warnings: ['unknown environment variable ZELO_HOME_URI left alone; did you mean "ZELO_HOME_URL"?'] });
+  });
+
   it('should answer --version and --help before reading anything else', async () => {
     expect(await resolveStart({ argv: ['--version'], env: { ZELO_PORT: 'bad' }, cwd: dir })).toEqual({ kind: 'version' });
     expect(await resolveStart({ argv: ['--help', '--config', 'missing.json'], env: {}, cwd: dir })).toEqual({ kind: 'help' });
