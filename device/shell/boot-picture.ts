@@ -30,7 +30,7 @@ export function showBootPicture(doc: Document, search: URLSearchParams, bundle: 
   const frame = doc.createElement('div');
   frame.style.cssText = `width:${(phone.width + 2 * BEZEL) * scale}px;height:${(phone.height + 2 * BEZEL) * scale}px;flex:none`;
   const bezel = doc.createElement('div');
-  bezel.style.padding = `${BEZEL}px`;
+  bezel.style.cssText = `padding:${BEZEL}px;box-sizing:border-box;width:${phone.width + 2 * BEZEL}px;height:${phone.height + 2 * BEZEL}px`;
   if (scale !== 1) {
     bezel.style.transform = `scale(${scale})`;
     bezel.style.transformOrigin = '0 0';

@@ -71,6 +71,10 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
       <div data-shell="phone-frame" style={{ width: outer.width * scale, height: outer.height * scale, flex: 'none' }}>
         <div
           style={{
+            // Its own size, not the smaller frame's: the scale draws it into the frame.
+            width: outer.width,
+            height: outer.height,
+            boxSizing: 'border-box',
             padding: BEZEL,
             borderRadius: SCREEN_RADIUS + BEZEL,
             background: '#111',
