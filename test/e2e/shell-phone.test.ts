@@ -54,6 +54,12 @@ describe('a large phone held sideways in a small window', () => {
     expect(box.width).toBeCloseTo(998 * scale, 0);
     expect(box.x + box.width).toBeLessThanOrEqual(700);
     expect(box.y + box.height).toBeLessThanOrEqual(500);
+    // The bezel is drawn whole around the screen, inside the window.
+    const bezel = (await screenBox(t).locator('xpath=..').boundingBox())!;
+    expect(bezel.width).toBeCloseTo((998 + 24) * scale, 0);
+    expect(bezel.height).toBeCloseTo((448 + 24) * scale, 0);
+    expect(bezel.x).toBeGreaterThanOrEqual(0);
+    expect(bezel.x + bezel.width).toBeLessThanOrEqual(700);
     expect(await siteSize(t)).toMatchObject({ width: 998, type: 'landscape-primary' });
 
     const point = await t.inSite<{ x: number; y: number }>(`(() => {
