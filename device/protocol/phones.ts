@@ -16,11 +16,14 @@ export interface PhoneModel {
   readonly safeArea: { readonly top: number; readonly bottom: number };
 }
 
+/** The system bars every model draws: the status bar's and the navigation bar's heights. */
+export const SYSTEM_BARS = { top: 24, bottom: 48 } as const;
+
 export const PHONE_MODELS = [
-  { name: 'compact-phone', label: 'Compact phone', width: 360, height: 780, pixelRatio: 3, safeArea: { top: 24, bottom: 48 } },
-  { name: 'common-phone', label: 'Common phone', width: 412, height: 915, pixelRatio: 2.625, safeArea: { top: 24, bottom: 48 } },
-  { name: 'large-phone', label: 'Large phone', width: 448, height: 998, pixelRatio: 3, safeArea: { top: 24, bottom: 48 } },
-  { name: 'small-tablet', label: 'Small tablet', width: 600, height: 960, pixelRatio: 2, safeArea: { top: 24, bottom: 48 } },
+  { name: 'compact-phone', label: 'Compact phone', width: 360, height: 780, pixelRatio: 3, safeArea: SYSTEM_BARS },
+  { name: 'common-phone', label: 'Common phone', width: 412, height: 915, pixelRatio: 2.625, safeArea: SYSTEM_BARS },
+  { name: 'large-phone', label: 'Large phone', width: 448, height: 998, pixelRatio: 3, safeArea: SYSTEM_BARS },
+  { name: 'small-tablet', label: 'Small tablet', width: 600, height: 960, pixelRatio: 2, safeArea: SYSTEM_BARS },
 ] as const satisfies readonly PhoneModel[];
 
 export type PhoneName = (typeof PHONE_MODELS)[number]['name'];

@@ -1,9 +1,8 @@
 // The phone's screen, in CSS px: status bar, the app's surface, navigation bar.
-import { DEFAULT_PHONE_NAME, ORIENTATIONS, phoneModel, screenSize, type Orientation, type PhoneModel } from '../protocol/phones.js';
+import { DEFAULT_PHONE_NAME, ORIENTATIONS, phoneModel, screenSize, SYSTEM_BARS, type Orientation, type PhoneModel } from '../protocol/phones.js';
 
-export const DEFAULT_PHONE = { width: 412, height: 915 } as const;
-export const STATUS_BAR_HEIGHT = 24;
-export const NAVIGATION_BAR_HEIGHT = 48;
+export const STATUS_BAR_HEIGHT: number = SYSTEM_BARS.top;
+export const NAVIGATION_BAR_HEIGHT: number = SYSTEM_BARS.bottom;
 /** Around the phone: the page's margin, the bezel, and the screen's rounded corners. */
 export const PAGE_MARGIN = 24;
 export const BEZEL = 12;
