@@ -8,6 +8,9 @@ export default defineConfig({
   define: {
     __ZELO_HOME_URL__: JSON.stringify('https://zelo.test'),
     __ZELO_USER_AGENT__: JSON.stringify(DEFAULT_USER_AGENT),
+    __ZELO_APP_NAME__: JSON.stringify('Zelo'),
+    __ZELO_SPLASH_BACKGROUND__: JSON.stringify('#ffffff'),
+    __ZELO_ALSO_INSIDE__: JSON.stringify([]),
   },
   test: {
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],

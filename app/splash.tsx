@@ -3,7 +3,7 @@ import { CoverImage, Page, SafeArea, ScreenState, Spinner, useScreenState } from
 import { OffscreenBrowser, type NavigationAction, type WebViewController } from '../platform/webview/index.js';
 import { ZeloWebView } from './home.js';
 import { decideNavigation } from './link-policy.js';
-import { homeUrl, userAgent } from './settings.js';
+import { homeUrl, splashBackground, userAgent } from './settings.js';
 
 export const kLightSchemeScriptShort = [
   `${' '.repeat(16)}document.documentElement.style.colorScheme = 'light';`,
@@ -41,7 +41,7 @@ export class _SplashScreenState extends ScreenState {
 export function SplashScreen() {
   useScreenState(() => new _SplashScreenState());
   return (
-    <Page>
+    <Page background={splashBackground}>
       <SafeArea>
         <CoverImage asset="assets/images/splash.png" />
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 80, display: 'flex', justifyContent: 'center' }}>

@@ -36,7 +36,7 @@ const RULES: Rule[] = [
   { from: 'device/host/system', local: ['device/host/system', 'device/host/prompts', 'device/host/base', 'device/host/engine', 'device/protocol'], packages: ['node:'] },
   { from: 'device/host/pages', local: ['device/host/pages', 'device/host/prompts', 'device/host/downloads', 'device/host/base', 'device/host/engine', 'device/protocol'], packages: ['node:'] },
   { from: 'device/host/link', local: ['device/host/link', 'device/host/pages', 'device/host/system', 'device/host/prompts', 'device/host/downloads', 'device/host/launcher', 'device/host/base', 'device/host/engine', 'device/protocol'], packages: ['node:', 'ws'] },
-  { from: 'device/host/start', local: ['device/host', 'device/protocol', 'demo-site'], packages: ['node:', 'ws', 'selfsigned'], typesFrom: ['playwright-core'] },
+  { from: 'device/host/start', local: ['device/host', 'device/protocol'], packages: ['node:', 'ws', 'selfsigned', 'zod'], typesFrom: ['playwright-core'] },
   { from: 'device/host', local: ['device/host', 'device/protocol'], packages: ['node:'] },
   { from: 'demo-site', local: ['demo-site'], packages: ['node:'] },
 ];

@@ -1,5 +1,6 @@
 // The shell's controller: feeds device events and the user's actions through the state
 // transitions, carries out their effects, and gives the app a display over the surface.
+import type { Orientation } from '../protocol/phones.js';
 import type { DeviceClient } from '../protocol/index.js';
 import type { AppDisplay, DisplayMetrics } from '../../platform/toolkit/index.js';
 import { ShellDownloads } from './downloads.js';
@@ -44,8 +45,9 @@ export class Shell {
   constructor(
     phone: PhoneSize,
     private readonly _deps: ShellDeps,
+    setup: { orientation?: Orientation; pixelRatio?: number } = {},
   ) {
-    this._state = initialState(phone);
+    this._state = initialState(phone, setup.orientation, setup.pixelRatio);
     const { client } = _deps;
     this.system = new SystemPanel(client);
     this.prompts = new PromptStore(client, (error) => this._report(error));

@@ -3,8 +3,8 @@
 import type { Brightness } from '../protocol/index.js';
 import type { DisplayMetrics } from '../../platform/toolkit/index.js';
 import { backStep, type BackSituation } from './back-order.js';
+import type { Orientation } from '../protocol/phones.js';
 import { keyboardHeight, surfaceRect, type Bars, type PhoneSize } from './geometry.js';
-
 
 /** The platform's status-bar icons until an app asks otherwise. */
 export const DEFAULT_ICONS: Brightness = 'light';
@@ -16,7 +16,11 @@ export interface ExternalApp {
 }
 
 export interface ShellState {
+  /** The screen as the phone is held now. */
   phone: PhoneSize;
+  orientation: Orientation;
+  /** The model's pixel ratio: the most the app's pages are given, whatever the screen showing the shell has. */
+  pixelRatio: number | undefined;
   connection: 'connecting' | 'open' | 'closed';
   /** 'background': the app lives on behind the home screen (Home or Recents sent it there). */
   app: 'home' | 'running' | 'background';
@@ -78,7 +82,9 @@ export type ShellEvent =
   | { type: 'wait' }
   /** The host answered the shell's close request. */
   | { type: 'closeAnswered' }
-  | { type: 'fullscreen'; pageId: string; fullscreen: boolean };
+  | { type: 'fullscreen'; pageId: string; fullscreen: boolean }
+  /** The phone turned a quarter: its screen's sides swap, whatever runs on it stays. */
+  | { type: 'rotate' };
 
 export type ShellEffect =
   | { type: 'start'; run: number }
@@ -97,9 +103,12 @@ export interface Transition {
   effects: ShellEffect[];
 }
 
-export function initialState(phone: PhoneSize): ShellState {
+/** `phone` is the screen as held in `orientation`. */
+export function initialState(phone: PhoneSize, orientation: Orientation = 'portrait', pixelRatio?: number): ShellState {
   return {
     phone,
+    orientation,
+    pixelRatio,
     connection: 'connecting',
     app: 'home',
     recents: undefined,
@@ -265,6 +274,12 @@ export function reduce(state: ShellState, event: ShellEvent): Transition {
       return same({ ...state, notResponding: false });
     case 'closeAnswered':
       return same({ ...state, closing: false });
+    case 'rotate':
+      return same({
+        ...state,
+        phone: { width: state.phone.height, height: state.phone.width },
+        orientation: state.orientation === 'portrait' ? 'landscape' : 'portrait',
+      });
     case 'fullscreen':
       if (!running) return same(state);
       if (event.fullscreen) return same({ ...state, fullscreen: event.pageId });
@@ -281,5 +296,6 @@ export function displayMetrics(state: ShellState): DisplayMetrics {
     height: surface.height,
     padding: zero,
     viewInsets: { ...zero, bottom: state.keyboard ? keyboardHeight(surface.height) : 0 },
+    ...(state.pixelRatio === undefined ? {} : { pixelRatio: state.pixelRatio }),
   };
 }

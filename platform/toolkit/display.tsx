@@ -15,6 +15,8 @@ export interface DisplayMetrics {
   padding: Insets;
   /** Transient insets: the on-screen keyboard. */
   viewInsets: Insets;
+  /** Device pixels per CSS pixel of the phone; absent: the screen's own. */
+  pixelRatio?: number;
 }
 
 export interface AppDisplay {
@@ -56,7 +58,7 @@ class ViewportStore {
 
   private _read(): Viewport {
     const m = this._display.metrics();
-    return { width: m.width, height: m.height, safeArea: { ...m.padding }, keyboard: { ...m.viewInsets } };
+    return { width: m.width, height: m.height, safeArea: { ...m.padding }, keyboard: { ...m.viewInsets }, ...(m.pixelRatio === undefined ? {} : { pixelRatio: m.pixelRatio }) };
   }
 }
 

@@ -15,6 +15,8 @@ export interface Viewport {
   safeArea: Insets;
   /** The on-screen keyboard; zero inside a Page, which keeps its body above it. */
   keyboard: Insets;
+  /** Device pixels per CSS pixel of the phone; absent: the screen's own. */
+  pixelRatio?: number;
 }
 
 export const zeroInsets: Insets = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });

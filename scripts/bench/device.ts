@@ -1,7 +1,7 @@
 // One device under measurement: host, engine Chromium and demo site in this process, and the
 // shell in a second headless Chromium that gets the probe before the shell's own scripts run.
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { startDevice, type RunningDevice } from '../../device/host/start/device.js';
+import { startDemoDevice, type DemoDevice } from '../demo-device.js';
 import { findChromium } from '../../device/host/engine/index.js';
 import type { EnginePage } from '../../device/host/engine/types.js';
 import { buildBundle } from '../build.js';
@@ -19,7 +19,7 @@ export interface BenchPaths {
 }
 
 export interface BenchDevice {
-  readonly device: RunningDevice;
+  readonly device: DemoDevice;
   /** The engine's Chromium browser process. */
   readonly enginePids: readonly number[];
   /** The root process of the Chromium the shell is opened in. */
@@ -37,7 +37,7 @@ let built: Promise<void> | undefined;
 /** `pixelRatio`: the shell's screen (1 unless a figure is about high-density screens). */
 export async function startBenchDevice(paths: BenchPaths, pixelRatio = 1): Promise<BenchDevice> {
   const { value: device, roots: enginePids } = await launchedChromium(() =>
-    startDevice({
+    startDemoDevice({
       // Every run serves the same bundle: only the first one builds it.
       build: (options) => (built ??= buildBundle(options)),
       stateDir: paths.stateDir,

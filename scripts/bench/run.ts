@@ -1,6 +1,6 @@
 // One run: a fresh device, the app launched in the shell, every figure taken once in turn.
 import path from 'node:path';
-import { ensureDemoCertificate } from '../../device/host/start/cert.js';
+import { ensureDemoCertificate } from '../demo-device.js';
 import { startBenchDevice, type BenchPaths } from './device.js';
 import { measureColdStart, type ColdStartFigures } from './measure/cold-start.js';
 import { measureBackNotice } from './measure/back.js';

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { startDevice, type DeviceOptions, type RunningDevice } from '../../device/host/start/device.js';
+import { startDemoDevice, type DemoDevice, type DemoDeviceOptions } from '../../scripts/demo-device.js';
 import { findChromium } from '../../device/host/engine/index.js';
 import type { EnginePage } from '../../device/host/engine/types.js';
 import type { DeviceEvent, TextSink } from '../../device/host/base/events.js';
@@ -17,7 +17,7 @@ export const NOTICE = 'برای خروج از اپ، دوباره بک را فش
 export type TimedEvent = DeviceEvent & { at: number };
 
 export interface DeviceUnderTest {
-  device: RunningDevice;
+  device: DemoDevice;
   shell: Page;
   events: TimedEvent[];
   /** Resolves with the first event of that name after `since` (default: any). */
@@ -35,12 +35,12 @@ export interface DeviceUnderTest {
 const silent = { write: () => true };
 
 export async function startDeviceUnderTest(
-  options: Partial<DeviceOptions> = {},
+  options: Partial<DemoDeviceOptions> = {},
   /** The viewer's screen: a pixel ratio of 2 or 3 is a high-density phone screen. */
   screen: { deviceScaleFactor?: number } = {},
 ): Promise<DeviceUnderTest> {
   const stateDir = await mkdtemp(path.join(os.tmpdir(), 'zelo-e2e-'));
-  const device = await startDevice({
+  const device = await startDemoDevice({
     build: buildBundle,
     stateDir,
     port: 0,
@@ -143,7 +143,7 @@ export interface DeviceSetUp {
  * `options` may be a function, to use what an earlier beforeAll made (a site, a certificate).
  */
 export function useDevice(
-  options: Partial<DeviceOptions> | (() => Partial<DeviceOptions>) = {},
+  options: Partial<DemoDeviceOptions> | (() => Partial<DemoDeviceOptions>) = {},
   { screen, shownAt = HOME }: DeviceSetUp = {},
 ): DeviceUnderTest {
   let current: DeviceUnderTest | undefined;

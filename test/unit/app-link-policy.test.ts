@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addressText, isHomeAddress, isInsideSite } from '../../app/address.js';
-import { decideNavigation } from '../../app/link-policy.js';
+import { decideNavigation, isAppAddress } from '../../app/link-policy.js';
 import { urlLauncherPlugin } from '../../platform/launcher/index.js';
 import type { NavigationAction } from '../../platform/webview/index.js';
 
@@ -61,6 +61,33 @@ describe('which addresses stay inside the site', () => {
   });
 });
 
+describe('the app\'s own addresses with further prefixes', () => {
+  const ALSO = ['https://pay.zelo.test/checkout', 'https://help.test'];
+  it.each([
+    ['the site', `${HOME}/about`, [], true],
+    ['another site, no prefixes', 'https://help.test/faq', [], false],
+    ['the site, with prefixes', `${HOME}/about`, ALSO, true],
+    ['under a path prefix', 'https://pay.zelo.test/checkout/step/2', ALSO, true],
+    ['the path prefix itself', 'https://pay.zelo.test/checkout', ALSO, true],
+    ['beside the path prefix', 'https://pay.zelo.test/checkouts', ALSO, false],
+    ['above the path prefix', 'https://pay.zelo.test/', ALSO, false],
+    ['under a host prefix', 'https://help.test/faq?q=1', ALSO, true],
+    ['a look-alike of a host prefix', 'https://help.test.evil.test/', ALSO, false],
+    ['user info before a host prefix', 'https://help.test@evil.test/', ALSO, false],
+    ['plain http of a host prefix', 'http://help.test/', ALSO, false],
+    ['a scheme dressed as a prefix', 'fakehttps://help.test/', ALSO, false],
+    ['a phone number', 'tel:+982112345678', ALSO, false],
+  ])('%s', (_name, text, also, inside) => {
+    expect(isAppAddress(text, HOME, also)).toBe(inside);
+  });
+
+  it('is exactly the site when there are none', () => {
+    for (const text of [HOME, `${HOME}/a`, 'https://outside.test/', 'https://zelo.test.evil.test/', 'tel:1', 'null']) {
+      expect(isAppAddress(text, HOME, [])).toBe(isInsideSite(text, HOME));
+    }
+  });
+});
+
 describe('the home page', () => {
   it.each([
     [HOME, HOME, true],
@@ -101,6 +128,12 @@ describe('deciding a navigation', () => {
   afterEach(() => {
     open.mockReset();
     urlLauncherPlugin.uninstall();
+  });
+
+  it('allows an address under a further prefix without the launcher', async () => {
+    urlLauncherPlugin.install({ open });
+    await expect(decideNavigation(action('https://pay.test/checkout/1'), HOME, ['https://pay.test/checkout'])).resolves.toBe('allow');
+    expect(open).not.toHaveBeenCalled();
   });
 
   it('allows in-site addresses without the launcher', async () => {

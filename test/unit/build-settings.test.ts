@@ -3,7 +3,7 @@ import { BuildSettingError, checkHomeUrl, checkUserAgent, DEFAULT_USER_AGENT } f
 import { buildDefines } from '../../scripts/build.js';
 
 describe('the home address setting', () => {
-  it.each(['https://zelo.test', 'https://zelo.test/app', 'https://zelo.test:8443', 'https://zelo.test/a/b', 'https://xn--mgbh0fb.test'])(
+  it.each(['https://zelo.test', 'https://zelo.test/app', 'https://zelo.test/app/', 'https://zelo.test:8443', 'https://zelo.test/a/b', 'https://xn--mgbh0fb.test'])(
     'accepts %s',
     (url) => {
       expect(checkHomeUrl(url)).toBe(url);
@@ -11,11 +11,13 @@ describe('the home address setting', () => {
   );
 
   it.each([
-    ['zelo.test', /not an absolute address/],
-    ['/about', /not an absolute address/],
-    ['http://zelo.test', /must use https/],
-    ['https://zelo.test/', /must not end in a slash/],
-    ['https://zelo.test/app/', /must not end in a slash/],
+    ['zelo.test', /not an absolute address; write it as "https:\/\/zelo.test"$/],
+    ['zelo.test/app/', /not an absolute address; write it as "https:\/\/zelo.test\/app\/"$/],
+    ['localhost:8443', /not an absolute address; write it as "https:\/\/localhost:8443"$/],
+    ['/about', /not an absolute address \(write it as https:\/\/host\/path\)$/],
+    ['mailto:hello@zelo.test', /must use https$/],
+    ['http://zelo.test', /must use https; write it as "https:\/\/zelo.test"$/],
+    ['https://zelo.test/', /must not end in a slash; write it as "https:\/\/zelo.test"$/],
     ['https://user:pw@zelo.test', /user info/],
     ['https://user@zelo.test', /user info/],
     ['https://ZELO.test', /canonical form; write it as "https:\/\/zelo.test"/],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT, phoneSizeFrom } from '../../device/shell/geometry.js';
+import { fitScale, NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT, phoneSizeFrom } from '../../device/shell/geometry.js';
 import { displayMetrics, initialState, reduce, type ShellEffect, type ShellEvent, type ShellState } from '../../device/shell/state.js';
 
 const phone = { width: 412, height: 915 };
@@ -16,6 +16,9 @@ const unresponsive: ShellState = { ...running, notResponding: true };
 type Case = [name: string, from: ShellState, event: ShellEvent, change: Partial<ShellState>, effects: ShellEffect[]];
 
 const cases: Case[] = [
+  ['rotate turns the screen of a running app, which keeps running', styled, { type: 'rotate' }, { phone: { width: 915, height: 412 }, orientation: 'landscape' }, []],
+  ['rotate turns the home screen too', home, { type: 'rotate' }, { phone: { width: 915, height: 412 }, orientation: 'landscape' }, []],
+  ['rotate back stands it up again', { ...running, phone: { width: 915, height: 412 }, orientation: 'landscape' }, { type: 'rotate' }, { phone, orientation: 'portrait' }, []],
   ['the first connection starts the app', connecting, { type: 'connected' }, { connection: 'open', app: 'running', run: 1, autoStarted: true }, [{ type: 'start', run: 1 }]],
   ['back with a sheet open closes only the sheet', { ...running, sheet }, { type: 'back' }, { sheet: undefined }, []],
   ['back with a sheet open over the home screen closes the sheet', { ...home, sheet }, { type: 'back' }, { sheet: undefined }, []],
@@ -173,5 +176,33 @@ describe('display metrics', () => {
     ['?width=1e3&height=-5', phone],
   ])('phone size from "%s"', (query, size) => {
     expect(phoneSizeFrom(new URLSearchParams(query))).toEqual(size);
+  });
+});
+
+describe('the phone model on the shell address', () => {
+  it.each([
+    ['nothing: the common phone', '', { width: 412, height: 915 }],
+    ['a compact phone', '?phone=compact-phone', { width: 360, height: 780 }],
+    ['a small tablet held sideways', '?phone=small-tablet&orientation=landscape', { width: 960, height: 600 }],
+    ['an unknown model: the common phone', '?phone=brick', { width: 412, height: 915 }],
+    ['a side given by hand over the model', '?phone=large-phone&width=500', { width: 500, height: 998 }],
+  ])('%s', (_name, search, size) => {
+    expect(phoneSizeFrom(new URLSearchParams(search))).toEqual(size);
+  });
+
+  it('gives a rotated app the turned surface', () => {
+    const turned = reduce(running, { type: 'rotate' }).state;
+    expect(displayMetrics(turned)).toMatchObject({ width: 915, height: 412 - STATUS_BAR_HEIGHT - NAVIGATION_BAR_HEIGHT });
+  });
+});
+
+describe('fitting the phone to the window', () => {
+  it.each([
+    ['a window it fits keeps it whole', { width: 900, height: 1100 }, 1],
+    ['a short window scales it to its height', { width: 1280, height: 768 }, 768 / (915 + 72)],
+    ['a narrow window scales it to its width', { width: 300, height: 1100 }, 300 / (412 + 72)],
+    ['a window not laid out yet keeps it whole', { width: 0, height: 0 }, 1],
+  ])('%s', (_name, window, scale) => {
+    expect(fitScale(phone, window)).toBeCloseTo(scale, 6);
   });
 });

@@ -441,6 +441,8 @@ export class ChromiumPage implements EnginePage {
       mobile: true,
       screenWidth: width,
       screenHeight: height,
+      // As a phone turned on its side: screen.orientation, window.orientation and their change events.
+      screenOrientation: width > height ? { type: 'landscapePrimary', angle: 90 } : { type: 'portraitPrimary', angle: 0 },
     });
   }
 

@@ -11,10 +11,30 @@ export function isSameHome(url: string, homeUrl: string): boolean {
   }
 }
 
+/**
+ * The landed address as the build takes a home address (https, no user info, a bare host without
+ * its slash, written as the URL parser writes it), or undefined when it cannot be one.
+ */
+export function homeUrlFor(landedAt: string): string | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(landedAt);
+  } catch {
+    return undefined;
+  }
+  if (parsed.protocol !== 'https:' || parsed.username !== '' || parsed.password !== '') return undefined;
+  if (parsed.pathname === '/' && !parsed.search && !parsed.hash) return parsed.origin;
+  return parsed.href;
+}
+
 export function homeRedirectWarning(homeUrl: string, landedAt: string): string {
+  const suggestion = homeUrlFor(landedAt);
   return (
     `The home address ${homeUrl} ends up at ${landedAt}. The app shows its exit notice only on ${homeUrl} exactly, ` +
-    `so back on the site's first page closes the app without it. Start the device with --home-url ${landedAt} to use the final address.`
+    `so back on the site's first page closes the app without it. ` +
+    (suggestion === undefined
+      ? 'That address cannot be the app\'s home (it must be an https address without user info): give the site a home that stays where it is.'
+      : `Start the device with --home-url ${suggestion} to use the final address.`)
   );
 }
 

@@ -1,12 +1,11 @@
-// Puts a whole device together: bundle, certificate, demo site, Chromium, server. The browser
-// engine and the bundler come in as parts, so tests can run all of it with stand-ins.
+// Puts a whole device together: bundle, the sites it serves itself, Chromium, server. The browser
+// engine and the bundler come in as parts, so tests can run all of it with stand-ins; the sites
+// come in as options (the start script gives the demo), so the host runs any site.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { WebSocket } from 'ws';
-import { DEMO_HOME_URL, DEMO_HOSTS } from '../../../demo-site/index.js';
-import type { DemoRequests } from '../../../demo-site/requests.js';
-import { startDemoSite } from '../../../demo-site/server.js';
-import { CertificateError, ensureDemoCertificate, readTrustedCertificate } from './cert.js';
+import { phoneModel, PHONE_MODELS, type Orientation } from '../../protocol/phones.js';
+import { CertificateError, readTrustedCertificateFile, trustWarnings } from './cert.js';
 import type { DesktopOpener } from '../launcher/desktop.js';
 import type { Engine, EngineOptions } from '../engine/types.js';
 import { DEFAULT_DOWNLOAD_LIMIT_BYTES, DeviceDownloads } from '../downloads/downloads.js';
@@ -29,11 +28,24 @@ export interface HostMapping {
   address: string;
 }
 
+/** A site the device serves itself on loopback: started before Chromium, stopped after it. */
+export interface LocalSite {
+  start(context: { stateDir: string; info(line: string): void }): Promise<StartedSite>;
+}
+
+export interface StartedSite {
+  /** Names Chromium resolves to the site; the mappings given as options win over these. */
+  hosts: readonly HostMapping[];
+  /** SPKI pins (base64 sha256) of the site's certificates, trusted by the device's Chromium. */
+  pins: readonly string[];
+  close(): Promise<void>;
+}
+
 export interface DeviceOptions {
   /** Makes the page bundle (scripts/build.ts's buildBundle); the host may not import it itself. */
   build: BuildBundle;
-  /** Build-time settings; the demo site when absent. */
-  homeUrl?: string;
+  /** The app's home address (a build-time setting, checked by the build). */
+  homeUrl: string;
   userAgent?: string;
   mapHosts?: readonly HostMapping[];
   /** PEM files whose certificates Chromium should trust too. */
@@ -45,8 +57,13 @@ export interface DeviceOptions {
   headed?: boolean;
   desktopHandoff?: boolean;
   events?: 'json' | 'human';
-  /** An empty profile for this run only; the app's kept profile is left as it is. */
+  /** An empty profile and default system settings for this run only; the kept ones are left as they are. */
   fresh?: boolean;
+  /** Sites served by the device itself, in this order. */
+  sites?: readonly LocalSite[];
+  /** The phone the shell draws (device/protocol/phones.ts; the common phone when absent). */
+  phone?: string;
+  orientation?: Orientation;
   /** Where certificates (and by default the bundle) live: <repo>/.zelo. */
   stateDir?: string;
   /** Where the bundle is built; by default a folder of this run's own, removed when it stops. */
@@ -75,7 +92,6 @@ export interface RunningDevice {
   readonly origin: string;
   readonly token: string;
   readonly homeUrl: string;
-  readonly demo: { readonly port: number; readonly requests: DemoRequests };
   readonly engine: Engine;
   onEvent(listener: (event: DeviceEvent) => void): () => void;
   sessionCount(): number;
@@ -119,10 +135,21 @@ async function step<T>(run: () => Promise<T> | T, known: (error: unknown) => Dev
   }
 }
 
+/** The shell's address: the phone model and its orientation ride on it, when they are not the defaults. */
+export function shellUrl(url: string, phone: string | undefined, orientation: Orientation | undefined): string {
+  const address = new URL(url);
+  if (phone !== undefined) address.searchParams.set('phone', phone);
+  if (orientation !== undefined && orientation !== 'portrait') address.searchParams.set('orientation', orientation);
+  return address.href;
+}
+
 export async function composeDevice(options: DeviceOptions, parts: EngineParts): Promise<RunningDevice> {
+  if (options.phone !== undefined && !phoneModel(options.phone)) {
+    throw new DeviceStartError(`phone ${options.phone}: not a phone model; one of ${PHONE_MODELS.map((model) => model.name).join(', ')}`, 2);
+  }
   const output = new DeviceOutput({ json: options.events === 'json', stdout: options.stdout, stderr: options.stderr });
   const stateDir = options.stateDir ?? DEFAULT_STATE_DIR;
-  const homeUrl = options.homeUrl ?? DEMO_HOME_URL;
+  const homeUrl = options.homeUrl;
   const undo: Array<() => Promise<void>> = [];
   const portInUse = (error: unknown) => (error instanceof PortInUseError ? new DeviceStartError(error.message, 1) : undefined);
   try {
@@ -148,25 +175,27 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       (error) => (error instanceof ProfileInUseError ? new DeviceStartError(error.message, 1) : undefined),
     );
     undo.push(async () => profile.lock?.release());
-    const cert = await ensureDemoCertificate(path.join(stateDir, 'certs'));
-    if (cert.created) output.info(`Made a certificate for ${DEMO_HOSTS.join(', ')} in ${path.join(stateDir, 'certs')}`);
-    const extraSpki = await step(
-      () => Promise.all((options.trustCerts ?? []).map((file) => readTrustedCertificate(file))),
+    const sites: StartedSite[] = [];
+    for (const site of options.sites ?? []) {
+      const started = await site.start({ stateDir, info: (line) => output.info(line) });
+      sites.push(started);
+      undo.push(() => started.close());
+    }
+    const trusted = await step(
+      () => Promise.all((options.trustCerts ?? []).map((file) => readTrustedCertificateFile(file))),
       (error) => (error instanceof CertificateError ? new DeviceStartError(error.message, 2) : undefined),
     );
-
-    const demo = await startDemoSite({ cert: cert.cert, key: cert.key });
-    undo.push(() => demo.close());
+    for (const line of trustWarnings(trusted, (options.mapHosts ?? []).map((mapping) => mapping.name))) output.warn(line);
 
     const executablePath = parts.findChromium(options.chromium);
-    const hostMap = new Map<string, string>(DEMO_HOSTS.map((name) => [name, `127.0.0.1:${demo.port}`]));
+    const hostMap = new Map<string, string>(sites.flatMap((site) => site.hosts.map((mapping) => [mapping.name, mapping.address] as const)));
     for (const mapping of options.mapHosts ?? []) hostMap.set(mapping.name, mapping.address);
     const display = Boolean(process.env.DISPLAY);
     if (options.headed && !display) output.info('No DISPLAY: Chromium runs without a window');
     const engine = await parts.startChromium({
       executablePath,
       hostMap,
-      trustedSpki: [cert.spki, ...extraSpki],
+      trustedSpki: [...sites.flatMap((site) => site.pins), ...trusted.map((certificate) => certificate.spki)],
       headless: !(options.headed && display),
       warn: (line) => output.warn(line),
       ...(profile.lock === null ? {} : { profileDir: profile.lock.profile }),
@@ -221,7 +250,7 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
         downloads.close();
         await engine.close().catch((error: unknown) => output.warn(`Closing Chromium failed: ${String(error)}`));
         await prompts.close();
-        await demo.close();
+        for (const site of sites) await site.close();
         unfollow();
         // Only once Chromium is gone may another device take the profile.
         await profile.lock?.release();
@@ -243,14 +272,14 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       })().finally(() => onFatal(FATAL_MESSAGE));
     });
 
-    output.event({ event: 'device.ready', url: server.url });
+    const url = shellUrl(server.url, options.phone, options.orientation);
+    output.event({ event: 'device.ready', url });
     return {
-      url: server.url,
+      url,
       port: server.port,
       origin: server.origin,
       token: server.token,
       homeUrl,
-      demo: { port: demo.port, requests: demo.requests },
       engine,
       onEvent: (listener) => output.onEvent(listener),
       sessionCount: () => [...sessions].filter((session) => !session.closed).length,

@@ -24,7 +24,8 @@ export class SettingsStore {
   private _writing: Promise<void> = Promise.resolve();
 
   private constructor(
-    readonly file: string,
+    /** Null for a run that keeps nothing (--fresh): the defaults, changes held in memory only. */
+    readonly file: string | null,
     private _settings: SystemSettings,
     private readonly _warn: (line: string) => void,
   ) {}
@@ -38,6 +39,11 @@ export class SettingsStore {
     return new SettingsStore(file, { ...DEFAULT_SETTINGS, ...found }, warn);
   }
 
+  /** The defaults, read from and written to no file. */
+  static inMemory(warn: (line: string) => void): SettingsStore {
+    return new SettingsStore(null, DEFAULT_SETTINGS, warn);
+  }
+
   get(): SystemSettings {
     return this._settings;
   }
@@ -47,9 +53,11 @@ export class SettingsStore {
     const next = SystemSettingsSchema.parse({ ...this._settings, ...change });
     this._settings = next;
     for (const listener of [...this._listeners]) listener(next);
+    const file = this.file;
+    if (file === null) return next;
     this._writing = this._writing
-      .then(() => writeStateFile(this.file, this._settings))
-      .catch((error: unknown) => this._warn(`Could not save the settings to ${this.file}: ${(error as Error).message}`));
+      .then(() => writeStateFile(file, this._settings))
+      .catch((error: unknown) => this._warn(`Could not save the settings to ${file}: ${(error as Error).message}`));
     await this._writing;
     return next;
   }

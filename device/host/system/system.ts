@@ -1,5 +1,6 @@
 // The device's system side for one run: the settings file, the app's profile (locked to this
 // device, or none with --fresh), and the services the shell's system screens call.
+import path from 'node:path';
 import { appInfo } from './app-info.js';
 import { ProfilePermissions } from './app-permissions.js';
 import type { PermissionAnswers } from '../prompts/permissions.js';
@@ -24,12 +25,14 @@ export interface DeviceProfile {
 /** Throws ProfileInUseError when another device holds the app's profile. */
 export async function takeProfile(options: { stateDir: string; homeUrl: string; fresh: boolean; output: DeviceOutput }): Promise<DeviceProfile> {
   const { output } = options;
-  const settings = await SettingsStore.open(options.stateDir, (line) => output.warn(line));
+  const warn = (line: string) => output.warn(line);
   const kept = profilePath(options.stateDir, options.homeUrl);
   if (options.fresh) {
     output.info(`Profile: an empty one for this run (--fresh); ${kept} is left as it is`);
-    return { settings, lock: null };
+    output.info(`Settings: the defaults for this run (--fresh); ${path.join(options.stateDir, 'settings.json')} is left as it is`);
+    return { settings: SettingsStore.inMemory(warn), lock: null };
   }
+  const settings = await SettingsStore.open(options.stateDir, warn);
   const lock = await lockProfile(kept);
   output.info(`Profile: ${kept}`);
   return { settings, lock };

@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { STATUS_BAR_HEIGHT } from '../geometry.js';
 import type { AppInfoView, SystemPanel } from '../system-panel.js';
-import { APP_NAME } from './home-screen.js';
+import { APP_ICON, APP_NAME } from '../app-identity.js';
 import { Switch } from './quick-settings.js';
 import { systemColors } from './system-theme.js';
 
@@ -25,7 +25,10 @@ export function AppInfo({ panel, info, dark }: { panel: SystemPanel; info: AppIn
         overflowY: 'auto',
       }}
     >
-      <h2 style={{ margin: 0, font: '500 20px/1.2 Roboto, system-ui, sans-serif' }}>{APP_NAME}</h2>
+      <h2 style={{ margin: 0, display: 'flex', alignItems: 'center', gap: 12, font: '500 20px/1.2 Roboto, system-ui, sans-serif' }}>
+        <img src={APP_ICON} alt="" width={40} height={40} style={{ borderRadius: 12, objectFit: 'cover' }} />
+        {APP_NAME}
+      </h2>
       <p style={{ margin: 0, color: colors.muted, wordBreak: 'break-all' }} data-shell="profile">
         {info.profile === '' ? 'Storage: empty for this run' : `Storage: ${info.profile}`}
       </p>

@@ -1,6 +1,5 @@
 import { useRef, useState, type ReactElement } from 'react';
-
-export const APP_NAME = 'Zelo';
+import { APP_ICON, APP_NAME } from '../app-identity.js';
 
 const tile = { width: 56, height: 56, borderRadius: 16, boxShadow: '0 2px 6px rgba(0,0,0,0.35)' } as const;
 
@@ -15,7 +14,7 @@ function AppIcon(): ReactElement {
     );
   }
   return (
-    <img src="assets/images/splash.png" alt="" width={56} height={56} onError={() => setFailed(true)} style={{ ...tile, objectFit: 'cover', background: '#FFFFFF' }} />
+    <img src={APP_ICON} alt="" width={56} height={56} onError={() => setFailed(true)} style={{ ...tile, objectFit: 'cover', background: '#FFFFFF' }} />
   );
 }
 

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { APP_NAME } from './home-screen.js';
+import { APP_NAME } from '../app-identity.js';
 import { DialogCard } from './dialog-card.js';
 
 /** The platform's notice for an app that does not answer: close it, or give it more time. */

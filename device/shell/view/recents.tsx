@@ -1,7 +1,7 @@
 // Recents: a card per running app. Tapping a card brings the app back; swiping it away, its
 // Close control or "Clear all" closes it, as the system closing the app.
 import { useRef, type CSSProperties, type PointerEvent, type ReactElement } from 'react';
-import { APP_NAME } from './home-screen.js';
+import { APP_ICON, APP_NAME } from '../app-identity.js';
 
 /** How far a card must be flung (up or sideways) to be swiped away, in CSS pixels. */
 export const SWIPE_AWAY_DISTANCE = 120;
@@ -87,7 +87,7 @@ function Card({ app, onOpen, onClose }: { app: string; onOpen: () => void; onClo
           cursor: 'pointer',
         }}
       >
-        <img src="assets/images/splash.png" alt="" width={56} height={56} style={{ borderRadius: 16 }} />
+        <img src={APP_ICON} alt="" width={56} height={56} style={{ borderRadius: 16 }} />
         <span aria-hidden="true">{app}</span>
       </button>
       <button

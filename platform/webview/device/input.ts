@@ -2,10 +2,17 @@
 import type { ViewInput } from '../../../device/protocol/index.js';
 
 type Point = { clientX: number; clientY: number };
-type Box = { left: number; top: number };
+/** Where the view is on screen; `scale` is how much smaller than its CSS size it is drawn (a phone scaled to fit). */
+type Box = { left: number; top: number; scale?: number };
+
+/** A point on screen in the view's own CSS pixels. */
+function viewPoint(event: Point, box: Box): { x: number; y: number } {
+  const scale = box.scale ?? 1;
+  return { x: (event.clientX - box.left) / scale, y: (event.clientY - box.top) / scale };
+}
 
 export function touchInput(phase: 'start' | 'move' | 'end' | 'cancel', event: Point, box: Box): ViewInput {
-  return { type: 'touch', phase, x: event.clientX - box.left, y: event.clientY - box.top };
+  return { type: 'touch', phase, ...viewPoint(event, box) };
 }
 
 /**
@@ -17,8 +24,7 @@ export function wheelInput(event: Point & { deltaX: number; deltaY: number; delt
   const scale = event.deltaMode === 1 ? 40 : event.deltaMode === 2 ? 800 : pixelRatio;
   return {
     type: 'wheel',
-    x: event.clientX - box.left,
-    y: event.clientY - box.top,
+    ...viewPoint(event, box),
     deltaX: event.deltaX * scale,
     deltaY: event.deltaY * scale,
   };

@@ -2,15 +2,31 @@
 import type { ViewSize } from '../../../device/protocol/index.js';
 import { currentViewport } from '../../toolkit/index.js';
 
-/** The shell screen's pixel ratio, within what the engine's screens offer. */
+/**
+ * The pixel ratio pages are laid out at: the screen's that shows the shell, up to the phone's own
+ * (a phone of ratio 2.625 on a screen of 3 is 2.625; on a screen of 1 it is 1, as frames of more
+ * pixels than the screen has would only cost), within what the engine's screens offer.
+ */
 export function screenPixelRatio(): number {
-  return Math.min(4, Math.max(1, window.devicePixelRatio || 1));
+  const phone = currentViewport()?.pixelRatio ?? Infinity;
+  return Math.min(4, Math.max(1, Math.min(phone, window.devicePixelRatio || 1)));
 }
 
-/** The size an element gives its page. */
+/**
+ * How much smaller than its CSS size an element is drawn on screen (a phone scaled to fit the
+ * window): its box on screen over its layout width. 1 where nothing scales it.
+ */
+export function drawnScale(element: HTMLElement): number {
+  const layout = element.offsetWidth;
+  const drawn = element.getBoundingClientRect().width;
+  return layout > 0 && drawn > 0 ? drawn / layout : 1;
+}
+
+/** The size an element gives its page: its CSS size, whatever scale it is drawn at. */
 export function elementSize(element: HTMLElement): ViewSize {
   const rect = element.getBoundingClientRect();
-  return { width: Math.max(1, Math.round(rect.width)), height: Math.max(1, Math.round(rect.height)), deviceScaleFactor: screenPixelRatio() };
+  const scale = drawnScale(element);
+  return { width: Math.max(1, Math.round(rect.width / scale)), height: Math.max(1, Math.round(rect.height / scale)), deviceScaleFactor: screenPixelRatio() };
 }
 
 /**

@@ -100,7 +100,12 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
     /** Pointers down on the view; with two, they pinch. */
     const pointers = new Map<number, { clientX: number; clientY: number }>();
     let pinchSpan: number | null = null;
-    const box = () => host.getBoundingClientRect();
+    const box = () => {
+      const rect = host.getBoundingClientRect();
+      // Drawn smaller than its CSS size when the phone is scaled to fit the window.
+      const scale = host.offsetWidth > 0 && rect.width > 0 ? rect.width / host.offsetWidth : 1;
+      return { left: rect.left, top: rect.top, scale };
+    };
     const span = (): { distance: number; center: { clientX: number; clientY: number } } => {
       const [a, b] = [...pointers.values()] as [{ clientX: number; clientY: number }, { clientX: number; clientY: number }];
       return {
@@ -187,7 +192,7 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
       if (zoomDrag) {
         const drag = zoomDrag;
         zoomDrag = null;
-        if (event.type === 'pointerup') pinches.add(drag.x, drag.y, dragZoomScale(drag.startY, event.clientY));
+        if (event.type === 'pointerup') pinches.add(drag.x, drag.y, dragZoomScale(drag.startY / box().scale, event.clientY / box().scale));
         return;
       }
       if (!down) return;

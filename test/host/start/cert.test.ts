@@ -4,7 +4,8 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CertificateError, ensureDemoCertificate, readTrustedCertificate } from '../../../device/host/start/cert.js';
+import { CertificateError, readTrustedCertificate } from '../../../device/host/start/cert.js';
+import { ensureDemoCertificate } from '../../../scripts/demo-device.js';
 
 let dir: string;
 let certs: string;

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_HOST, DEMO_HOME_URL, OUTSIDE_HOST, OUTSIDE_URL } from '../../../demo-site/index.js';
 import { startDemoSite, type DemoSite } from '../../../demo-site/server.js';
-import { ensureDemoCertificate } from '../../../device/host/start/cert.js';
+import { ensureDemoCertificate } from '../../../scripts/demo-device.js';
 import { get, type Got } from '../../support-host/http-get.js';
 
 let dir: string;

@@ -5,14 +5,17 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { composeDevice, DeviceStartError, type BuildBundle, type DeviceOptions, type EngineParts, type RunningDevice } from '../../../device/host/start/compose.js';
+import { composeDevice as composeHost, DeviceStartError, type BuildBundle, type EngineParts } from '../../../device/host/start/compose.js';
+import { composeDemoDevice, type DemoDevice, type DemoDeviceOptions as DeviceOptions } from '../../../scripts/demo-device.js';
 import type { EngineOptions } from '../../../device/host/engine/types.js';
 import { FakeEngine } from '../../support-host/fake-engine.js';
 import { clientOver, dial, writeBundle } from '../../support-host/device-link.js';
 import { get } from '../../support-host/http-get.js';
 
 let dir: string;
-let device: RunningDevice | undefined;
+let device: DemoDevice | undefined;
+// As the start script puts it together: the demo site given to the host.
+const composeDevice = (options: DeviceOptions, parts: EngineParts): Promise<DemoDevice> => composeDemoDevice(options, (all) => composeHost(all, parts));
 beforeEach(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'zelo-device-'));
 });
@@ -68,6 +71,15 @@ describe('a started device', () => {
     expect(r.stderr).toContain('Built the app for https://zelo.test');
   });
 
+  it('should put a chosen phone on the shell address, and refuse one nobody makes', async () => {
+    const r = rig();
+    device = await composeDevice(r.options({ phone: 'compact-phone', orientation: 'landscape' }), r.parts);
+    expect(device.url).toBe(`http://127.0.0.1:${device.port}/?token=${device.token}&phone=compact-phone&orientation=landscape`);
+    await device.close();
+    device = undefined;
+    await expect(composeDevice(r.options({ phone: 'brick' }), r.parts)).rejects.toMatchObject({ exitCode: 2, message: expect.stringContaining('phone brick: not a phone model') });
+  });
+
   it('should print short human lines when JSON is not asked for', async () => {
     const r = rig();
     device = await composeDevice(r.options({ events: 'human' }), r.parts);
@@ -94,6 +106,20 @@ describe('a started device', () => {
     expect(launched.trustedSpki).toHaveLength(2);
     // The extra file is the same certificate, so both pins agree.
     expect(launched.trustedSpki[0]).toBe(launched.trustedSpki[1]);
+  });
+
+  it('should warn when a trusted certificate names none of the mapped hosts, naming both', async () => {
+    const r = rig();
+    const first = await composeDevice(r.options({ port: 0 }), r.parts);
+    await first.close();
+    const demoCert = path.join(dir, 'certs', 'demo-cert.pem');
+    device = await composeDevice(r.options({ mapHosts: [{ name: 'bakery.test', address: '127.0.0.1:9443' }], trustCerts: [demoCert] }), r.parts);
+    expect(r.stderr).toContain(`--trust-cert ${demoCert} is for zelo.test, outside.test, not for the mapped host bakery.test: Chromium will refuse it there`);
+    await device.close();
+    r.stderr.length = 0;
+    // Named by the certificate: no word.
+    device = await composeDevice(r.options({ mapHosts: [{ name: 'outside.test', address: '127.0.0.1:9443' }], trustCerts: [demoCert] }), r.parts);
+    expect(r.stderr.filter((line) => line.includes('--trust-cert'))).toEqual([]);
   });
 
   it('should serve the shell, link it to the engine, and log launches on the event stream', async () => {

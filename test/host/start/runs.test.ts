@@ -4,7 +4,8 @@ import { access, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { composeDevice, type DeviceOptions, type EngineParts, type RunningDevice } from '../../../device/host/start/compose.js';
+import { composeDevice as composeHost, type EngineParts, type RunningDevice } from '../../../device/host/start/compose.js';
+import { composeDemoDevice, type DemoDeviceOptions as DeviceOptions } from '../../../scripts/demo-device.js';
 import { buildBundle } from '../../../scripts/build.js';
 import { BuildError, writeBundleFiles, type BundleFiles, type WriteFile } from '../../../scripts/build-output.js';
 import { FakeEngine } from '../../support-host/fake-engine.js';
@@ -22,6 +23,7 @@ afterEach(async () => {
 
 const parts: EngineParts = { findChromium: () => '/usr/lib/chromium/chromium', startChromium: async () => new FakeEngine() };
 const silent = { write: () => true };
+const composeDevice = (options: DeviceOptions, engine: EngineParts): Promise<RunningDevice> => composeDemoDevice(options, (all) => composeHost(all, engine));
 const options = (extra: Partial<DeviceOptions>): DeviceOptions => ({
   build: (o) => buildBundle({ ...o, cacheDir: path.join(dir, 'builds') }),
   stateDir: dir,

@@ -27,12 +27,24 @@ describe('start options', () => {
     ['the flags', ['--headed', '--desktop-handoff', '--fresh', '--events', 'json'], { headed: true, desktopHandoff: true, fresh: true, events: 'json' }],
     ['a download limit in MB', ['--download-limit', '2.5'], { downloadLimitBytes: 2.5 * 1024 * 1024 }],
     ['an upload limit', ['--upload-limit', '20'], { uploadLimitBytes: 20 * 1024 * 1024 }],
+    ['a phone model held sideways', ['--phone', 'small-tablet', '--orientation', 'landscape'], { phone: 'small-tablet', orientation: 'landscape' }],
+    ['a state folder', ['--state-dir', '/tmp/bakery-state'], { stateDir: '/tmp/bakery-state' }],
+    [
+      "the app's name and pictures",
+      ['--name', 'Bakery', '--icon', 'icon.png', '--splash', 'splash.jpg', '--splash-background', '#fff3e0'],
+      { name: 'Bakery', icon: 'icon.png', splash: 'splash.jpg', splashBackground: '#fff3e0' },
+    ],
+    ['further prefixes of the app', ['--also-inside', 'https://pay.test/checkout', '--also-inside', 'https://help.test'], { alsoInside: ['https://pay.test/checkout', 'https://help.test'] }],
   ])('should accept %s', (_name, argv, expected) => {
     expect(parseStartArgs(argv)).toEqual({ help: false, options: { ...DEFAULTS, ...expected } });
   });
 
   it.each([[['--help']], [['-h']], [['--port', 'nope', '--help']]])('should ask for the usage text with %j', (argv) => {
     expect(parseStartArgs(argv)).toEqual({ help: true });
+  });
+
+  it('should ask for the version with --version', () => {
+    expect(parseStartArgs(['--version'])).toEqual({ help: false, version: true });
   });
 
   it.each([
@@ -63,6 +75,9 @@ describe('start options', () => {
     ['a mapping without a name', ['--map-host', '=127.0.0.1:443'], 'with a host name'],
     ['a mapping of a name with a space', ['--map-host', 'bad name=127.0.0.1:443'], 'with a host name'],
     ['a mapping of a rule list', ['--map-host', 'a.test=127.0.0.1:1,MAP * 10.0.0.1'], 'only loopback addresses'],
+    ['a phone nobody makes', ['--phone', 'brick'], '--phone brick: not a phone model; one of compact-phone, common-phone, large-phone, small-tablet'],
+    ['an orientation of neither', ['--orientation', 'upside-down'], '--orientation upside-down: either portrait or landscape'],
+    ['a value on --version', ['--version=2'], '--version takes no value'],
   ])('should refuse %s', (_name, argv, message) => {
     expect(() => parseStartArgs(argv)).toThrow(UsageError);
     expect(() => parseStartArgs(argv)).toThrow(message);

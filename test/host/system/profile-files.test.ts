@@ -9,6 +9,8 @@ import { makeRunFolder } from '../../../device/host/engine/run-folder.js';
 import { USAGE } from '../../../device/host/start/start-args.js';
 import { LOCK_NAME, lockProfile, ProfileInUseError, profileName, profilePath } from '../../../device/host/system/profile.js';
 import { DEFAULT_SETTINGS, SettingsStore } from '../../../device/host/system/settings-store.js';
+import { takeProfile } from '../../../device/host/system/system.js';
+import { DeviceOutput } from '../../../device/host/base/events.js';
 
 let dir: string;
 beforeEach(async () => {
@@ -58,6 +60,23 @@ describe('the settings file', () => {
     const store = await SettingsStore.open(dir, () => undefined);
     await expect(store.set({ fontSize: 'huge' as never })).rejects.toThrow();
     expect(store.get()).toEqual(DEFAULT_SETTINGS);
+  });
+
+  it('is neither read nor written on a fresh run, which starts from the defaults', async () => {
+    const file = path.join(dir, 'settings.json');
+    await writeFile(file, '{"darkTheme": true, "network": "offline"}');
+    const lines: string[] = [];
+    const output = new DeviceOutput({ json: true, stdout: { write: () => true }, stderr: { write: (text: string) => lines.push(text) } });
+    const fresh = await takeProfile({ stateDir: dir, homeUrl: 'https://zelo.test', fresh: true, output });
+    expect(fresh.settings.get()).toEqual(DEFAULT_SETTINGS);
+    await fresh.settings.set({ language: 'fa-IR' });
+    expect(fresh.settings.get().language).toBe('fa-IR');
+    expect(await readFile(file, 'utf8')).toBe('{"darkTheme": true, "network": "offline"}');
+    expect(lines.join('')).toContain(`${file} is left as it is`);
+    // The next run that keeps its state finds them as they were.
+    const kept = await takeProfile({ stateDir: dir, homeUrl: 'https://zelo.test', fresh: false, output });
+    expect(kept.settings.get()).toMatchObject({ darkTheme: true, network: 'offline', language: 'en-US' });
+    await kept.lock?.release();
   });
 
   it('starts with defaults from a file it cannot read', async () => {
