@@ -23,7 +23,9 @@ const fieldValue = () => t.inSite<string>("document.getElementById('keys-field')
 const keyboard = () => t.shell.getByRole('group', { name: 'On-screen keyboard' });
 
 async function openKeys(): Promise<void> {
-  await t.inSite(`location.assign(${JSON.stringify(KEYS)})`);
+  // A fresh document each time: the one before may be /keys too, and still look loaded.
+  await t.inSite(`window.keysLeft = true; location.assign(${JSON.stringify(KEYS)})`);
+  await eventually(() => t.inSite<boolean>('window.keysLeft === true').catch(() => true), (left) => !left, 'the new /keys document');
   await loadedAt(t, KEYS);
 }
 
