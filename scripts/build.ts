@@ -107,8 +107,14 @@ async function bundlerVersion(): Promise<string> {
   return (JSON.parse(await readFile(file, 'utf8')) as { version: string }).version;
 }
 
-export async function buildBundle(options: BuildOptions): Promise<void> {
+/** What the app was built with that the device needs too. */
+export interface BuiltApp {
+  userAgent: string;
+}
+
+export async function buildBundle(options: BuildOptions): Promise<BuiltApp> {
   const define = buildDefines(options);
+  const built = { userAgent: JSON.parse(define.__ZELO_USER_AGENT__!) as string };
   const minify = options.minify ?? true;
   const make = async () => {
     const { files, inputs } = await withBundler((bundler) => compile(bundler, define, minify));
@@ -117,9 +123,10 @@ export async function buildBundle(options: BuildOptions): Promise<void> {
   };
   if (options.cacheDir) {
     await cachedBuild({ root: ROOT, cacheDir: options.cacheDir, outDir: options.outDir, settings: JSON.stringify({ define, minify, bundler: await bundlerVersion() }), make });
-    return;
+    return built;
   }
   await writeBundleFiles(options.outDir, (await make()).files);
+  return built;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

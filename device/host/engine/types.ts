@@ -144,4 +144,7 @@ export interface EngineOptions {
   profileDir?: string;
   /** The system settings the pages start with. */
   systemSettings?: SystemSettings;
+  /** The app's user agent: Chromium's own from the start, so what the browser fetches itself
+   *  (a service worker's update check) and a worker's first script carry it too. */
+  userAgent?: string;
 }

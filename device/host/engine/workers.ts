@@ -1,8 +1,13 @@
-// Workers outside a page do not inherit its user agent override, and they are resumed at once
-// (the engine holds no worker), before an override of their own can be in force (the worker's
-// DevTools agent answers only once its script has loaded). So, until it is, every request goes
-// through the browser-level interception, where the worker's get the header mended.
-import type { BrowserSession, CdpEvent } from './cdp/cdp.js';
+// Workers outside a page (service and shared workers) inherit none of its overrides, and they
+// are resumed at once (the engine holds no worker), before an override of their own can be in
+// force (the worker's DevTools agent answers only once its script has loaded). So, until it is,
+// every request goes through the browser-level interception, where the worker's get the header
+// mended. Each then keeps a session for its life, with the pages' identity and network.
+// Requests the browser makes itself (a service worker's update check) carry Chromium's own
+// user agent and client hints: those are mended too, and fail while the device is offline.
+import type { BrowserSession, CdpEvent, TargetSession } from './cdp/cdp.js';
+import { emulateTarget, type TargetEmulation } from './target-emulation.js';
+import { clientHintHeaders } from './user-agent-metadata.js';
 
 type Pattern = { urlPattern: string; resourceType?: 'Document' | 'Other'; requestStage: 'Request' };
 
@@ -15,23 +20,33 @@ const BASE_PATTERNS: Pattern[] = [
   { urlPattern: '*', resourceType: 'Other', requestStage: 'Request' },
 ];
 
-export class WorkerUserAgent {
-  /** The pages' user agent (the latest one set). */
-  private _userAgent: string | undefined;
-  private readonly _workers = new Set<string>();
+interface Worker {
+  session: TargetSession | null;
+  applied: TargetEmulation | null;
+}
+
+export class WorkerEmulation {
+  private _emulation: TargetEmulation = { identity: null, network: 'online' };
+  private readonly _workers = new Map<string, Worker>();
   /** Workers whose own override is not in force yet, and the widening of interception. */
   private readonly _intercepted = new Map<string, Promise<void>>();
   private _starting = 0;
   private _intercepting: Promise<void> = Promise.resolve();
 
-  constructor(private readonly _browser: BrowserSession) {}
-
-  set userAgent(userAgent: string) {
-    this._userAgent = userAgent;
-  }
+  constructor(
+    private readonly _browser: BrowserSession,
+    /** Chromium's own user agent: a request that carries it was made by the browser itself. */
+    private readonly _engineAgent: () => string,
+  ) {}
 
   get count(): number {
     return this._workers.size;
+  }
+
+  /** The pages' identity and network, for the workers running and those to come. */
+  async update(emulation: TargetEmulation): Promise<void> {
+    this._emulation = emulation;
+    await Promise.all([...this._workers.values()].map((worker) => this._apply(worker)));
   }
 
   /** Browser-level interception of what is paused when no worker is starting. */
@@ -45,9 +60,9 @@ export class WorkerUserAgent {
 
   /** A service or shared worker of ours was created, held before its first request. */
   onWorker(targetId: string): void {
-    const userAgent = this._userAgent;
-    if (userAgent === undefined) return;
-    this._workers.add(targetId);
+    if (this._emulation.identity === null && this._emulation.network === 'online') return;
+    const worker: Worker = { session: null, applied: null };
+    this._workers.set(targetId, worker);
     this._starting++;
     const widened = this._starting === 1 ? this._intercept(true) : this._intercepting;
     this._intercepting = widened;
@@ -56,8 +71,8 @@ export class WorkerUserAgent {
     void (async () => {
       await widened;
       // The session stays attached for the worker's life: an override ends with its session.
-      const session = await this._browser.attach(targetId).catch(() => null);
-      await session?.send('Network.setUserAgentOverride', { userAgent }).catch(() => undefined);
+      worker.session = await this._browser.attach(targetId).catch(() => null);
+      await Promise.all([this._apply(worker), this._mendHints(worker.session)]);
       this._intercepted.delete(targetId);
       if (--this._starting === 0 && !this._browser.closed) this._intercepting = this._intercept(false);
     })();
@@ -68,8 +83,38 @@ export class WorkerUserAgent {
     // A worker's requests name the worker's target as their frame.
     await this._intercepted.get(event.frameId);
     const { requestId } = event;
-    const headers = this._withUserAgent(event.request.headers, this._workers.has(event.frameId));
+    const worker = this._workers.has(event.frameId);
+    const own = this._isEngineOwn(event.request.headers);
+    // What the browser fetches for a worker (its script, an update check) follows the device's network.
+    if ((worker || own) && event.resourceType !== 'Document' && this._emulation.network === 'offline') {
+      await this._browser.send('Fetch.failRequest', { requestId, errorReason: 'InternetDisconnected' }).catch(() => undefined);
+      return;
+    }
+    const headers = this._mended(event.request.url, event.request.headers, worker || own);
     await this._browser.send('Fetch.continueRequest', headers ? { requestId, headers } : { requestId }).catch(() => undefined);
+  }
+
+  /**
+   * A service worker's own fetches carry the user agent of its override but no client hints
+   * (the override comes after its script started): its session adds them.
+   */
+  private async _mendHints(session: TargetSession | null): Promise<void> {
+    if (session === null) return;
+    session.on('Fetch.requestPaused', (event) => {
+      const { requestId } = event;
+      const headers = this._mended(event.request.url, event.request.headers, false);
+      void session.send('Fetch.continueRequest', headers ? { requestId, headers } : { requestId }).catch(() => undefined);
+    });
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: 'https://*', requestStage: 'Request' }] }).catch(() => undefined);
+  }
+
+  private async _apply(worker: Worker): Promise<void> {
+    const { session } = worker;
+    if (session === null) return;
+    const next = this._emulation;
+    const before = worker.applied;
+    worker.applied = next;
+    await emulateTarget((method, params) => session.send(method, params), next, before).catch(() => undefined);
   }
 
   private async _intercept(everything: boolean): Promise<void> {
@@ -77,16 +122,30 @@ export class WorkerUserAgent {
     await this._browser.send('Fetch.enable', { patterns }).catch(() => undefined);
   }
 
-  /** The headers with the pages' user agent, when it is missing (or, for workers, another). */
-  private _withUserAgent(headers: Record<string, string>, replace: boolean): Array<{ name: string; value: string }> | null {
-    const userAgent = this._userAgent;
-    if (userAgent === undefined) return null;
+  private _isEngineOwn(headers: Record<string, string>): boolean {
+    const engineAgent = this._engineAgent();
+    return engineAgent !== '' && Object.entries(headers).some(([name, value]) => name.toLowerCase() === 'user-agent' && value === engineAgent);
+  }
+
+  /**
+   * The headers with the pages' user agent where it is missing, or (`replace`: a worker's, or
+   * the browser's own) another, and the client hints that go with it where they are missing
+   * (Chromium sends them to secure origins only).
+   */
+  private _mended(url: string, headers: Record<string, string>, replace: boolean): Array<{ name: string; value: string }> | null {
+    const identity = this._emulation.identity;
+    if (identity === null) return null;
     const entries = Object.entries(headers);
     const current = entries.find(([name]) => name.toLowerCase() === 'user-agent');
-    if (current && (!replace || current[1] === userAgent)) return null;
+    const hinted = !identity.userAgentMetadata || !/^https:/i.test(url) || entries.some(([name]) => name.toLowerCase() === 'sec-ch-ua');
+    if (current && (!replace || current[1] === identity.userAgent) && hinted) return null;
+    const hints = identity.userAgentMetadata && /^https:/i.test(url) ? clientHintHeaders(identity.userAgentMetadata) : {};
+    // The browser's own hints describe the desktop: the app's replace them all.
+    const ownHints = identity.userAgentMetadata !== undefined;
     return [
-      ...entries.filter(([name]) => name.toLowerCase() !== 'user-agent').map(([name, value]) => ({ name, value })),
-      { name: 'User-Agent', value: userAgent },
+      ...entries.filter(([name]) => name.toLowerCase() !== 'user-agent' && !(ownHints && /^sec-ch-ua/i.test(name))).map(([name, value]) => ({ name, value })),
+      { name: 'User-Agent', value: identity.userAgent },
+      ...Object.entries(hints).map(([name, value]) => ({ name, value })),
     ];
   }
 }
