@@ -7,7 +7,7 @@
 // user agent and client hints: those are mended too, and fail while the device is offline.
 import type { BrowserSession, CdpEvent, TargetSession } from './cdp/cdp.js';
 import { emulateTarget, type TargetEmulation } from './target-emulation.js';
-import { clientHintHeaders } from './user-agent-metadata.js';
+import { mendedHeaders, mendWorkerRequests } from './request-identity.js';
 
 type Pattern = { urlPattern: string; resourceType?: 'Document' | 'Other'; requestStage: 'Request' };
 
@@ -72,7 +72,8 @@ export class WorkerEmulation {
       await widened;
       // The session stays attached for the worker's life: an override ends with its session.
       worker.session = await this._browser.attach(targetId).catch(() => null);
-      await Promise.all([this._apply(worker), this._mendHints(worker.session)]);
+      const session = worker.session;
+      await Promise.all([this._apply(worker), session && mendWorkerRequests(session, () => this._emulation.identity)]);
       this._intercepted.delete(targetId);
       if (--this._starting === 0 && !this._browser.closed) this._intercepting = this._intercept(false);
     })();
@@ -90,22 +91,8 @@ export class WorkerEmulation {
       await this._browser.send('Fetch.failRequest', { requestId, errorReason: 'InternetDisconnected' }).catch(() => undefined);
       return;
     }
-    const headers = this._mended(event.request.url, event.request.headers, worker || own);
+    const headers = mendedHeaders(event.request.url, event.request.headers, this._emulation.identity, worker || own);
     await this._browser.send('Fetch.continueRequest', headers ? { requestId, headers } : { requestId }).catch(() => undefined);
-  }
-
-  /**
-   * A service worker's own fetches carry the user agent of its override but no client hints
-   * (the override comes after its script started): its session adds them.
-   */
-  private async _mendHints(session: TargetSession | null): Promise<void> {
-    if (session === null) return;
-    session.on('Fetch.requestPaused', (event) => {
-      const { requestId } = event;
-      const headers = this._mended(event.request.url, event.request.headers, false);
-      void session.send('Fetch.continueRequest', headers ? { requestId, headers } : { requestId }).catch(() => undefined);
-    });
-    await session.send('Fetch.enable', { patterns: [{ urlPattern: 'https://*', requestStage: 'Request' }] }).catch(() => undefined);
   }
 
   private async _apply(worker: Worker): Promise<void> {
@@ -125,27 +112,5 @@ export class WorkerEmulation {
   private _isEngineOwn(headers: Record<string, string>): boolean {
     const engineAgent = this._engineAgent();
     return engineAgent !== '' && Object.entries(headers).some(([name, value]) => name.toLowerCase() === 'user-agent' && value === engineAgent);
-  }
-
-  /**
-   * The headers with the pages' user agent where it is missing, or (`replace`: a worker's, or
-   * the browser's own) another, and the client hints that go with it where they are missing
-   * (Chromium sends them to secure origins only).
-   */
-  private _mended(url: string, headers: Record<string, string>, replace: boolean): Array<{ name: string; value: string }> | null {
-    const identity = this._emulation.identity;
-    if (identity === null) return null;
-    const entries = Object.entries(headers);
-    const current = entries.find(([name]) => name.toLowerCase() === 'user-agent');
-    const hinted = !identity.userAgentMetadata || !/^https:/i.test(url) || entries.some(([name]) => name.toLowerCase() === 'sec-ch-ua');
-    if (current && (!replace || current[1] === identity.userAgent) && hinted) return null;
-    const hints = identity.userAgentMetadata && /^https:/i.test(url) ? clientHintHeaders(identity.userAgentMetadata) : {};
-    // The browser's own hints describe the desktop: the app's replace them all.
-    const ownHints = identity.userAgentMetadata !== undefined;
-    return [
-      ...entries.filter(([name]) => name.toLowerCase() !== 'user-agent' && !(ownHints && /^sec-ch-ua/i.test(name))).map(([name, value]) => ({ name, value })),
-      { name: 'User-Agent', value: identity.userAgent },
-      ...Object.entries(hints).map(([name, value]) => ({ name, value })),
-    ];
   }
 }
