@@ -51,6 +51,7 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
             <StatusBar
               icons={home ? DEFAULT_ICONS : state.statusIcons}
               overWallpaper={home}
+              network={system.settings?.network}
               onQuickSettings={() => shell.system.toggleQuickSettings()}
             />
           ) : null}
