@@ -8,6 +8,7 @@ import { ShellPickers } from './pickers.js';
 import { PromptStore } from './prompts.js';
 import { displayMetrics, initialState, reduce, type ShellEffect, type ShellEvent, type ShellState } from './state.js';
 import { SystemPanel } from './system-panel.js';
+import { AppPicture } from './app-picture.js';
 
 export interface RunningApp {
   stop(): void;
@@ -41,6 +42,8 @@ export class Shell {
   readonly downloads: ShellDownloads;
   /** The pickers and file choosers the app's pages have up. */
   readonly pickers: ShellPickers;
+  /** The app's last screen, for Recents. */
+  readonly picture = new AppPicture();
 
   constructor(
     phone: PhoneSize,
@@ -125,6 +128,7 @@ export class Shell {
         this._metricsListeners.clear();
         this.prompts.clear();
         this.pickers.reset();
+        this.picture.clear();
         this._guard(() => app?.stop());
         return;
       }
@@ -138,6 +142,7 @@ export class Shell {
         this._deps.systemBack();
         return;
       case 'sendBackground':
+        this.picture.take(this._surface);
         // Keys must not reach a page nobody sees.
         if (this._surface?.contains(document.activeElement) && document.activeElement instanceof HTMLElement) document.activeElement.blur();
         this._tell('app.backgrounded');

@@ -19,7 +19,7 @@ import { PageAuth } from './page-auth.js';
 import { PageDialogs } from './page-dialogs.js';
 import { answerDialogs, CrashWatch } from './page-faults.js';
 import { exitFullscreen, FULLSCREEN_BINDING, FullscreenWatch } from './fullscreen.js';
-import { doubleTapScale, longPress, selectAll, type LongPressResult } from './gestures.js';
+import { doubleTapScale, longPress, moveSelection, selectAll, type LongPressResult, type SelectionResult } from './gestures.js';
 import { PagePermissions } from './page-permissions.js';
 import { FocusTracker, REVEAL_FOCUSED_SOURCE } from './page-focus.js';
 import { PageHistory } from './page-history.js';
@@ -250,9 +250,15 @@ export class ChromiumPage implements EnginePage {
     return longPress(this._session, contextId, x, y);
   }
 
-  async selectAll(): Promise<string> {
+  async selectAll(): Promise<SelectionResult> {
     const contextId = this._mainWorldContext();
-    return contextId === undefined ? '' : selectAll(this._session, contextId);
+    return contextId === undefined ? { text: '' } : selectAll(this._session, contextId);
+  }
+
+  /** Moves one end of the selection to the text at (x, y), as a dragged handle does. */
+  async moveSelection(edge: 'start' | 'end', x: number, y: number): Promise<SelectionResult> {
+    const contextId = this._mainWorldContext();
+    return contextId === undefined ? { text: '' } : moveSelection(this._session, contextId, edge, x, y);
   }
 
   /** Leaves full screen; false when nothing was in it. */

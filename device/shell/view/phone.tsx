@@ -26,6 +26,7 @@ import { FullscreenNavigation } from './fullscreen-navigation.js';
 export function Phone({ shell }: { shell: Shell }): ReactElement {
   const state = useSyncExternalStore(shell.subscribe, shell.snapshot);
   const downloads = useSyncExternalStore(shell.downloads.subscribe, shell.downloads.snapshot);
+  const picture = useSyncExternalStore(shell.picture.subscribe, shell.picture.snapshot);
   const { phone } = state;
   const appBars = visibleBars(state);
   const surface = surfaceRect(phone, appBars);
@@ -84,6 +85,7 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
           {state.recents ? (
             <Recents
               apps={runningApps(state.app !== 'home')}
+              picture={picture}
               onOpen={() => shell.dispatch({ type: 'open' })}
               onClose={() => shell.dispatch({ type: 'closeRecent' })}
               onClearAll={() => shell.dispatch({ type: 'clearRecents' })}
