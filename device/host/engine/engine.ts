@@ -135,7 +135,10 @@ export class ChromiumEngine implements Engine {
     this._pipe.onClose(() => this._onDisconnected());
     b.on('Target.attachedToTarget', (event) => void this._onAttached(event));
     b.on('Target.targetCreated', ({ targetInfo }) => {
-      if (targetInfo.type === 'page' && targetInfo.browserContextId === this._contextId) this._pageTargets.add(targetInfo.targetId);
+      if (targetInfo.browserContextId !== this._contextId) return;
+      if (targetInfo.type === 'page') this._pageTargets.add(targetInfo.targetId);
+      // A page's own worker follows the device's network too.
+      else if (targetInfo.type === 'worker') this._workerAgent.onDedicatedWorker(targetInfo.targetId);
     });
     b.on('Target.targetDestroyed', ({ targetId }) => {
       this._destroyWaiters.get(targetId)?.();

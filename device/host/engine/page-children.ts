@@ -1,15 +1,23 @@
-// The targets a page starts in processes of their own (frames of other sites, dedicated
-// workers, and theirs in turn): Chromium holds each as it starts, and it runs only once it has
-// the page's user agent and network. Left alone, such a frame sends Chromium's desktop user
-// agent and ignores the device's network, and a worker fetches while the page is offline.
-import type { BrowserSession, CdpEvent, Subscriptions, TargetSession } from './cdp/cdp.js';
+// The frames a page starts in processes of its own (frames of other sites, and theirs in turn):
+// Chromium holds each as it starts, and it runs only once it has the page's user agent and
+// network. Left alone, such a frame sends Chromium's desktop user agent and ignores the
+// device's network. (Dedicated workers are the engine's, workers.ts: held, they lose their
+// client hints now and then.)
+import { withTimeout, type BrowserSession, type CdpEvent, type Subscriptions, type TargetSession } from './cdp/cdp.js';
 import { emulateTarget, type TargetEmulation } from './target-emulation.js';
 
-const AUTO_ATTACH = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true } as const;
+const AUTO_ATTACH = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }] };
+const SET_UP_WAIT_MS = 1_000;
+
+interface Child {
+  readonly session: TargetSession;
+  /** What it was last given. */
+  applied: TargetEmulation | null;
+}
 
 export class PageChildren {
   /** Child sessions by id, with what each was last given. */
-  private readonly _children = new Map<string, { session: TargetSession; applied: TargetEmulation | null }>();
+  private readonly _children = new Map<string, Child>();
   private _emulation: TargetEmulation;
 
   constructor(
@@ -36,7 +44,7 @@ export class PageChildren {
     await Promise.all([...this._children.values()].map((child) => this._apply(child)));
   }
 
-  private async _apply(child: { session: TargetSession; applied: TargetEmulation | null }): Promise<void> {
+  private async _apply(child: Child): Promise<void> {
     const next = this._emulation;
     const before = child.applied;
     child.applied = next;
@@ -45,23 +53,22 @@ export class PageChildren {
 
   private async _onAttached(event: CdpEvent<'Target.attachedToTarget'>): Promise<void> {
     const { sessionId, targetInfo, waitingForDebugger } = event;
-    // A service worker of the page's scope is held here too: the engine gives it the same
-    // identity and network for its whole life (workers.ts), past this page's.
-    if (targetInfo.type === 'service_worker' || targetInfo.type === 'shared_worker') {
+    // Only frames are asked for; anything else is let go as it came.
+    if (targetInfo.type !== 'iframe') {
       if (waitingForDebugger) await this._browser.sendTo(sessionId, 'Runtime.runIfWaitingForDebugger').catch(() => undefined);
       await this._browser.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
       return;
     }
     const session = this._browser.adopt(sessionId);
-    const child = { session, applied: null };
+    const child: Child = { session, applied: null };
     this._children.set(sessionId, child);
     session.onClose(() => this._children.delete(sessionId));
-    // Sent before the target runs, and in force from its first request; a worker's agent answers
-    // only once its script has loaded, so the answers are not waited for before it runs.
+    // In force before the frame runs, so its first request and script have it; not waited for
+    // past a moment, so a frame that does not answer is not held for good.
     const applied = this._apply(child);
-    // A frame of another site can hold frames and workers of its own.
-    const watched = targetInfo.type === 'iframe' || targetInfo.type === 'worker' ? this.watch(session).catch(() => undefined) : undefined;
-    const run = waitingForDebugger ? session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined) : undefined;
-    await Promise.all([applied, watched, run]);
+    // A frame of another site can hold frames of its own.
+    const watched = this.watch(session).catch(() => undefined);
+    await withTimeout(Promise.all([applied, watched]), SET_UP_WAIT_MS, 'setting up a frame or worker').catch(() => undefined);
+    if (waitingForDebugger) await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
   }
 }

@@ -23,6 +23,8 @@ const BASE_PATTERNS: Pattern[] = [
 interface Worker {
   session: TargetSession | null;
   applied: TargetEmulation | null;
+  /** A page's own worker: its requests are its page's, only its network is set here. */
+  readonly dedicated: boolean;
 }
 
 export class WorkerEmulation {
@@ -58,10 +60,29 @@ export class WorkerEmulation {
     this._workers.delete(targetId);
   }
 
+  /**
+   * A dedicated worker of one of our pages was created (not held: it runs already). It has its
+   * page's user agent and metadata from the start; it gets the device's network here.
+   */
+  onDedicatedWorker(targetId: string): void {
+    const worker: Worker = { session: null, applied: null, dedicated: true };
+    this._workers.set(targetId, worker);
+    void this._browser.attach(targetId).then(
+      (session) => {
+        if (!this._workers.has(targetId)) return void session.detach();
+        worker.session = session;
+        // Resumed should anything hold it; it is not waited for.
+        void session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+        return this._apply(worker);
+      },
+      () => undefined,
+    );
+  }
+
   /** A service or shared worker of ours was created, held before its first request. */
   onWorker(targetId: string): void {
     if (this._emulation.identity === null && this._emulation.network === 'online') return;
-    const worker: Worker = { session: null, applied: null };
+    const worker: Worker = { session: null, applied: null, dedicated: false };
     this._workers.set(targetId, worker);
     this._starting++;
     const widened = this._starting === 1 ? this._intercept(true) : this._intercepting;
@@ -84,7 +105,7 @@ export class WorkerEmulation {
     // A worker's requests name the worker's target as their frame.
     await this._intercepted.get(event.frameId);
     const { requestId } = event;
-    const worker = this._workers.has(event.frameId);
+    const worker = this._workers.get(event.frameId)?.dedicated === false;
     const own = this._isEngineOwn(event.request.headers);
     // What the browser fetches for a worker (its script, an update check) follows the device's network.
     if ((worker || own) && event.resourceType !== 'Document' && this._emulation.network === 'offline') {
@@ -98,7 +119,7 @@ export class WorkerEmulation {
   private async _apply(worker: Worker): Promise<void> {
     const { session } = worker;
     if (session === null) return;
-    const next = this._emulation;
+    const next = worker.dedicated ? { ...this._emulation, identity: null } : this._emulation;
     const before = worker.applied;
     worker.applied = next;
     await emulateTarget((method, params) => session.send(method, params), next, before).catch(() => undefined);

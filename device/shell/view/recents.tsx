@@ -95,10 +95,17 @@ function Card({ app, picture, onOpen, onClose }: { app: string; picture: string 
           <>
             {/* The app's icon and name over its last screen, as a phone's card has them. */}
             <span style={{ display: 'flex', alignItems: 'center', gap: 8, alignSelf: 'stretch', height: 40, padding: '0 12px', flex: 'none' }}>
-              <img src="assets/images/splash.png" alt="" width={24} height={24} style={{ borderRadius: 7 }} />
+              <img src="assets/images/splash.png" alt="" draggable={false} width={24} height={24} style={{ borderRadius: 7, pointerEvents: 'none' }} />
               <span aria-hidden="true">{app}</span>
             </span>
-            <img data-shell="recents-picture" src={picture} alt="" style={{ width: '100%', flex: 1, minHeight: 0, objectFit: 'cover', objectPosition: 'top' }} />
+            {/* Not draggable: a swipe of the card must stay the card's. */}
+            <img
+              data-shell="recents-picture"
+              src={picture}
+              alt=""
+              draggable={false}
+              style={{ width: '100%', flex: 1, minHeight: 0, objectFit: 'cover', objectPosition: 'top', pointerEvents: 'none' }}
+            />
           </>
         ) : (
           <>

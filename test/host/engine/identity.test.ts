@@ -107,8 +107,9 @@ describe("the app's identity", () => {
     const workerFetch = site.nextRequest('/api');
     expect(await page.evaluate(`ask('worker')`)).toEqual(shown);
     for (const request of [...(await seen), frameFetch]) expect(identityOf(request)).toEqual({ path: request.path, ua: UA, ...HINTS });
-    // A dedicated worker's own fetches carry the user agent; Chromium gives them no client hints
-    // (nor can they be mended there), but none that would contradict it.
+    // A dedicated worker's later fetches carry the user agent; under the app's user agent from
+    // launch Chromium gives them no client hints (nor can they be mended there), but none that
+    // would contradict it.
     const { ua, path, ...hints } = identityOf(await workerFetch);
     expect({ path, ua }).toEqual({ path: '/api', ua: UA });
     for (const [name, value] of Object.entries(hints)) expect(value).toBe(HINTS[name as keyof typeof HINTS]);
