@@ -214,6 +214,8 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
     };
     const onWheel = (event: WheelEvent) => {
       event.preventDefault();
+      // The page moves under the selection's bar and handles: they go, the selection stays.
+      setSelection(null);
       if (event.ctrlKey) {
         // Ctrl+wheel (and a trackpad's pinch, which browsers report so) zooms.
         const at = touchInput('start', event, box());
