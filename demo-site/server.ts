@@ -53,7 +53,7 @@ function handle(requests: DemoRequests, req: IncomingMessage, res: ServerRespons
     return;
   }
   const head = req.method === 'HEAD';
-  if (host === DEMO_HOST) respond(res, promptPage(url.pathname, req.headers.authorization) ?? sitePage(url.pathname, url.searchParams), head);
+  if (host === DEMO_HOST) respond(res, promptPage(url.pathname, req.headers.authorization) ?? sitePage(url.pathname, url.searchParams, req.headers), head);
   else if (host === OUTSIDE_HOST) respond(res, outsidePage(url.pathname), head);
   else {
     // Only the names in the host map lead here; anything else was misdirected.

@@ -159,8 +159,14 @@ async function bundlerVersion(): Promise<string> {
   return (JSON.parse(await readFile(file, 'utf8')) as { version: string }).version;
 }
 
-export async function buildBundle(options: BuildOptions): Promise<void> {
+/** What the app was built with that the device needs too. */
+export interface BuiltApp {
+  userAgent: string;
+}
+
+export async function buildBundle(options: BuildOptions): Promise<BuiltApp> {
   const define = buildDefines(options);
+  const built = { userAgent: JSON.parse(define.__ZELO_USER_AGENT__!) as string };
   const minify = options.minify ?? true;
   const pictures = await appPictures(options);
   const title = `${JSON.parse(define.__ZELO_APP_NAME__ ?? '""') as string} device`;
@@ -175,9 +181,10 @@ export async function buildBundle(options: BuildOptions): Promise<void> {
     const pictureHashes = [...pictures].map(([name, bytes]) => `${name}:${createHash('sha256').update(bytes).digest('hex')}`);
     const settings = JSON.stringify({ define, minify, bundler: await bundlerVersion(), pictures: pictureHashes });
     await cachedBuild({ root: ROOT, cacheDir: options.cacheDir, outDir: options.outDir, settings, make });
-    return;
+    return built;
   }
   await writeBundleFiles(options.outDir, (await make()).files);
+  return built;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -5,6 +5,7 @@ import { longForm, read, video, zoom } from './device-pages.js';
 import { keys } from './keys.js';
 import { escapeHtml, renderPage } from './layout.js';
 import { pickersPage } from './pickers.js';
+import { guidePdf, identityPage, WORKER_SCRIPT, workerPage, type RequestHeaders } from './phone-habits.js';
 
 export type DemoResponse =
   | { kind: 'page'; status: number; html: string; headers?: Readonly<Record<string, string>> }
@@ -42,7 +43,9 @@ ${card('link-read', '/read', 'Reading', 'Small text, sharp on a dense screen')}
 ${card('link-zoom', '/zoom', 'Zoom in', 'Pinch, double-tap or Ctrl+wheel')}
 ${card('link-long-form', '/long-form', 'Long form', 'The last field sits low on the page')}
 ${card('link-video', '/video', 'Video', 'Plays full screen')}
-${card('link-keys', '/keys', 'Keys', 'A key-driven editor and a log of key events')}`,
+${card('link-keys', '/keys', 'Keys', 'A key-driven editor and a log of key events')}
+${card('link-identity', '/identity', 'This phone', 'What the site is told of the device')}
+${card('link-worker', '/worker/', 'Service worker', 'Fetches through a worker, offline too')}`,
   });
 }
 
@@ -144,6 +147,7 @@ function downloads(): string {
 <p>Each of these saves a file on the phone: open Downloads on the home screen to see them.</p>
 ${card('download-attachment', '/downloads/menu.txt', 'Tea menu', 'A file the server sends as an attachment')}
 ${card('download-unknown', '/downloads/order.zelo', 'Order', 'A kind of file the browser cannot show')}
+${card('download-pdf', '/downloads/guide.pdf', 'Tea guide', 'A PDF: a phone’s web view cannot show one, so it is saved')}
 <a class="card" id="download-blob" download="receipt.txt"><strong>Receipt</strong><span>Made by the page (a blob: address)</span></a>
 <a class="card" id="download-data" download="hello.txt" href="data:text/plain;charset=utf-8,Hello%20from%20Zelo"><strong>Hello</strong><span>A data: address</span></a>
 <script>
@@ -156,7 +160,7 @@ function notFound(): string {
   return renderPage({ title: 'Not found', headingId: 'not-found-title', body: '<p>There is no such page on this site.</p>' });
 }
 
-export function sitePage(pathname: string, query: URLSearchParams): DemoResponse {
+export function sitePage(pathname: string, query: URLSearchParams, headers: RequestHeaders = {}): DemoResponse {
   switch (pathname) {
     case '/':
       return page(home());
@@ -182,6 +186,16 @@ export function sitePage(pathname: string, query: URLSearchParams): DemoResponse
       return { kind: 'file', type: 'text/plain; charset=utf-8', body: 'Zelo tea menu\nGreen tea\nMint tea\n', headers: { 'Content-Disposition': 'attachment; filename="menu.txt"' } };
     case '/downloads/order.zelo':
       return { kind: 'file', type: 'application/x-zelo-order', body: 'order 42: two mint teas\n' };
+    case '/downloads/guide.pdf':
+      return { kind: 'file', type: 'application/pdf', body: guidePdf() };
+    case '/identity':
+      return page(identityPage(headers));
+    case '/worker/':
+      return page(workerPage());
+    case '/worker/sw.js':
+      return { kind: 'file', type: 'text/javascript; charset=utf-8', body: WORKER_SCRIPT };
+    case '/worker/server-time':
+      return { kind: 'file', type: 'text/plain; charset=utf-8', body: new Date().toISOString().slice(11, 19) };
     case '/read':
       return page(read());
     case '/zoom':

@@ -36,6 +36,18 @@ export const CLIPBOARD_MAX_CHARS = 256 * 1024;
 // Chromium's input goes dead for good after a touch at 1e308 or a wheel of 1e300; a finger
 // dragged off the view, or a fast flick, stays far inside these.
 const coordinate = z.number().min(-100_000).max(100_000);
+const viewPoint = z.strictObject({ x: coordinate, y: coordinate });
+
+/** Where a selection is on the view, in its CSS pixels. */
+export const SelectionGeometrySchema = z.strictObject({
+  box: z.strictObject({ x: coordinate, y: coordinate, width: z.number().min(0).max(100_000), height: z.number().min(0).max(100_000) }),
+  /** The foot of each end (the bottom of its line), where its handle hangs. */
+  start: viewPoint,
+  end: viewPoint,
+  /** The page's own bars: below `top` and above `bottom` nothing of the page stays fixed. */
+  clear: z.strictObject({ top: coordinate, bottom: coordinate }),
+});
+export type SelectionGeometry = z.infer<typeof SelectionGeometrySchema>;
 const wheelDelta = z.number().min(-100_000).max(100_000);
 
 export const InputSchema = z.discriminatedUnion('type', [
@@ -308,12 +320,21 @@ export const Calls = {
   'page.exitFullscreen': { params: z.strictObject({ pageId: id }), result: z.strictObject({ exited: z.boolean() }) },
 
   // Long press: the word at the point is selected and the page gets its contextmenu; the view
-  // shows a copy / select all bar unless the page handled the menu itself.
+  // shows a copy / select all bar unless the page handled the menu itself, by the selection
+  // and clear of the page's own bars, with a handle at each end of the selection.
   'page.longPress': {
     params: z.strictObject({ pageId: id, x: coordinate, y: coordinate }),
-    result: z.strictObject({ text: z.string().max(65536), handled: z.boolean() }),
+    result: z.strictObject({ text: z.string().max(65536), handled: z.boolean(), selection: SelectionGeometrySchema.optional() }),
   },
-  'page.selectAll': { params: z.strictObject({ pageId: id }), result: z.strictObject({ text: z.string().max(65536) }) },
+  'page.selectAll': {
+    params: z.strictObject({ pageId: id }),
+    result: z.strictObject({ text: z.string().max(65536), selection: SelectionGeometrySchema.optional() }),
+  },
+  /** A handle dragged: that end of the selection moves to the text at the point, the other stays. */
+  'page.moveSelection': {
+    params: z.strictObject({ pageId: id, edge: z.enum(['start', 'end']), x: coordinate, y: coordinate }),
+    result: z.strictObject({ text: z.string().max(65536), selection: SelectionGeometrySchema.optional() }),
+  },
 } as const;
 
 export type CallName = keyof typeof Calls;

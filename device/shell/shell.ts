@@ -9,6 +9,7 @@ import { PromptStore } from './prompts.js';
 import { backStep } from './back-order.js';
 import { backSituation, displayMetrics, initialState, reduce, type ShellEffect, type ShellEvent, type ShellState } from './state.js';
 import { SystemPanel } from './system-panel.js';
+import { AppPicture } from './app-picture.js';
 
 export interface RunningApp {
   stop(): void;
@@ -41,6 +42,8 @@ export class Shell {
   readonly prompts: PromptStore;
   /** The phone's downloads: notices and the Downloads screen. */
   readonly downloads: ShellDownloads;
+  /** The app's last screen, for Recents. */
+  readonly picture = new AppPicture();
 
   constructor(
     phone: PhoneSize,
@@ -139,6 +142,7 @@ export class Shell {
         this._app = undefined;
         this._metricsListeners.clear();
         this.prompts.clear();
+        this.picture.clear();
         this._guard(() => app?.stop());
         return;
       }
@@ -152,6 +156,7 @@ export class Shell {
         this._deps.systemBack();
         return;
       case 'sendBackground':
+        this.picture.take(this._surface);
         // Keys must not reach a page nobody sees.
         if (this._surface?.contains(document.activeElement) && document.activeElement instanceof HTMLElement) document.activeElement.blur();
         this._tell('app.backgrounded');

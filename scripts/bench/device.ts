@@ -4,7 +4,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { startDemoDevice, type DemoDevice } from '../demo-device.js';
 import { findChromium } from '../../device/host/engine/index.js';
 import type { EnginePage } from '../../device/host/engine/types.js';
-import { buildBundle } from '../build.js';
+import { buildBundle, type BuiltApp } from '../build.js';
 import { launchedChromium } from './procs.js';
 
 export const CHROMIUM_FLAGS = ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -32,7 +32,7 @@ export interface BenchDevice {
 }
 
 const silent = { write: () => true };
-let built: Promise<void> | undefined;
+let built: Promise<BuiltApp> | undefined;
 
 /** `pixelRatio`: the shell's screen (1 unless a figure is about high-density screens). */
 export async function startBenchDevice(paths: BenchPaths, pixelRatio = 1): Promise<BenchDevice> {

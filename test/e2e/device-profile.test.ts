@@ -145,11 +145,15 @@ describe('quick settings', () => {
   });
 
   it.each([
-    ['offline', false],
-    ['online', true],
-  ])('puts the network %s for the page', async (mode, online) => {
+    ['offline', false, 'Offline'],
+    ['slow', true, 'Slow network'],
+    ['online', true, null],
+  ])('puts the network %s for the page, and the status bar shows it', async (mode, online, icon) => {
     await panel().getByRole('combobox', { name: 'Network' }).selectOption(mode);
     await expect.poll(() => t.inSite<boolean>('navigator.onLine')).toBe(online);
+    const bar = t.shell.locator('[aria-label="Status bar"]');
+    const icons = () => bar.getByRole('img').evaluateAll((found) => found.map((element) => element.getAttribute('aria-label')));
+    await expect.poll(icons).toEqual(icon === null ? [] : [icon]);
   });
 
   it('closes with Back, leaving the app as it was', async () => {

@@ -77,7 +77,7 @@ export interface RunFolders {
   readonly crashDumps: string;
 }
 
-export interface SwitchOptions extends Pick<EngineOptions, 'hostMap' | 'trustedSpki' | 'headless'> {
+export interface SwitchOptions extends Pick<EngineOptions, 'hostMap' | 'trustedSpki' | 'headless' | 'userAgent'> {
   /** Chromium's sandbox needs an ordinary user; as root it cannot run. */
   readonly sandbox: boolean;
 }
@@ -175,6 +175,12 @@ export function chromiumArgs(options: SwitchOptions, folders: RunFolders): strin
   if (rules.length > 0) args.push(`--host-resolver-rules=${rules.join(',')}`);
   for (const pin of options.trustedSpki) {
     if (!SPKI_PIN.test(pin)) throw new Error(`trustedSpki: ${JSON.stringify(pin)} is not a base64 SHA-256 pin`);
+  }
+  if (options.userAgent !== undefined) {
+    if (!/^[\x20-\x7e]{1,1024}$/.test(options.userAgent)) throw new Error('userAgent: must be 1 to 1024 printable ASCII characters');
+    // The browser's own requests (a service worker's update check, which no DevTools override
+    // or interception reaches) and a worker's first script carry the app's user agent.
+    args.push(`--user-agent=${options.userAgent}`);
   }
   // Trusts exactly these certificates besides the system's roots.
   if (options.trustedSpki.length > 0) args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpki.join(',')}`);

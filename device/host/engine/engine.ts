@@ -8,7 +8,9 @@ import { ChromiumPage, DEFAULT_SIZE } from './page.js';
 import { ChromiumPipe } from './cdp/pipe.js';
 import { makeRunFolder, type RunFolder } from './run-folder.js';
 import { UserNavigations } from './user-navigations.js';
-import { WorkerUserAgent } from './workers.js';
+import { WorkerEmulation } from './workers.js';
+import { identityOf } from './target-emulation.js';
+import { acceptLanguage } from './page-settings.js';
 import type { SystemSettings } from '../../protocol/index.js';
 import type { CreatePageOptions, Engine, EngineOptions, EnginePage } from './types.js';
 
@@ -102,13 +104,17 @@ export class ChromiumEngine implements Engine {
   private readonly _held = new Map<string, string>();
   private readonly _heldWaiters = new Map<string, (sessionId: string) => void>();
   /** Service workers get the user agent of the pages. */
-  private readonly _workerAgent: WorkerUserAgent;
+  private readonly _workerAgent: WorkerEmulation;
   private _closing: Promise<void> | null = null;
   private _downloads: EngineDownloads | null = null;
   private _disconnected = false;
   private readonly _disconnectHandlers: Array<() => void> = [];
   /** Chromium's own user agent, for pages the app gives none. */
   private _defaultAgent = '';
+  /** The user agent the app's pages show (the latest one given), which workers show too. */
+  private _appAgent: string | undefined;
+  /** Chromium's own version ("156.0.…"). */
+  private _engineVersion = '';
 
   constructor(
     private readonly _pipe: ChromiumPipe,
@@ -120,7 +126,7 @@ export class ChromiumEngine implements Engine {
     /** Headless: each page's window goes to the screen of its view's pixel ratio (screens.ts). */
     private readonly _pixelRatioScreens = false,
   ) {
-    this._workerAgent = new WorkerUserAgent(_browser);
+    this._workerAgent = new WorkerEmulation(_browser, () => this._defaultAgent);
   }
 
   /** @internal */
@@ -129,7 +135,10 @@ export class ChromiumEngine implements Engine {
     this._pipe.onClose(() => this._onDisconnected());
     b.on('Target.attachedToTarget', (event) => void this._onAttached(event));
     b.on('Target.targetCreated', ({ targetInfo }) => {
-      if (targetInfo.type === 'page' && targetInfo.browserContextId === this._contextId) this._pageTargets.add(targetInfo.targetId);
+      if (targetInfo.browserContextId !== this._contextId) return;
+      if (targetInfo.type === 'page') this._pageTargets.add(targetInfo.targetId);
+      // A page's own worker follows the device's network too.
+      else if (targetInfo.type === 'worker') this._workerAgent.onDedicatedWorker(targetInfo.targetId);
     });
     b.on('Target.targetDestroyed', ({ targetId }) => {
       this._destroyWaiters.get(targetId)?.();
@@ -146,12 +155,15 @@ export class ChromiumEngine implements Engine {
     const contexts = await b.send('Target.getBrowserContexts');
     const browserContextId = contexts.defaultBrowserContextId ?? (await b.send('Target.createBrowserContext', { disposeOnDetach: true })).browserContextId;
     this._contextId = browserContextId;
-    this._defaultAgent = (await b.send('Browser.getVersion')).userAgent;
+    const version = await b.send('Browser.getVersion');
+    this._defaultAgent = version.userAgent;
+    this._engineVersion = version.product.split('/')[1] ?? '';
     // Downloads land in the run's own folder under their guid; the host moves finished ones.
     this._downloads = new EngineDownloads(b, browserContextId, join(this._folder.temp, 'downloads'));
     await this._downloads.start();
     await b.send('Target.setDiscoverTargets', { discover: true });
     await this._workerAgent.start();
+    await this._updateWorkers();
     await b.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   }
 
@@ -182,7 +194,10 @@ export class ChromiumEngine implements Engine {
 
   private async _createPage(options: CreatePageOptions): Promise<EnginePage> {
     const userAgent = options.settings.userAgent;
-    if (userAgent !== undefined) this._workerAgent.userAgent = userAgent;
+    if (userAgent !== undefined && userAgent !== this._appAgent) {
+      this._appAgent = userAgent;
+      await this._updateWorkers();
+    }
     const b = this._browser;
     this._creating++;
     let created: CdpResult<'Target.createTarget'>;
@@ -221,6 +236,7 @@ export class ChromiumEngine implements Engine {
           userAgent,
           systemSettings: this._systemSettings,
           defaultUserAgent: this._defaultAgent,
+          engineVersion: this._engineVersion,
           onClosed: (closed) => {
             this._pages.delete(closed.id);
             void this._recoverIfIdle();
@@ -268,7 +284,18 @@ export class ChromiumEngine implements Engine {
 
   async setSystemSettings(settings: SystemSettings): Promise<void> {
     this._systemSettings = settings;
-    await Promise.all(this._livePages().map((page) => page.applySettings(settings).catch(() => undefined)));
+    await Promise.all([...this._livePages().map((page) => page.applySettings(settings).catch(() => undefined)), this._updateWorkers()]);
+  }
+
+  /** Service and shared workers follow the pages' user agent and the device's network. */
+  private _updateWorkers(): Promise<void> {
+    const settings = this._systemSettings;
+    const agent = this._appAgent;
+    const language = settings === undefined ? undefined : acceptLanguage(settings.language);
+    return this._workerAgent.update({
+      identity: agent === undefined ? null : identityOf(agent, true, language, this._engineVersion),
+      network: settings?.network ?? 'online',
+    });
   }
 
   async clearSiteData(origins: readonly string[]): Promise<void> {

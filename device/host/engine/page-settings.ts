@@ -2,9 +2,17 @@
 // language and Accept-Language the device's language, its geolocation the device's location,
 // its network the device's network; its colour scheme is always light, as a web view follows
 // its app's theme and this app's theme is light, whatever the system's or Chromium's own.
-import type { FontSize, NetworkMode, SystemSettings } from '../../protocol/index.js';
+import type { FontSize, SystemSettings } from '../../protocol/index.js';
 import type { TargetSession } from './cdp/cdp.js';
 import { TextZoom } from './page-text-zoom.js';
+import { NETWORK } from './target-emulation.js';
+import type { UserAgentMetadata } from './user-agent-metadata.js';
+
+/** The user agent a page shows, with the metadata of the app's own. */
+export interface PageAgent {
+  readonly userAgent: string;
+  readonly userAgentMetadata?: UserAgentMetadata;
+}
 
 /** Scales of the default text size, as a phone's font-size setting has them. */
 export const FONT_SCALE: Record<FontSize, number> = { small: 0.85, default: 1, large: 1.15, largest: 1.3 };
@@ -14,13 +22,6 @@ export function acceptLanguage(language: string): string {
   const base = language.split('-')[0] ?? language;
   return base === language ? language : `${language},${base}`;
 }
-
-const NETWORK: Record<NetworkMode, { offline: boolean; latency: number; downloadThroughput: number; uploadThroughput: number }> = {
-  online: { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
-  // A slow mobile link: 400 ms round trips, about 400 kbit/s down and 100 up.
-  slow: { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 12_500 },
-  offline: { offline: true, latency: 0, downloadThroughput: 0, uploadThroughput: 0 },
-};
 
 /** Every page, with or without system settings: light, whatever Chromium would default to. */
 export async function keepLight(session: TargetSession): Promise<void> {
@@ -44,15 +45,15 @@ export function freshApplied(session: TargetSession, mainFrameId: string): Appli
 
 /**
  * Applies the settings to a page. Before its first load (applied.settings null) everything is
- * sent; after that only what differs. `userAgent` is the app's own, kept whole.
+ * sent; after that only what differs. The user agent is the app's own, kept whole.
  */
-export async function applyPageSettings(session: TargetSession, userAgent: string, settings: SystemSettings, applied: AppliedSettings): Promise<void> {
+export async function applyPageSettings(session: TargetSession, agent: PageAgent, settings: SystemSettings, applied: AppliedSettings): Promise<void> {
   const before = applied.settings;
   applied.settings = settings;
   const steps: Array<Promise<unknown>> = [];
   if (before?.language !== settings.language) {
     steps.push(
-      session.send('Emulation.setUserAgentOverride', { userAgent, acceptLanguage: acceptLanguage(settings.language) }),
+      session.send('Emulation.setUserAgentOverride', { ...agent, acceptLanguage: acceptLanguage(settings.language) }),
       // Chromium refuses a second locale override until the first is cleared.
       (before === null ? Promise.resolve() : session.send('Emulation.setLocaleOverride', {})).then(() =>
         session.send('Emulation.setLocaleOverride', { locale: settings.language }),

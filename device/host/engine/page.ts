@@ -20,12 +20,15 @@ import { PageAuth } from './page-auth.js';
 import { PageDialogs } from './page-dialogs.js';
 import { answerDialogs, CrashWatch } from './page-faults.js';
 import { exitFullscreen, FULLSCREEN_BINDING, FullscreenWatch } from './fullscreen.js';
-import { doubleTapScale, longPress, selectAll, type LongPressResult } from './gestures.js';
+import { doubleTapScale, longPress, moveSelection, selectAll, type LongPressResult, type SelectionResult } from './gestures.js';
 import { PagePermissions } from './page-permissions.js';
 import { FocusTracker } from './page-focus.js';
 import { REVEAL_FOCUSED_SCRIPT, scriptCall, WORLD_CALL_SCRIPT } from './injected-scripts.js';
 import { PageHistory } from './page-history.js';
-import { applyPageSettings, freshApplied, keepLight, type AppliedSettings } from './page-settings.js';
+import { PageChildren } from './page-children.js';
+import { acceptLanguage, applyPageSettings, freshApplied, keepLight, type AppliedSettings, type PageAgent } from './page-settings.js';
+import type { TargetEmulation } from './target-emulation.js';
+import { userAgentMetadata } from './user-agent-metadata.js';
 import { BINDING_NAME, pageScriptSource, parseReport, RELEASE_NAME, WORLD_NAME } from './page-script.js';
 import { PageFiles } from './page-files.js';
 import { PagePickers } from './page-pickers.js';
@@ -54,6 +57,8 @@ export interface PageOptions {
   readonly systemSettings?: SystemSettings | undefined;
   /** Chromium's own user agent, kept when the app gives none (Accept-Language rides on it). */
   readonly defaultUserAgent?: string;
+  /** Chromium's own version, for an app's user agent that names none. */
+  readonly engineVersion?: string;
   /** Told once when the page is closed or its target is gone. */
   readonly onClosed: (page: ChromiumPage) => void;
   /** Settles when Chromium reports the target destroyed. */
@@ -107,6 +112,9 @@ export class ChromiumPage implements EnginePage {
   private readonly _applied: AppliedSettings;
   /** Settings applied one change at a time, in order. */
   private _settingsChain: Promise<void> = Promise.resolve();
+  /** The user agent the page and all it starts show; null: Chromium's own, untouched. */
+  private readonly _agent: PageAgent | null;
+  private readonly _children: PageChildren;
 
   private constructor(options: PageOptions) {
     this.id = options.targetId;
@@ -117,6 +125,12 @@ export class ChromiumPage implements EnginePage {
     this._decider = options.decider;
     this._size = options.size;
     this._applied = freshApplied(this._session, this.id);
+    const userAgent = options.userAgent ?? options.defaultUserAgent;
+    this._agent =
+      userAgent === undefined
+        ? null
+        : { userAgent, ...(options.userAgent === undefined ? {} : { userAgentMetadata: userAgentMetadata(userAgent, options.engineVersion) }) };
+    this._children = new PageChildren(options.browser, this._subscriptions, this._childEmulation(options.systemSettings));
     const host = { session: this._session, mainFrameId: this.id, subscriptions: this._subscriptions };
     this._gate = new NavigationGate({
       ...host,
@@ -166,7 +180,7 @@ export class ChromiumPage implements EnginePage {
   static async open(options: PageOptions, url: string | null, beforeLoad: () => Promise<void>): Promise<ChromiumPage> {
     const page = new ChromiumPage(options);
     try {
-      await page._setUp(options.userAgent);
+      await page._setUp();
       await beforeLoad();
       if (url !== null) await page._navigate(url);
     } catch (error) {
@@ -242,9 +256,15 @@ export class ChromiumPage implements EnginePage {
     return longPress(this._session, contextId, x, y);
   }
 
-  async selectAll(): Promise<string> {
+  async selectAll(): Promise<SelectionResult> {
     const contextId = this._mainWorldContext();
-    return contextId === undefined ? '' : selectAll(this._session, contextId);
+    return contextId === undefined ? { text: '' } : selectAll(this._session, contextId);
+  }
+
+  /** Moves one end of the selection to the text at (x, y), as a dragged handle does. */
+  async moveSelection(edge: 'start' | 'end', x: number, y: number): Promise<SelectionResult> {
+    const contextId = this._mainWorldContext();
+    return contextId === undefined ? { text: '' } : moveSelection(this._session, contextId, edge, x, y);
   }
 
   /** Leaves full screen; false when nothing was in it. */
@@ -326,11 +346,25 @@ export class ChromiumPage implements EnginePage {
 
   /** Follows a change of the system settings (text size, language, location, network). */
   applySettings(settings: SystemSettings): Promise<void> {
-    const userAgent = this._options.userAgent ?? this._options.defaultUserAgent;
-    if (userAgent === undefined) return Promise.resolve();
-    const next = this._settingsChain.then(() => applyPageSettings(this._session, userAgent, settings, this._applied));
+    const agent = this._agent;
+    if (agent === null) return Promise.resolve();
+    const next = this._settingsChain.then(() =>
+      Promise.all([applyPageSettings(this._session, agent, settings, this._applied), this._children.update(this._childEmulation(settings))]).then(() => undefined),
+    );
     this._settingsChain = next.catch(() => undefined);
     return next;
+  }
+
+  /** What the page's frames in other processes and its workers are given. */
+  private _childEmulation(settings: SystemSettings | undefined): TargetEmulation {
+    const agent = this._agent;
+    const identity = agent === null ? null : { ...agent, ...(settings ? { acceptLanguage: acceptLanguage(settings.language) } : {}) };
+    return { identity, network: settings?.network ?? 'online' };
+  }
+
+  /** For leak and coverage checks: the frames and workers of the page held in step with it. */
+  _childCount(): number {
+    return this._children.count;
   }
 
   /** Called by the engine when Chromium reports the renderer gone. */
@@ -385,16 +419,17 @@ export class ChromiumPage implements EnginePage {
     this._options.onClosed(this);
   }
 
-  private async _setUp(userAgent: string | undefined): Promise<void> {
+  private async _setUp(): Promise<void> {
     const s = this._session;
     await Promise.all([s.send('Page.enable'), s.send('Runtime.enable'), s.send('Inspector.enable')]);
     await Promise.all([
       // Before the first load, so that every request and navigator.userAgent carry it.
       this._options.systemSettings !== undefined
         ? this.applySettings(this._options.systemSettings)
-        : userAgent === undefined
+        : this._options.userAgent === undefined || this._agent === null
           ? Promise.resolve()
-          : s.send('Emulation.setUserAgentOverride', { userAgent }),
+          : s.send('Emulation.setUserAgentOverride', this._agent),
+      this._children.watch(s),
       keepLight(s),
       this._emulateSize(),
       s.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),

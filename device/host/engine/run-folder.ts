@@ -15,8 +15,14 @@ export interface RunFolder extends RunFolders {
 }
 
 // "No preloading": no preconnect, prefetch or prerender of addresses a page names or a
-// navigation heads for; a cancelled navigation must not reach its host at all.
-const PREFERENCES = { net: { network_prediction_options: 2 }, browser: { has_seen_welcome_page: true } };
+// navigation heads for; a cancelled navigation must not reach its host at all. A phone's web
+// view has no PDF viewer: a PDF is a download, in a frame too, and `navigator.pdfViewerEnabled`
+// is false.
+const PREFERENCES = {
+  net: { network_prediction_options: 2 },
+  browser: { has_seen_welcome_page: true },
+  plugins: { always_open_pdf_externally: true },
+};
 
 type Preferences = Record<string, unknown>;
 

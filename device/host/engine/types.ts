@@ -1,7 +1,7 @@
 // What the host's session layer needs from the browser engine: one page target per browser.
 // The session layer (server, dispatchers) only talks to these interfaces.
 import type { DownloadListener } from './downloads.js';
-import type { FrameFormat, FrameMetadata, NavigationAnswer, SystemSettings, ViewInput, ViewSize, WebViewSettings } from '../../protocol/index.js';
+import type { FrameFormat, FrameMetadata, NavigationAnswer, SelectionGeometry, SystemSettings, ViewInput, ViewSize, WebViewSettings } from '../../protocol/index.js';
 import type { AskSink } from './prompt-types.js';
 
 export interface NavigationRequest {
@@ -66,9 +66,11 @@ export interface EnginePage {
   /** Leaves full screen; false when nothing was in it. */
   exitFullscreen?(): Promise<boolean>;
   /** Selects the word at the point and fires the page's contextmenu there. */
-  longPress?(x: number, y: number): Promise<{ text: string; handled: boolean }>;
+  longPress?(x: number, y: number): Promise<{ text: string; handled: boolean; selection?: SelectionGeometry }>;
   /** Selects the whole page (or the focused field's text) and returns the text. */
-  selectAll?(): Promise<string>;
+  selectAll?(): Promise<{ text: string; selection?: SelectionGeometry }>;
+  /** Moves one end of the selection to the text at the point; the other end stays. */
+  moveSelection?(edge: 'start' | 'end', x: number, y: number): Promise<{ text: string; selection?: SelectionGeometry }>;
   /** Closes the target; paused requests are cancelled. Safe to call twice. */
   close(): Promise<void>;
   readonly closed: boolean;
@@ -150,4 +152,7 @@ export interface EngineOptions {
   profileDir?: string;
   /** The system settings the pages start with. */
   systemSettings?: SystemSettings;
+  /** The app's user agent: Chromium's own from the start, so what the browser fetches itself
+   *  (a service worker's update check) and a worker's first script carry it too. */
+  userAgent?: string;
 }

@@ -1,8 +1,13 @@
-// Workers outside a page do not inherit its user agent override, and they are resumed at once
-// (the engine holds no worker), before an override of their own can be in force (the worker's
-// DevTools agent answers only once its script has loaded). So, until it is, every request goes
-// through the browser-level interception, where the worker's get the header mended.
-import type { BrowserSession, CdpEvent } from './cdp/cdp.js';
+// Workers outside a page (service and shared workers) inherit none of its overrides, and they
+// are resumed at once (the engine holds no worker), before an override of their own can be in
+// force (the worker's DevTools agent answers only once its script has loaded). So, until it is,
+// every request goes through the browser-level interception, where the worker's get the header
+// mended. Each then keeps a session for its life, with the pages' identity and network.
+// Requests the browser makes itself (a service worker's update check) carry Chromium's own
+// user agent and client hints: those are mended too, and fail while the device is offline.
+import type { BrowserSession, CdpEvent, TargetSession } from './cdp/cdp.js';
+import { emulateTarget, type TargetEmulation } from './target-emulation.js';
+import { mendedHeaders, mendWorkerRequests } from './request-identity.js';
 
 type Pattern = { urlPattern: string; resourceType?: 'Document' | 'Other'; requestStage: 'Request' };
 
@@ -15,23 +20,35 @@ const BASE_PATTERNS: Pattern[] = [
   { urlPattern: '*', resourceType: 'Other', requestStage: 'Request' },
 ];
 
-export class WorkerUserAgent {
-  /** The pages' user agent (the latest one set). */
-  private _userAgent: string | undefined;
-  private readonly _workers = new Set<string>();
+interface Worker {
+  session: TargetSession | null;
+  applied: TargetEmulation | null;
+  /** A page's own worker: its requests are its page's, only its network is set here. */
+  readonly dedicated: boolean;
+}
+
+export class WorkerEmulation {
+  private _emulation: TargetEmulation = { identity: null, network: 'online' };
+  private readonly _workers = new Map<string, Worker>();
   /** Workers whose own override is not in force yet, and the widening of interception. */
   private readonly _intercepted = new Map<string, Promise<void>>();
   private _starting = 0;
   private _intercepting: Promise<void> = Promise.resolve();
 
-  constructor(private readonly _browser: BrowserSession) {}
-
-  set userAgent(userAgent: string) {
-    this._userAgent = userAgent;
-  }
+  constructor(
+    private readonly _browser: BrowserSession,
+    /** Chromium's own user agent: a request that carries it was made by the browser itself. */
+    private readonly _engineAgent: () => string,
+  ) {}
 
   get count(): number {
     return this._workers.size;
+  }
+
+  /** The pages' identity and network, for the workers running and those to come. */
+  async update(emulation: TargetEmulation): Promise<void> {
+    this._emulation = emulation;
+    await Promise.all([...this._workers.values()].map((worker) => this._apply(worker)));
   }
 
   /** Browser-level interception of what is paused when no worker is starting. */
@@ -43,11 +60,30 @@ export class WorkerUserAgent {
     this._workers.delete(targetId);
   }
 
+  /**
+   * A dedicated worker of one of our pages was created (not held: it runs already). It has its
+   * page's user agent and metadata from the start; it gets the device's network here.
+   */
+  onDedicatedWorker(targetId: string): void {
+    const worker: Worker = { session: null, applied: null, dedicated: true };
+    this._workers.set(targetId, worker);
+    void this._browser.attach(targetId).then(
+      (session) => {
+        if (!this._workers.has(targetId)) return void session.detach();
+        worker.session = session;
+        // Resumed should anything hold it; it is not waited for.
+        void session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+        return this._apply(worker);
+      },
+      () => undefined,
+    );
+  }
+
   /** A service or shared worker of ours was created, held before its first request. */
   onWorker(targetId: string): void {
-    const userAgent = this._userAgent;
-    if (userAgent === undefined) return;
-    this._workers.add(targetId);
+    if (this._emulation.identity === null && this._emulation.network === 'online') return;
+    const worker: Worker = { session: null, applied: null, dedicated: false };
+    this._workers.set(targetId, worker);
     this._starting++;
     const widened = this._starting === 1 ? this._intercept(true) : this._intercepting;
     this._intercepting = widened;
@@ -56,8 +92,9 @@ export class WorkerUserAgent {
     void (async () => {
       await widened;
       // The session stays attached for the worker's life: an override ends with its session.
-      const session = await this._browser.attach(targetId).catch(() => null);
-      await session?.send('Network.setUserAgentOverride', { userAgent }).catch(() => undefined);
+      worker.session = await this._browser.attach(targetId).catch(() => null);
+      const session = worker.session;
+      await Promise.all([this._apply(worker), session && mendWorkerRequests(session, () => this._emulation.identity)]);
       this._intercepted.delete(targetId);
       if (--this._starting === 0 && !this._browser.closed) this._intercepting = this._intercept(false);
     })();
@@ -68,8 +105,24 @@ export class WorkerUserAgent {
     // A worker's requests name the worker's target as their frame.
     await this._intercepted.get(event.frameId);
     const { requestId } = event;
-    const headers = this._withUserAgent(event.request.headers, this._workers.has(event.frameId));
+    const worker = this._workers.get(event.frameId)?.dedicated === false;
+    const own = this._isEngineOwn(event.request.headers);
+    // What the browser fetches for a worker (its script, an update check) follows the device's network.
+    if ((worker || own) && event.resourceType !== 'Document' && this._emulation.network === 'offline') {
+      await this._browser.send('Fetch.failRequest', { requestId, errorReason: 'InternetDisconnected' }).catch(() => undefined);
+      return;
+    }
+    const headers = mendedHeaders(event.request.url, event.request.headers, this._emulation.identity, worker || own);
     await this._browser.send('Fetch.continueRequest', headers ? { requestId, headers } : { requestId }).catch(() => undefined);
+  }
+
+  private async _apply(worker: Worker): Promise<void> {
+    const { session } = worker;
+    if (session === null) return;
+    const next = worker.dedicated ? { ...this._emulation, identity: null } : this._emulation;
+    const before = worker.applied;
+    worker.applied = next;
+    await emulateTarget((method, params) => session.send(method, params), next, before).catch(() => undefined);
   }
 
   private async _intercept(everything: boolean): Promise<void> {
@@ -77,16 +130,8 @@ export class WorkerUserAgent {
     await this._browser.send('Fetch.enable', { patterns }).catch(() => undefined);
   }
 
-  /** The headers with the pages' user agent, when it is missing (or, for workers, another). */
-  private _withUserAgent(headers: Record<string, string>, replace: boolean): Array<{ name: string; value: string }> | null {
-    const userAgent = this._userAgent;
-    if (userAgent === undefined) return null;
-    const entries = Object.entries(headers);
-    const current = entries.find(([name]) => name.toLowerCase() === 'user-agent');
-    if (current && (!replace || current[1] === userAgent)) return null;
-    return [
-      ...entries.filter(([name]) => name.toLowerCase() !== 'user-agent').map(([name, value]) => ({ name, value })),
-      { name: 'User-Agent', value: userAgent },
-    ];
+  private _isEngineOwn(headers: Record<string, string>): boolean {
+    const engineAgent = this._engineAgent();
+    return engineAgent !== '' && Object.entries(headers).some(([name, value]) => name.toLowerCase() === 'user-agent' && value === engineAgent);
   }
 }

@@ -20,7 +20,8 @@ import { makeRunDir } from './run-dir.js';
 import { ensurePortFree, PortInUseError, startServer } from '../link/server.js';
 import { Session } from '../link/session.js';
 
-export type BuildBundle = (options: { homeUrl?: string; userAgent?: string; outDir: string }) => Promise<void>;
+/** A build may tell the user agent it gave the app (the default one when none was asked for). */
+export type BuildBundle = (options: { homeUrl?: string; userAgent?: string; outDir: string }) => Promise<void | { userAgent: string }>;
 
 export interface HostMapping {
   name: string;
@@ -159,7 +160,7 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
     const runDir = options.outDir === undefined ? await makeRunDir(stateDir) : { path: options.outDir, remove: async () => undefined };
     undo.push(() => runDir.remove());
     const outDir = runDir.path;
-    await step(
+    const built = await step(
       () => options.build({ homeUrl, ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }), outDir }),
       (error) =>
         isNamed(error, 'BuildSettingError')
@@ -200,6 +201,7 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       warn: (line) => output.warn(line),
       ...(profile.lock === null ? {} : { profileDir: profile.lock.profile }),
       systemSettings: profile.settings.get(),
+      ...(built ? { userAgent: built.userAgent } : options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
     });
     undo.push(() => engine.close());
     // One store of the person's permission answers: the prompts ask it, App info shows and keeps it.

@@ -47,6 +47,7 @@ function RotateButton({ onRotate }: { onRotate: () => void }): ReactElement {
 export function Phone({ shell }: { shell: Shell }): ReactElement {
   const state = useSyncExternalStore(shell.subscribe, shell.snapshot);
   const downloads = useSyncExternalStore(shell.downloads.subscribe, shell.downloads.snapshot);
+  const picture = useSyncExternalStore(shell.picture.subscribe, shell.picture.snapshot);
   const { phone } = state;
   const appBars = visibleBars(state);
   const surface = surfaceRect(phone, appBars);
@@ -95,6 +96,7 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
               <StatusBar
                 icons={home ? DEFAULT_ICONS : state.statusIcons}
                 overWallpaper={home}
+                network={system.settings?.network}
                 onQuickSettings={() => shell.system.toggleQuickSettings()}
               />
             ) : null}
@@ -126,6 +128,7 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
             {state.recents ? (
               <Recents
                 apps={runningApps(state.app !== 'home')}
+                picture={picture}
                 onOpen={() => shell.dispatch({ type: 'open' })}
                 onClose={() => shell.dispatch({ type: 'closeRecent' })}
                 onClearAll={() => shell.dispatch({ type: 'clearRecents' })}

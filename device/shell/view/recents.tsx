@@ -9,6 +9,8 @@ export const SWIPE_AWAY_DISTANCE = 120;
 export interface RecentsProps {
   /** The running apps, by name (this device runs one app at most). */
   apps: readonly string[];
+  /** The app's last screen (an image address), when one was kept. */
+  picture?: string | undefined;
   onOpen(app: string): void;
   onClose(app: string): void;
   onClearAll(): void;
@@ -28,7 +30,7 @@ const panel: CSSProperties = {
   zIndex: 2,
 };
 
-function Card({ app, onOpen, onClose }: { app: string; onOpen: () => void; onClose: () => void }): ReactElement {
+function Card({ app, picture, onOpen, onClose }: { app: string; picture: string | undefined; onOpen: () => void; onClose: () => void }): ReactElement {
   const drag = useRef<{ x: number; y: number; id: number; moved: boolean } | undefined>(undefined);
   const card = useRef<HTMLButtonElement>(null);
   const place = (dx: number, dy: number) => {
@@ -74,10 +76,12 @@ function Card({ app, onOpen, onClose }: { app: string; onOpen: () => void; onClo
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          justifyContent: 'center',
-          gap: 12,
+          justifyContent: picture ? 'flex-start' : 'center',
+          gap: picture ? 0 : 12,
           width: 220,
           height: 360,
+          padding: 0,
+          overflow: 'hidden',
           border: 'none',
           borderRadius: 20,
           background: '#FFFFFF',
@@ -87,8 +91,28 @@ function Card({ app, onOpen, onClose }: { app: string; onOpen: () => void; onClo
           cursor: 'pointer',
         }}
       >
-        <img src={APP_ICON} alt="" width={56} height={56} style={{ borderRadius: 16 }} />
-        <span aria-hidden="true">{app}</span>
+        {picture ? (
+          <>
+            {/* The app's icon and name over its last screen, as a phone's card has them. */}
+            <span style={{ display: 'flex', alignItems: 'center', gap: 8, alignSelf: 'stretch', height: 40, padding: '0 12px', flex: 'none' }}>
+              <img src={APP_ICON} alt="" draggable={false} width={24} height={24} style={{ borderRadius: 7, pointerEvents: 'none' }} />
+              <span aria-hidden="true">{app}</span>
+            </span>
+            {/* Not draggable: a swipe of the card must stay the card's. */}
+            <img
+              data-shell="recents-picture"
+              src={picture}
+              alt=""
+              draggable={false}
+              style={{ width: '100%', flex: 1, minHeight: 0, objectFit: 'cover', objectPosition: 'top', pointerEvents: 'none' }}
+            />
+          </>
+        ) : (
+          <>
+            <img src={APP_ICON} alt="" width={56} height={56} style={{ borderRadius: 16 }} />
+            <span aria-hidden="true">{app}</span>
+          </>
+        )}
       </button>
       <button
         type="button"
@@ -102,12 +126,12 @@ function Card({ app, onOpen, onClose }: { app: string; onOpen: () => void; onClo
   );
 }
 
-export function Recents({ apps, onOpen, onClose, onClearAll }: RecentsProps): ReactElement {
+export function Recents({ apps, picture, onOpen, onClose, onClearAll }: RecentsProps): ReactElement {
   return (
     <section aria-label="Recent apps" style={panel}>
       {apps.length === 0 ? <div>No recent items</div> : null}
       {apps.map((app) => (
-        <Card key={app} app={app} onOpen={() => onOpen(app)} onClose={() => onClose(app)} />
+        <Card key={app} app={app} picture={picture} onOpen={() => onOpen(app)} onClose={() => onClose(app)} />
       ))}
       {apps.length > 0 ? (
         <button

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { STATUS_BAR_HEIGHT } from '../geometry.js';
-import type { Brightness } from '../../protocol/index.js';
+import type { Brightness, NetworkMode } from '../../protocol/index.js';
 
 /** The platform's own bar colour; apps here ask only for the icons' brightness. */
 export const STATUS_BAR_COLOR = '#E4E4E4';
@@ -19,8 +19,46 @@ function useClock(): string {
   return text;
 }
 
-export function StatusBar({ icons, overWallpaper, onQuickSettings }: { icons: Brightness; overWallpaper: boolean; onQuickSettings?: () => void }): ReactElement {
+/** The network setting as the bar shows it: a phone with no connection, or a poor one. */
+function NetworkIcon({ network }: { network: NetworkMode | undefined }): ReactElement | null {
+  if (network === 'offline') {
+    return (
+      <span role="img" aria-label="Offline" data-shell="network" style={{ display: 'flex', marginInlineEnd: 6 }}>
+        <svg width="14" height="14" viewBox="0 0 14 14" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="1.3">
+          <path d="M1 5.5a9 9 0 0 1 12 0L7 12z" />
+          <path d="M2 1.5l10 11" />
+        </svg>
+      </span>
+    );
+  }
+  if (network === 'slow') {
+    return (
+      <span role="img" aria-label="Slow network" data-shell="network" style={{ display: 'flex', alignItems: 'center', marginInlineEnd: 6, fontSize: 10, fontWeight: 700 }}>
+        <svg width="14" height="14" viewBox="0 0 14 14" aria-hidden="true" fill="currentColor">
+          <path d="M1 5.5a9 9 0 0 1 12 0L7 12z" opacity="0.35" />
+          <path d="M4.2 8.6a4 4 0 0 1 5.6 0L7 12z" />
+        </svg>
+        <span aria-hidden="true">E</span>
+      </span>
+    );
+  }
+  return null;
+}
+
+export function StatusBar({
+  icons,
+  overWallpaper,
+  network,
+  onQuickSettings,
+}: {
+  icons: Brightness;
+  overWallpaper: boolean;
+  /** The device's network setting; nothing is shown for online. */
+  network?: NetworkMode | undefined;
+  onQuickSettings?: () => void;
+}): ReactElement {
   const color = iconColor[icons];
+  const wifiOpacity = network === 'online' || network === undefined ? 1 : 0.35;
   return (
     <div
       aria-label="Status bar"
@@ -46,6 +84,8 @@ export function StatusBar({ icons, overWallpaper, onQuickSettings }: { icons: Br
       }}
     >
       <span data-shell="clock">{useClock()}</span>
+      <span style={{ flex: 1 }} />
+      <NetworkIcon network={network} />
       {/* The status icons open quick settings, as pulling the bar down does on a phone. */}
       <button
         type="button"
@@ -54,7 +94,7 @@ export function StatusBar({ icons, overWallpaper, onQuickSettings }: { icons: Br
         style={{ display: 'flex', alignItems: 'center', height: '100%', padding: 0, border: 'none', background: 'transparent', color: 'inherit', cursor: 'pointer' }}
       >
         <svg width="52" height="14" viewBox="0 0 52 14" aria-hidden="true" fill="currentColor">
-          <path d="M1 5.5a9 9 0 0 1 12 0L7 12z" />
+          <path d="M1 5.5a9 9 0 0 1 12 0L7 12z" opacity={wifiOpacity} />
           <path d="M17 12h2V9h-2zm3.5 0h2V6.5h-2zm3.5 0h2V4h-2zm3.5 0h2V1.5h-2z" />
           <rect x="34" y="3" width="15" height="8" rx="1.5" fill="none" stroke="currentColor" strokeWidth="1.2" />
           <rect x="35.5" y="4.5" width="10" height="5" rx="0.5" />

@@ -1,6 +1,6 @@
 // The page side of one visible web view: the page it shows (adopted, or opened for it), the
 // events it passes to the app once the view is created, and its answers to navigation requests.
-import type { DeviceClient, EventParams, PageFrame, ViewInput, ViewSize } from '../../../device/protocol/index.js';
+import type { CallResult, DeviceClient, EventParams, PageFrame, ViewInput, ViewSize } from '../../../device/protocol/index.js';
 import type { OffscreenBrowserHandle } from '../index.js';
 import type { WebViewController, WebViewProps } from '../types.js';
 import { viewController } from './controller.js';
@@ -101,14 +101,20 @@ export class PageView {
   }
 
   /** Selects the word at the point and fires the page's contextmenu; null without a page. */
-  async longPress(x: number, y: number): Promise<{ text: string; handled: boolean } | null> {
+  async longPress(x: number, y: number): Promise<CallResult<'page.longPress'> | null> {
     if (!this.ready || this._pageId === null) return null;
     return this._options.client.call('page.longPress', { pageId: this._pageId, x, y });
   }
 
-  async selectAll(): Promise<string> {
-    if (!this.ready || this._pageId === null) return '';
-    return (await this._options.client.call('page.selectAll', { pageId: this._pageId })).text;
+  async selectAll(): Promise<CallResult<'page.selectAll'>> {
+    if (!this.ready || this._pageId === null) return { text: '' };
+    return this._options.client.call('page.selectAll', { pageId: this._pageId });
+  }
+
+  /** Moves one end of the page's selection to the text at the point (a dragged handle). */
+  async moveSelection(edge: 'start' | 'end', x: number, y: number): Promise<CallResult<'page.moveSelection'>> {
+    if (!this.ready || this._pageId === null) return { text: '' };
+    return this._options.client.call('page.moveSelection', { pageId: this._pageId, edge, x, y });
   }
 
   /** The view goes: its page closes with it, adopted or not. */

@@ -1,7 +1,7 @@
 // The visible web view on the device: a streamed picture of its page, with the user's
 // touches, scrolls and typing sent back to it.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import type { DeviceClient, ViewInput } from '../../../device/protocol/index.js';
+import type { DeviceClient, SelectionGeometry, ViewInput } from '../../../device/protocol/index.js';
 import type { OffscreenBrowserHandle } from '../index.js';
 import type { WebViewProps } from '../types.js';
 import { FrameCanvas, FramePainter } from './frame-canvas.js';
@@ -10,7 +10,7 @@ import { PinchQueue } from './pinch-queue.js';
 import { PageView } from './page-view.js';
 import type { PageRouter } from './router.js';
 import { elementSize } from './screen-size.js';
-import { SelectionBar } from './selection-bar.js';
+import { SelectionBar, SelectionHandles, type SelectionEdge } from './selection-bar.js';
 import { attachTyping } from './typing.js';
 
 /** A touch held this long without moving is a long press. */
@@ -36,8 +36,12 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
   latest.current = props;
   const canvas = useRef<HTMLCanvasElement>(null);
   const view = useRef<{ page: PageView; painter: FramePainter; leaving: boolean }>(undefined);
-  /** The text a long press selected, while its bar is up. */
-  const [selection, setSelection] = useState<string | null>(null);
+  /** The text a long press selected and where it is, while its bar is up. */
+  const [selection, setSelection] = useState<{ text: string; geometry?: SelectionGeometry | undefined } | null>(null);
+  const moveSelection = async (edge: SelectionEdge, x: number, y: number): Promise<void> => {
+    const moved = await view.current?.page.moveSelection(edge, x, y).catch(() => null);
+    if (moved && moved.text !== '') setSelection({ text: moved.text, geometry: moved.selection });
+  };
 
   useLayoutEffect(() => {
     const host = element.current;
@@ -128,8 +132,8 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
         return;
       }
       if (pointers.size > 2 || pinchSpan !== null) return;
-      // The selection bar's own buttons are not the page's.
-      if (event.target instanceof Element && event.target.closest('[role="toolbar"]')) return;
+      // The selection bar's own buttons and the selection's handles are not the page's.
+      if (event.target instanceof Element && event.target.closest('[role="toolbar"], [data-selection-handle]')) return;
       if (event.shiftKey && event.pointerType === 'mouse') {
         const at = touchInput('start', event, box());
         if (at.type === 'touch') zoomDrag = { x: at.x, y: at.y, startY: event.clientY };
@@ -156,7 +160,7 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
         send({ ...start, phase: 'cancel' });
         void view.current?.page.longPress(start.x, start.y).then(
           (result) => {
-            if (result && !result.handled && result.text !== '') setSelection(result.text);
+            if (result && !result.handled && result.text !== '') setSelection({ text: result.text, geometry: result.selection });
           },
           () => undefined,
         );
@@ -216,6 +220,8 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
     };
     const onWheel = (event: WheelEvent) => {
       event.preventDefault();
+      // The page moves under the selection's bar and handles: they go, the selection stays.
+      setSelection(null);
       if (event.ctrlKey) {
         // Ctrl+wheel (and a trackpad's pinch, which browsers report so) zooms.
         const at = touchInput('start', event, box());
@@ -252,15 +258,21 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
       <FrameCanvas ref={canvas} />
       {selection !== null ? (
         <SelectionBar
+          geometry={selection.geometry}
+          view={{ width: element.current?.clientWidth ?? 0, height: element.current?.clientHeight ?? 0 }}
           onCopy={() => {
-            void navigator.clipboard?.writeText(selection).catch(() => undefined);
+            void navigator.clipboard?.writeText(selection.text).catch(() => undefined);
             setSelection(null);
           }}
           onSelectAll={() => {
-            void view.current?.page.selectAll().then((text) => setSelection(text || null), () => undefined);
+            void view.current?.page.selectAll().then(
+              (all) => setSelection(all.text ? { text: all.text, geometry: all.selection } : null),
+              () => undefined,
+            );
           }}
         />
       ) : null}
+      {selection?.geometry ? <SelectionHandles geometry={selection.geometry} onMove={moveSelection} /> : null}
       <textarea
         ref={typing}
         aria-label="Page input"

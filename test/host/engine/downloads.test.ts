@@ -16,6 +16,7 @@ import { serveSite, type Site } from '../../support/site.js';
 const ORIGIN = 'http://site.test';
 const LIMIT = 1024 * 1024;
 const CHUNK = Buffer.alloc(64 * 1024, 'z');
+const PDF = '%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n';
 
 let engine: ChromiumEngine;
 let site: Site;
@@ -43,6 +44,9 @@ beforeAll(async () => {
     '/framed': '<!doctype html><iframe src="http://other.test/inner"></iframe>',
     '/inner': '<!doctype html><a id="get" download="theirs.bin" href="/theirs.bin">get</a>',
     '/theirs.bin': { body: 'x'.repeat(1000), type: 'application/octet-stream' },
+    '/report.pdf': { body: PDF, type: 'application/pdf' },
+    '/shown.pdf': { body: PDF, type: 'application/pdf', headers: { 'content-disposition': 'inline; filename="shown.pdf"' } },
+    '/pdf-frame': '<!doctype html><iframe src="/report.pdf"></iframe><embed src="/report.pdf" type="application/pdf">',
   });
   const hostMap = new Map([['site.test', site.address], ['other.test', site.address]]);
   engine = (await startChromium({ hostMap, trustedSpki: [], headless: true })) as ChromiumEngine;
@@ -153,6 +157,37 @@ describe('an allowed navigation that turns out a download', () => {
     await page.evaluate('document.getElementById("next").click()');
     await sink.waitFinished(`${ORIGIN}/next`, mark);
     expect(sink.navigationEvents(mark)).toEqual([`started ${ORIGIN}/next`, `finished ${ORIGIN}/next`]);
+    await page.close();
+  });
+});
+
+describe('a type the web view cannot show', () => {
+  it.each(['/report.pdf', '/shown.pdf'])('should save the PDF at %s as a download and keep the page', async (route) => {
+    const sink = new RecordingSink();
+    const page = await engine.createPage({ settings: {}, url: `${ORIGIN}/`, sink });
+    page.setDecider(async () => 'allow');
+    await sink.waitFinished(`${ORIGIN}/`);
+    const mark = sink.mark();
+    const done = events.length;
+    const name = route.slice(1);
+    await page.evaluate(`location.href = ${JSON.stringify(route)}`);
+    await expect.poll(() => events.slice(done).find((event) => event.event === 'download.finished'), { timeout: 20_000 }).toMatchObject({
+      name,
+      bytes: PDF.length,
+    });
+    expect(events.slice(done).find((event) => event.event === 'download.started')).toEqual({ event: 'download.started', url: `${ORIGIN}${route}`, name });
+    expect(sink.navigationEvents(mark)).toEqual([]);
+    expect(await page.currentUrl()).toBe(`${ORIGIN}/`);
+    await page.close();
+  });
+
+  it("should reach no PDF viewer from a frame or an embed, and tell scripts there is none", async () => {
+    const sink = new RecordingSink();
+    const page = await engine.createPage({ settings: {}, url: `${ORIGIN}/pdf-frame`, sink });
+    await sink.waitFinished(`${ORIGIN}/pdf-frame`);
+    expect(await page.evaluate('navigator.pdfViewerEnabled')).toBe(false);
+    const { targetInfos } = await engine._send('Target.getTargets');
+    expect(targetInfos.filter((info) => !/^(https?|about):/.test(info.url)).map((info) => info.url)).toEqual([]);
     await page.close();
   });
 });

@@ -72,8 +72,12 @@ describe('user agent', () => {
 
     for (const request of requests) {
       expect({ path: request.path, ua: request.headers['user-agent'] }).toEqual({ path: request.path, ua: UA });
-      // Without user-agent metadata Chromium sends no client hints that would contradict it.
-      expect(Object.keys(request.headers).filter((name) => name.startsWith('sec-ch-ua'))).toEqual([]);
+      // The client hints say what the user agent says, as a phone's web view sends them. A
+      // dedicated worker's fetch gets them from Chromium only now and then, never others.
+      const hints = Object.fromEntries(Object.entries(request.headers).filter(([name]) => name.startsWith('sec-ch-ua')));
+      const wanted = { 'sec-ch-ua': '"Not.A/Brand";v="8", "Chromium";v="114", "Android WebView";v="114"', 'sec-ch-ua-mobile': '?1', 'sec-ch-ua-platform': '"Android"' };
+      if (request.path === '/ua/worker-fetch') expect(hints).toEqual(Object.keys(hints).length === 0 ? {} : wanted);
+      else expect({ path: request.path, hints }).toEqual({ path: request.path, hints: wanted });
     }
     expect(await page.evaluate('navigator.userAgent')).toBe(UA);
     expect(await page.evaluate('window.workerAgent')).toBe(UA);

@@ -104,6 +104,29 @@ describe('demo pages', () => {
     expect(body).toMatch(/<textarea id="form-message" name="message"/);
   });
 
+  it('should show the identity headers it received, as text', async () => {
+    const got = await get({
+      port: site.port,
+      path: '/identity',
+      tls: { ca, servername: DEMO_HOST },
+      headers: { 'User-Agent': 'Phone <b>1</b>', 'Sec-CH-UA-Platform': '"Android"' },
+    });
+    expect(got.body).toContain('<td id="header-user-agent">Phone &#60;b&#62;1&#60;/b&#62;</td>');
+    expect(got.body).toContain('<td id="header-sec-ch-ua-platform">&#34;Android&#34;</td>');
+    expect(got.body).toContain('<td id="header-sec-ch-ua">(none)</td>');
+  });
+
+  it('should serve a PDF to save and a service worker with its scope', async () => {
+    const pdf = await fetchPage('/downloads/guide.pdf');
+    expect(pdf.headers['content-type']).toBe('application/pdf');
+    // A whole PDF: its cross-reference table where the trailer says.
+    const start = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(pdf.body)?.[1]);
+    expect(pdf.body.slice(start, start + 4)).toBe('xref');
+    const worker = await fetchPage('/worker/sw.js');
+    expect(worker.headers['content-type']).toMatch(/^text\/javascript/);
+    expect((await fetchPage('/worker/')).body).toContain("register('/worker/sw.js', { scope: '/worker/' })");
+  });
+
   it('should answer an unknown path with a page of its own', async () => {
     const got = await fetchPage('/nope');
     expect(got.status).toBe(404);

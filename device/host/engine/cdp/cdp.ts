@@ -166,6 +166,16 @@ export class BrowserSession implements Session {
     return session;
   }
 
+  /** A session Chromium attached itself (auto-attach, flat), to call and listen on. */
+  adopt(sessionId: string): TargetSession {
+    const known = this._targets.get(sessionId);
+    if (known) return known;
+    const session = new TargetSession(this._pipe, this, sessionId);
+    this._targets.set(sessionId, session);
+    session.onClose(() => this._targets.delete(sessionId));
+    return session;
+  }
+
   /** For leak checks: target sessions open, and listeners on this session. */
   books(): { tunnels: number; listeners: number } {
     return { tunnels: this._targets.size, listeners: this._listeners.size };

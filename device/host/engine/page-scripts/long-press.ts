@@ -1,6 +1,8 @@
 // A long press at (x, y), which Chromium does not emulate: the word under the finger is selected
 // and the page gets its `contextmenu`.
-export default function longPress(x: number, y: number): { text: string; handled: boolean } {
+import { selectionGeometry, type Geometry } from './selection-geometry.js';
+
+export default function longPress(x: number, y: number): { text: string; handled: boolean; selection?: Geometry | undefined } {
   const target = document.elementFromPoint(x, y);
   const selection = getSelection();
   let text = '';
@@ -17,5 +19,5 @@ export default function longPress(x: number, y: number): { text: string; handled
   }
   const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true, composed: true, clientX: x, clientY: y, button: 2 });
   const handled = target ? !target.dispatchEvent(menu) : false;
-  return { text: text.slice(0, 65536), handled };
+  return { text: text.slice(0, 65536), handled, selection: text === '' ? undefined : selectionGeometry(selection) };
 }

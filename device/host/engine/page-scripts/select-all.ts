@@ -1,10 +1,13 @@
-// Selects all of the focused field, or else of the page; the selected text.
-export default function selectAll(): string {
+// Selects all of the focused field, or else of the page; the selected text, and where the
+// page's selection is (a field's has no place to report).
+import { selectionGeometry, type Geometry } from './selection-geometry.js';
+
+export default function selectAll(): { text: string; selection?: Geometry | undefined } {
   const active = document.activeElement as (Element & { select?: unknown; value?: unknown }) | null;
   if (active && typeof active.select === 'function') {
     (active as HTMLInputElement).select();
-    return String(active.value ?? '').slice(0, 65536);
+    return { text: String(active.value ?? '').slice(0, 65536) };
   }
   getSelection()!.selectAllChildren(document.body);
-  return getSelection()!.toString().slice(0, 65536);
+  return { text: getSelection()!.toString().slice(0, 65536), selection: selectionGeometry(getSelection()) };
 }

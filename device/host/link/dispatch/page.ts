@@ -16,7 +16,8 @@ type PageCalls =
   | 'page.input'
   | 'page.exitFullscreen'
   | 'page.longPress'
-  | 'page.selectAll';
+  | 'page.selectAll'
+  | 'page.moveSelection';
 
 /** The page calls of one session: each names a page that session owns. */
 export function pageDispatcher(pages: PageTable, owner: PageOwner, output: DeviceOutput): Pick<Handlers, PageCalls> {
@@ -42,7 +43,8 @@ export function pageDispatcher(pages: PageTable, owner: PageOwner, output: Devic
       return copied === undefined ? {} : { copied };
     },
     'page.longPress': async ({ pageId, x, y }) => (await pages.page(owner, pageId).longPress?.(x, y)) ?? { text: '', handled: false },
-    'page.selectAll': async ({ pageId }) => ({ text: (await pages.page(owner, pageId).selectAll?.()) ?? '' }),
+    'page.selectAll': async ({ pageId }) => (await pages.page(owner, pageId).selectAll?.()) ?? { text: '' },
+    'page.moveSelection': async ({ pageId, edge, x, y }) => (await pages.page(owner, pageId).moveSelection?.(edge, x, y)) ?? { text: '' },
     'page.exitFullscreen': async ({ pageId }) => ({ exited: (await pages.page(owner, pageId).exitFullscreen?.()) ?? false }),
   };
 }
