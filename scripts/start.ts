@@ -1,7 +1,8 @@
 // npm start -- [options]: builds the app and runs the virtual phone until Ctrl-C.
 import path from 'node:path';
 import { DEFAULT_STATE_DIR } from '../device/host/start/compose.js';
-import { startDevice, DeviceStartError, type RunningDevice } from '../device/host/start/device.js';
+import { startDevice, DeviceStartError } from '../device/host/start/device.js';
+import { watchParent } from '../device/host/start/parent-watch.js';
 import { parseStartArgs, UsageError, USAGE, type StartArgs } from '../device/host/start/start-args.js';
 import { buildBundle } from './build.js';
 
@@ -21,37 +22,50 @@ async function main(): Promise<void> {
     process.stdout.write(USAGE);
     return;
   }
-  let device: RunningDevice;
+  // A reader gone (its process killed) must not crash the host before it has cleaned up.
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
+  // Finished builds are kept by content, so an unchanged app is not bundled again.
+  const cacheDir = path.join(DEFAULT_STATE_DIR, 'builds');
+  const starting = startDevice({ ...args.options, build: (options) => buildBundle({ ...options, cacheDir }) });
+
+  // Listened for from the first moment: a stop while the device starts waits for it, then closes it.
+  let stopping = false;
+  const stop = (why: NodeJS.Signals | 'parent gone'): void => {
+    if (stopping) {
+      // A second Ctrl-C while shutting down: the user wants out now.
+      process.exit(1);
+    }
+    stopping = true;
+    unwatch();
+    process.stderr.write(`${why}: stopping the device\n`);
+    starting
+      .then(
+        (device) => device.close(),
+        () => undefined,
+      )
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          process.stderr.write(`stopping failed: ${error instanceof Error ? error.message : String(error)}\n`);
+          process.exit(1);
+        },
+      );
+  };
+  const unwatch = watchParent(() => stop('parent gone'));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  process.on('SIGHUP', stop);
+
   try {
-    // Finished builds are kept by content, so an unchanged app is not bundled again.
-    const cacheDir = path.join(DEFAULT_STATE_DIR, 'builds');
-    device = await startDevice({ ...args.options, build: (options) => buildBundle({ ...options, cacheDir }) });
+    await starting;
   } catch (error) {
+    if (stopping) return;
     if (error instanceof DeviceStartError) {
       process.stderr.write(`${error.message}\n`);
       process.exit(error.exitCode);
     }
     throw error;
   }
-
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals): void => {
-    if (stopping) {
-      // A second Ctrl-C while shutting down: the user wants out now.
-      process.exit(1);
-    }
-    stopping = true;
-    process.stderr.write(`${signal}: stopping the device\n`);
-    device.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        process.stderr.write(`stopping failed: ${error instanceof Error ? error.message : String(error)}\n`);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

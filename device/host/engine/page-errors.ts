@@ -13,7 +13,12 @@ export interface PageErrorsHost {
   readonly mainFrameId: string;
   readonly subscriptions: Subscriptions;
   closed(): boolean;
+  /** Told once per failed load, with Chromium's error name (ERR_FAILED when it names none). */
+  failed?(url: string, error: string): void;
 }
+
+/** What a failed load is called when Chromium's page names no error. */
+export const UNKNOWN_LOAD_ERROR = 'ERR_FAILED';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -64,6 +69,7 @@ export class PageErrors {
     const read = await session.send('Runtime.evaluate', { expression: 'document.body ? document.body.innerText : ""', returnByValue: true }, READ_TIMEOUT_MS);
     const text: unknown = read.result.value;
     const error = typeof text === 'string' ? (ERROR_CODE.exec(text)?.[1] ?? null) : null;
+    this._host.failed?.(url, error ?? UNKNOWN_LOAD_ERROR);
     // Another load may have committed meanwhile: that page is left alone.
     const { frameTree } = await session.send('Page.getFrameTree', undefined, READ_TIMEOUT_MS);
     if (this._host.closed() || this._failed !== null || frameTree.frame.unreachableUrl !== url) return;

@@ -1,7 +1,7 @@
 // What the host's session layer needs from the browser engine: one page target per browser.
 // The session layer (server, dispatchers) only talks to these interfaces.
 import type { DownloadListener } from './downloads.js';
-import type { FrameFormat, FrameMetadata, NavigationAnswer, SystemSettings, ViewInput, ViewSize, WebViewSettings } from '../../protocol/index.js';
+import type { ElementQuery, InspectedElements, FrameFormat, FrameMetadata, NavigationAnswer, SystemSettings, ViewInput, ViewSize, WebViewSettings } from '../../protocol/index.js';
 import type { AskSink } from './prompt-types.js';
 
 export interface NavigationRequest {
@@ -28,6 +28,12 @@ export interface PageSink {
   editing(editing: boolean): void;
   /** An element of the page went into full screen (true) or left it. */
   fullscreen?(fullscreen: boolean): void;
+  /** The main frame committed a document (`sameDocument` false) or changed its address within one. */
+  navigated?(url: string, sameDocument: boolean): void;
+  /** The main frame's document fired its load event (not for an error page). */
+  loaded?(url: string): void;
+  /** A main-frame load failed: `error` is Chromium's name for it (ERR_NAME_NOT_RESOLVED). */
+  loadFailed?(url: string, error: string): void;
   /** A request the page made; told only for pages opened with reportResourceLoads. */
   resourceLoaded?(url: string): void;
   /** What the page's pickers and file choosers ask the person; without it they are dismissed. */
@@ -63,6 +69,10 @@ export interface EnginePage {
   longPress?(x: number, y: number): Promise<{ text: string; handled: boolean }>;
   /** Selects the whole page (or the focused field's text) and returns the text. */
   selectAll?(): Promise<string>;
+  /** For the token holder's tools: the elements a query finds, in a world the page cannot see. */
+  inspectElements?(query: ElementQuery, index: number | null, scroll: boolean): Promise<InspectedElements>;
+  /** For the token holder's tools: calls a function's text with `arg` on the page's DOM, in that world. */
+  inspectEvaluate?(source: string, arg: unknown): Promise<unknown>;
   /** Closes the target; paused requests are cancelled. Safe to call twice. */
   close(): Promise<void>;
   readonly closed: boolean;

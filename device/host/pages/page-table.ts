@@ -9,7 +9,7 @@ import type { Engine, EnginePage, NavigationRequest } from '../engine/types.js';
 import { CallError, type Emit, type PageChannel } from '../base/handlers.js';
 import { HostPrompts } from '../prompts/page-prompts.js';
 import { PickerPrompts } from '../prompts/picker-prompts.js';
-import { pageSink } from './page-sink.js';
+import { pageSink, type PageObserver } from './page-sink.js';
 
 /** Who may call about a page: the session that opened it. */
 /** The session a page belongs to: its events and pictures go there. */
@@ -61,6 +61,8 @@ export class PageTable {
     readonly prompts: HostPrompts = new HostPrompts(),
     /** The pages' pickers and file choosers, in the same queue. */
     readonly pickers: PickerPrompts = new PickerPrompts(prompts.queue),
+    /** Hears each page's navigations and loads. */
+    private readonly _observe: PageObserver = () => undefined,
   ) {}
 
   /** Resolves to the new page's id once the page exists; call `announce` once the owner knows it. */
@@ -93,7 +95,7 @@ export class PageTable {
       // A frame goes to whoever owns the page now; before its id is known there, none is sent.
       frame: (id, frame) => (entry.held ? Promise.resolve() : entry.owner.frame(id, frame)),
     };
-    const sink = { ...pageSink(pageId, channel), prompts: this.pickers.sinkFor(pageId, channel.emit) };
+    const sink = { ...pageSink(pageId, channel, this._observe), prompts: this.pickers.sinkFor(pageId, channel.emit) };
     // Navigations wait for the owner only when it asked for that, from the first load on.
     const decider = settings.interceptNavigation === true ? (request: NavigationRequest) => entry.decisions.ask(request) : null;
     let page: EnginePage;
@@ -150,6 +152,21 @@ export class PageTable {
     const entry = this._entry(owner, pageId);
     if (entry.state === 'opening') throw new CallError('not_ready', `page ${pageId} is still opening`);
     if (entry.state === 'closed' || !entry.page || entry.page.closed) throw new CallError('page_closed', `page ${pageId} is closed`);
+    return entry.page;
+  }
+
+  /** Every open page, oldest first, and whether it is on screen: for the token holder's tools,
+   *  which look at pages whoever owns them. */
+  list(): Array<{ pageId: string; shown: boolean }> {
+    const shown = new Set(this._shown.values());
+    return [...this._entries.values()].filter((entry) => entry.state === 'open').map((entry) => ({ pageId: entry.pageId, shown: shown.has(entry) }));
+  }
+
+  /** The Chromium page of any open page, whoever owns it (for the token holder's tools). */
+  anyPage(pageId: string): EnginePage {
+    const entry = this._entries.get(pageId);
+    if (!entry) throw new CallError('unknown_page', `no page ${pageId} is open`);
+    if (entry.state !== 'open' || !entry.page || entry.page.closed) throw new CallError('page_closed', `page ${pageId} is not open`);
     return entry.page;
   }
 

@@ -21,6 +21,7 @@ import { bindSession, peerOf } from '../link/link.js';
 import { makeRunDir } from './run-dir.js';
 import { ensurePortFree, PortInUseError, startServer } from '../link/server.js';
 import { Session } from '../link/session.js';
+import { homeLoadFailedAdvice, isSameHome } from '../pages/home-address.js';
 
 export type BuildBundle = (options: { homeUrl?: string; userAgent?: string; outDir: string }) => Promise<void>;
 
@@ -191,7 +192,10 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
     }, answers);
     const pickers = new PickerPrompts(prompts.queue, options.uploadLimitBytes);
     undo.push(() => pickers.close());
-    const pages = new PageTable(engine, prompts, pickers);
+    const pages = new PageTable(engine, prompts, pickers, (event) => {
+      output.event(event);
+      if (event.event === 'page.loadFailed' && isSameHome(event.url, homeUrl)) output.warn(homeLoadFailedAdvice(event.url, event.error));
+    });
     const downloads = new DeviceDownloads({
       folder: path.join(stateDir, 'downloads'),
       limitBytes: options.downloadLimitBytes ?? DEFAULT_DOWNLOAD_LIMIT_BYTES,

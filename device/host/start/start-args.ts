@@ -1,4 +1,5 @@
 // Command line of the start command. Only device options live here; the app itself takes none.
+import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { HostMapping } from './compose.js';
 
@@ -24,6 +25,7 @@ Device:
   --events json           print device events as JSON lines on stdout
   --fresh                 start with an empty profile for this run (the kept one is left as it is)
   --download-limit MB     downloads larger than this fail (default 512)
+  --state-dir DIR         keep the device's state (profiles, settings, downloads, certificates) in DIR (default .zelo)
   --help                  show this text
 
 Kept in the state folder across restarts:
@@ -44,6 +46,8 @@ export interface StartOptions {
   fresh: boolean;
   /** In bytes. */
   downloadLimitBytes?: number;
+  /** Where the device keeps what it keeps; the checkout's .zelo when absent. */
+  stateDir?: string;
   uploadLimitBytes?: number;
 }
 
@@ -67,6 +71,7 @@ const OPTIONS = {
   events: { type: 'string' },
   'download-limit': { type: 'string' },
   'upload-limit': { type: 'string' },
+  'state-dir': { type: 'string' },
   headed: { type: 'boolean' },
   'desktop-handoff': { type: 'boolean' },
   fresh: { type: 'boolean' },
@@ -153,6 +158,8 @@ export function parseStartArgs(argv: readonly string[]): StartArgs {
   if (homeUrl !== undefined) options.homeUrl = homeUrl;
   if (userAgent !== undefined) options.userAgent = userAgent;
   if (chromium !== undefined) options.chromium = chromium;
+  const stateDir = one('state-dir');
+  if (stateDir !== undefined) options.stateDir = path.resolve(stateDir);
   const uploadLimit = one('upload-limit');
   if (uploadLimit !== undefined) {
     const mb = /^\d{1,7}$/.test(uploadLimit) ? Number(uploadLimit) : NaN;
