@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { DEFAULT_USER_AGENT } from './scripts/build-settings.js';
 
@@ -6,8 +7,15 @@ export default defineConfig({
     __ZELO_HOME_URL__: JSON.stringify('https://zelo.test'),
     __ZELO_USER_AGENT__: JSON.stringify(DEFAULT_USER_AGENT),
   },
+  resolve: {
+    // The package's own names, as a site owner's tests import them.
+    alias: {
+      'zelo-webview/client': fileURLToPath(new URL('./client/index.ts', import.meta.url)),
+      'zelo-webview/test': fileURLToPath(new URL('./client/test.ts', import.meta.url)),
+    },
+  },
   test: {
-    include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
+    include: ['test/**/*.test.ts', 'test/**/*.test.tsx', 'examples/**/*.test.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',

@@ -35,6 +35,8 @@ const RULES: Rule[] = [
   { from: 'device/host/start', local: ['device/host', 'device/protocol', 'demo-site'], packages: ['node:', 'ws', 'selfsigned'], typesFrom: ['playwright-core'] },
   { from: 'device/host', local: ['device/host', 'device/protocol'], packages: ['node:'] },
   { from: 'demo-site', local: ['demo-site'], packages: ['node:'] },
+  // The client for tests: the protocol, the host's event types, and finding Chromium as the host does.
+  { from: 'client', local: ['client', 'device/protocol', 'device/host/base/events.ts', 'device/host/engine/chromium.ts'], packages: ['node:', 'ws', 'playwright-core', 'tsx/esm/api'], typesFrom: ['@playwright/test'] },
 ];
 
 const SOURCE = /\.(ts|tsx)$/;
@@ -58,7 +60,7 @@ function inside(target: string, allowed: string): boolean {
 
 export function checkImports(root = ROOT): string[] {
   const problems: string[] = [];
-  for (const top of ['app', 'platform', 'device', 'demo-site']) {
+  for (const top of ['app', 'platform', 'device', 'demo-site', 'client']) {
     let list: string[];
     try {
       list = files(path.join(root, top));

@@ -1,4 +1,5 @@
 // npm start -- [options]: builds the app and runs the virtual phone until Ctrl-C.
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { DEFAULT_STATE_DIR } from '../device/host/start/compose.js';
 import { startDevice, DeviceStartError } from '../device/host/start/device.js';
@@ -26,7 +27,15 @@ async function main(): Promise<void> {
   for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
   // Finished builds are kept by content, so an unchanged app is not bundled again.
   const cacheDir = path.join(DEFAULT_STATE_DIR, 'builds');
-  const starting = startDevice({ ...args.options, build: (options) => buildBundle({ ...options, cacheDir }) });
+  const { removeStateDir, ...options } = args.options;
+  const removeState = async (): Promise<void> => {
+    if (removeStateDir && options.stateDir !== undefined) await rm(options.stateDir, { recursive: true, force: true });
+  };
+  const starting = startDevice({
+    ...options,
+    build: (build) => buildBundle({ ...build, cacheDir }),
+    onFatal: () => void removeState().finally(() => process.exit(1)),
+  });
 
   // Listened for from the first moment: a stop while the device starts waits for it, then closes it.
   let stopping = false;
@@ -43,6 +52,7 @@ async function main(): Promise<void> {
         (device) => device.close(),
         () => undefined,
       )
+      .then(removeState)
       .then(
         () => process.exit(0),
         (error: unknown) => {
@@ -60,6 +70,7 @@ async function main(): Promise<void> {
     await starting;
   } catch (error) {
     if (stopping) return;
+    await removeState().catch(() => undefined);
     if (error instanceof DeviceStartError) {
       process.stderr.write(`${error.message}\n`);
       process.exit(error.exitCode);

@@ -26,6 +26,7 @@ Device:
   --fresh                 start with an empty profile for this run (the kept one is left as it is)
   --download-limit MB     downloads larger than this fail (default 512)
   --state-dir DIR         keep the device's state (profiles, settings, downloads, certificates) in DIR (default .zelo)
+  --remove-state-dir      remove the --state-dir folder when the device stops (a tool's folder of its own)
   --help                  show this text
 
 Kept in the state folder across restarts:
@@ -48,6 +49,8 @@ export interface StartOptions {
   downloadLimitBytes?: number;
   /** Where the device keeps what it keeps; the checkout's .zelo when absent. */
   stateDir?: string;
+  /** The state folder is the run's own and goes when the device stops (only with stateDir). */
+  removeStateDir?: boolean;
   uploadLimitBytes?: number;
 }
 
@@ -75,6 +78,7 @@ const OPTIONS = {
   headed: { type: 'boolean' },
   'desktop-handoff': { type: 'boolean' },
   fresh: { type: 'boolean' },
+  'remove-state-dir': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const satisfies ParseArgsConfig['options'];
 
@@ -160,6 +164,11 @@ export function parseStartArgs(argv: readonly string[]): StartArgs {
   if (chromium !== undefined) options.chromium = chromium;
   const stateDir = one('state-dir');
   if (stateDir !== undefined) options.stateDir = path.resolve(stateDir);
+  if (flags.has('remove-state-dir')) {
+    // Never the checkout's own .zelo: only a folder the caller named.
+    if (stateDir === undefined) throw new UsageError('--remove-state-dir needs --state-dir DIR');
+    options.removeStateDir = true;
+  }
   const uploadLimit = one('upload-limit');
   if (uploadLimit !== undefined) {
     const mb = /^\d{1,7}$/.test(uploadLimit) ? Number(uploadLimit) : NaN;
