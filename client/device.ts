@@ -24,6 +24,7 @@ export interface ClientOptions {
 }
 
 const START_TIMEOUT_MS = 60_000;
+const ADVICE_WAIT_MS = 1_000;
 /** Around the phone: the shell page's margin and the bezel (device/shell/geometry.ts). */
 const AROUND_PHONE = 2 * (24 + 12);
 const SHELL_ARGS = ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -123,8 +124,11 @@ export class Device {
       const recent = this.events.slice(since);
       const failed = recent.find((event): event is EventOf<'page.loadFailed'> => event.event === 'page.loadFailed');
       if (failed) {
-        const advice = hostLines().find((line) => line.includes(failed.url) && line.includes(failed.error));
-        throw new PageLoadError(failed.url, failed.error, advice);
+        // The host's line for people comes on another pipe: it is waited for a moment.
+        const advice = (): string | undefined => hostLines().find((line) => line.includes(failed.url) && line.includes(failed.error));
+        const deadline = Date.now() + ADVICE_WAIT_MS;
+        while (advice() === undefined && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+        throw new PageLoadError(failed.url, failed.error, advice());
       }
       const { pages } = await this._link.client.call('inspect.pages', {});
       const shown = pages.find((page) => page.shown);

@@ -193,8 +193,9 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
     const pickers = new PickerPrompts(prompts.queue, options.uploadLimitBytes);
     undo.push(() => pickers.close());
     const pages = new PageTable(engine, prompts, pickers, (event) => {
-      output.event(event);
+      // The advice first: a reader that stops at the event has it already.
       if (event.event === 'page.loadFailed' && isSameHome(event.url, homeUrl)) output.warn(homeLoadFailedAdvice(event.url, event.error));
+      output.event(event);
     });
     const downloads = new DeviceDownloads({
       folder: path.join(stateDir, 'downloads'),
