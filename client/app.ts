@@ -12,15 +12,6 @@ export type UrlMatcher = string | RegExp | ((url: URL) => boolean);
 export const DEFAULT_TIMEOUT_MS = 10_000;
 /** How long a wait rests between looks when nothing happens on the device. */
 const LOOK_AGAIN_MS = 100;
-/** The view's focused field, as the page's own keyboard logic would judge it. */
-const EDITING_SOURCE = `function () {
-  let element = document.activeElement;
-  while (element && element.shadowRoot && element.shadowRoot.activeElement) element = element.shadowRoot.activeElement;
-  if (!element) return false;
-  if (element.isContentEditable) return true;
-  return (element.tagName === 'INPUT' || element.tagName === 'TEXTAREA') && !element.readOnly && !element.disabled;
-}`;
-
 function quote(text: string): string {
   return JSON.stringify(text);
 }
@@ -51,7 +42,6 @@ export class AppPage {
         this._link.call('inspect.elements', { pageId: await this.pageId(), query, ...(index === null ? {} : { index }), scroll }),
       tapAt: (x, y, viewport) => this._tapAt(x, y, viewport),
       typeText: (text) => this._shell.keyboard.type(text),
-      editing: async () => (await this._evaluateSource(EDITING_SOURCE, null)) === true,
       settle: () => this._events.any(LOOK_AGAIN_MS),
     };
   }

@@ -14,8 +14,6 @@ export interface LocatorHost {
   tapAt(x: number, y: number, viewport: InspectedElements['viewport']): Promise<void>;
   /** Keys typed on the device's keyboard into whatever has the focus. */
   typeText(text: string): Promise<void>;
-  /** True once a text field of the page has the focus. */
-  editing(): Promise<boolean>;
   /** Resolves at the next change worth looking again at, or after a short while. */
   settle(): Promise<void>;
 }
@@ -120,11 +118,11 @@ export class Locator {
     await this._host.tapAt((left + right) / 2, (top + bottom) / 2, viewport);
   }
 
-  /** Taps the element, then types `text` on the device's keyboard once a field has the focus. */
+  /** Taps the element, then types `text` on the device's keyboard once it has the focus. */
   async type(text: string, options: TimeoutOption = {}): Promise<void> {
     await this.tap(options);
     await poll(this._host.settle, options.timeout ?? this._host.timeout, `${this._description}.type: waiting for the focus`, async () =>
-      (await this._host.editing()) ? true : undefined,
+      (await this._one(false))?.box.focused ? true : undefined,
     );
     await this._host.typeText(text);
   }

@@ -215,6 +215,8 @@ const inspectedElement = z.strictObject({
   width: z.number(),
   height: z.number(),
   visible: z.boolean(),
+  /** It, or an element inside it, has the keyboard focus. */
+  focused: z.boolean(),
   text: z.string().max(16_384),
 });
 export const InspectedElementsSchema = z.strictObject({

@@ -46,6 +46,8 @@ const ELEMENTS_SOURCE = `function (query, index, scroll, maxText, ...given) {
   const top = viewport ? viewport.offsetTop : 0;
   const width = viewport ? viewport.width * scale : innerWidth;
   const height = viewport ? viewport.height * scale : innerHeight;
+  let active = document.activeElement;
+  while (active && active.shadowRoot && active.shadowRoot.activeElement) active = active.shadowRoot.activeElement;
   const describe = (element) => {
     const rect = element.getBoundingClientRect();
     const visible = rect.width > 0 && rect.height > 0 && element.checkVisibility({ visibilityProperty: true });
@@ -56,6 +58,7 @@ const ELEMENTS_SOURCE = `function (query, index, scroll, maxText, ...given) {
       width: rect.width * scale,
       height: rect.height * scale,
       visible,
+      focused: !!active && (element === active || element.contains(active)),
       text: text.length > maxText ? text.slice(0, maxText) : text,
     };
   };
