@@ -161,7 +161,15 @@ export async function startDevice(options: DeviceOptions & ClientOptions = {}): 
   try {
     host = await startHost(args, { timeout: startTimeout, ...(onHostMessage ? { onStderr: onHostMessage } : {}) });
     link = await openLink(host.url);
-    browser = await chromium.launch({ executablePath: findChromium(device.chromium), args: SHELL_ARGS });
+    // The test process keeps its own answer to signals: killed, it takes the shell's browser (its
+    // pipe closes) and the host (its parent gone) with it. Playwright's handlers would keep it alive.
+    browser = await chromium.launch({
+      executablePath: findChromium(device.chromium),
+      args: SHELL_ARGS,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
     const shell = await browser.newPage({ viewport: { width: 412 + AROUND_PHONE, height: 915 + AROUND_PHONE } });
     await shell.goto(host.url);
     const phone = await shell.locator('[data-shell="screen"]').boundingBox();

@@ -36,7 +36,7 @@ const RULES: Rule[] = [
   { from: 'device/host', local: ['device/host', 'device/protocol'], packages: ['node:'] },
   { from: 'demo-site', local: ['demo-site'], packages: ['node:'] },
   // The client for tests: the protocol, the host's event types, and finding Chromium as the host does.
-  { from: 'client', local: ['client', 'device/protocol', 'device/host/base/events.ts', 'device/host/engine/chromium.ts'], packages: ['node:', 'ws', 'playwright-core', 'tsx/esm/api'], typesFrom: ['@playwright/test'] },
+  { from: 'client', local: ['client', 'device/protocol', 'device/host/base/events.ts', 'device/host/engine/chromium.ts'], packages: ['node:', 'ws', 'playwright-core'] },
 ];
 
 const SOURCE = /\.(ts|tsx)$/;

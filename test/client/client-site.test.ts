@@ -17,6 +17,9 @@ const PAGE = `<!doctype html><html><head><meta name="viewport" content="width=de
 <nav><a href="/menu">Menu</a> <a href="/menu?all">Full menu</a></nav>
 <button id="check" style="margin-top: 1200px">Check the globals</button>
 <p id="hidden" style="display: none">Not shown</p>
+<img alt="Logo" width="20" height="20" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">
+<label><input type="checkbox"> Agree</label>
+<label>Search <input id="q"></label>
 <output id="out">nothing yet</output>
 <script>
 window.secret = 42;
@@ -76,6 +79,16 @@ describe('a site driven through the client', () => {
     expect(await device.app.locator('#nothing').isVisible()).toBe(false);
     await device.app.locator('#hidden').waitFor({ state: 'hidden' });
     await expect(device.app.locator('#nothing').waitFor({ timeout: 300 })).rejects.toThrow(/not done in 300 ms/);
+  });
+
+  it.each([
+    ['heading', 'Shop'],
+    ['img', 'Logo'],
+    ['checkbox', 'Agree'],
+    ['textbox', 'Search'],
+    ['button', 'Check the globals'],
+  ])('finds the %s named %s by its role', async (role, name) => {
+    expect(await device.app.getByRole(role, { name, exact: true }).count()).toBe(1);
   });
 
   it('looks inside the page without the page seeing any of it', async () => {

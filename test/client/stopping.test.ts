@@ -33,7 +33,7 @@ async function allGone(pids: readonly number[]): Promise<void> {
 }
 
 describe('stopping', () => {
-  it('leaves no host, Chromium or folder behind when the test process is killed', async () => {
+  it.each(['SIGKILL', 'SIGTERM', 'SIGINT'] as const)('leaves no host, Chromium or folder behind when the test process gets %s', async (signal) => {
     const client = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'hold-device.mts')], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
     started.push(client);
     await firstLine(client, (line) => (line.includes('"ready"') ? true : undefined));
@@ -45,7 +45,7 @@ describe('stopping', () => {
     const stateDir = /--state-dir (\S+)/.exec(lines.find((line) => line.includes('--state-dir')) ?? '')?.[1];
     expect(stateDir && existsSync(stateDir)).toBe(true);
 
-    client.kill('SIGKILL');
+    client.kill(signal);
     await allGone(pieces);
     expect(existsSync(stateDir!)).toBe(false);
   }, 90_000);

@@ -1,4 +1,5 @@
 // The start command's options: what it accepts, and a clear usage error for everything else.
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PORT, parseStartArgs, UsageError, type StartOptions } from '../../../device/host/start/start-args.js';
 
@@ -27,6 +28,8 @@ describe('start options', () => {
     ['the flags', ['--headed', '--desktop-handoff', '--fresh', '--events', 'json'], { headed: true, desktopHandoff: true, fresh: true, events: 'json' }],
     ['a download limit in MB', ['--download-limit', '2.5'], { downloadLimitBytes: 2.5 * 1024 * 1024 }],
     ['an upload limit', ['--upload-limit', '20'], { uploadLimitBytes: 20 * 1024 * 1024 }],
+    ['a state folder, made absolute', ['--state-dir', 'state'], { stateDir: path.resolve('state') }],
+    ['a state folder of the run\'s own', ['--state-dir', '/tmp/s', '--remove-state-dir'], { stateDir: '/tmp/s', removeStateDir: true }],
   ])('should accept %s', (_name, argv, expected) => {
     expect(parseStartArgs(argv)).toEqual({ help: false, options: { ...DEFAULTS, ...expected } });
   });
@@ -37,6 +40,7 @@ describe('start options', () => {
 
   it.each([
     ['an unknown option', ['--verbose'], 'unknown option --verbose'],
+    ['removing the checkout\'s own state folder', ['--remove-state-dir'], '--remove-state-dir needs --state-dir DIR'],
     ['an unknown short option', ['-v'], 'unknown option -v'],
     ['a stray argument after "--"', ['--', '--port'], 'unexpected argument "--port"'],
     ['a stray argument', ['https://zelo.test'], 'unexpected argument'],
