@@ -92,7 +92,9 @@ export class AppPage {
    * and nothing it defines is seen by the page.
    */
   async evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-    return (await this._evaluateSource(fn.toString(), arg ?? null)) as R;
+    // A function compiled by a test runner may name the compiler's helper for function names.
+    const source = `(arg) => { const __name = (target) => target; return (${fn.toString()})(arg); }`;
+    return (await this._evaluateSource(source, arg ?? null)) as R;
   }
 
   private async _evaluateSource(source: string, arg: unknown): Promise<unknown> {
@@ -104,6 +106,8 @@ export class AppPage {
   private async _tapAt(x: number, y: number, viewport: InspectedElements['viewport']): Promise<void> {
     const box = await this._shell.getByRole('document', { name: 'Web content' }).boundingBox();
     if (!box) throw new Error('the web view is not on screen');
-    await this._shell.mouse.click(box.x + (x * box.width) / viewport.width, box.y + (y * box.height) / viewport.height);
+    // One scale for both axes: the view keeps the page's proportions, its height may be cut by the keyboard.
+    const scale = box.width / viewport.width;
+    await this._shell.mouse.click(box.x + x * scale, box.y + y * scale);
   }
 }

@@ -1,8 +1,7 @@
 // A home page that cannot be loaded makes startDevice fail with Chromium's error, one line on
 // the host's stderr says what to do, and nothing of the device is left running.
-import { readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PageLoadError, startDevice, type DeviceOptions } from 'zelo-webview/client';
 import { homeLoadFailedAdvice } from '../../device/host/pages/home-address.js';
@@ -32,15 +31,12 @@ afterAll(async () => {
   await site?.close();
 });
 
-const ownFolders = (): string[] => readdirSync(os.tmpdir()).filter((name) => name.startsWith('zelo-device-'));
-
 describe('a home page that cannot be loaded', () => {
   it.each([
     ['a name the device does not know', 'ERR_NAME_NOT_RESOLVED', () => ({}), '--map-host shop.test=127.0.0.1:PORT'],
     ['a site that is down', 'ERR_CONNECTION_REFUSED', () => ({ mapHosts: { 'shop.test': `127.0.0.1:${closedPort}` } }), 'start the site'],
     ['a certificate not trusted', 'ERR_CERT_AUTHORITY_INVALID', () => ({ mapHosts: { 'shop.test': site.address } }), '--trust-cert FILE.pem'],
   ] as Array<[string, string, () => DeviceOptions, string]>)('%s: rejects with %s and says what to do', async (_, error, options, advice) => {
-    const before = ownFolders();
     const lines: string[] = [];
     const failure = await startDevice({ homeUrl: 'https://shop.test', ...options(), onHostMessage: (line) => lines.push(line) }).then(
       () => undefined,
@@ -53,7 +49,9 @@ describe('a home page that cannot be loaded', () => {
     expect(lines.filter((line) => line.includes('could not be loaded'))).toEqual([(failure as Error).message]);
     // The device stopped with it, its folder too.
     expect(lines.some((line) => line.includes('stopping the device'))).toBe(true);
-    expect(ownFolders().filter((name) => !before.includes(name))).toEqual([]);
+    const folder = lines.map((line) => /^Downloads are saved in (.+)\/downloads$/.exec(line)?.[1]).find((found) => found !== undefined);
+    expect(folder).toMatch(/zelo-device-/);
+    expect(existsSync(folder!)).toBe(false);
   }, 90_000);
 
   it.each([

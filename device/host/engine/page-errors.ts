@@ -6,6 +6,8 @@
 import type { Session, Subscriptions } from './cdp/cdp.js';
 
 const READ_TIMEOUT_MS = 5_000;
+const READ_ATTEMPTS = 5;
+const READ_AGAIN_MS = 100;
 const ERROR_CODE = /\b(ERR_[A-Z0-9_]+)\b/;
 
 export interface PageErrorsHost {
@@ -65,10 +67,16 @@ export class PageErrors {
 
   private async _replace(url: string): Promise<void> {
     const { session, mainFrameId } = this._host;
-    // Chromium's page names the error code; it is all that is kept of it.
-    const read = await session.send('Runtime.evaluate', { expression: 'document.body ? document.body.innerText : ""', returnByValue: true }, READ_TIMEOUT_MS);
-    const text: unknown = read.result.value;
-    const error = typeof text === 'string' ? (ERROR_CODE.exec(text)?.[1] ?? null) : null;
+    // Chromium's page names the error code; it is all that is kept of it. A busy renderer may
+    // not have written it yet: looked at again a few times.
+    let error: string | null = null;
+    for (let attempt = 0; attempt < READ_ATTEMPTS && error === null; attempt++) {
+      if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, READ_AGAIN_MS));
+      if (this._host.closed() || this._failed !== null) return;
+      const read = await session.send('Runtime.evaluate', { expression: 'document.body ? document.body.innerText : ""', returnByValue: true }, READ_TIMEOUT_MS);
+      const text: unknown = read.result.value;
+      error = typeof text === 'string' ? (ERROR_CODE.exec(text)?.[1] ?? null) : null;
+    }
     this._host.failed?.(url, error ?? UNKNOWN_LOAD_ERROR);
     // Another load may have committed meanwhile: that page is left alone.
     const { frameTree } = await session.send('Page.getFrameTree', undefined, READ_TIMEOUT_MS);

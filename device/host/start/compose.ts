@@ -192,9 +192,14 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
     }, answers);
     const pickers = new PickerPrompts(prompts.queue, options.uploadLimitBytes);
     undo.push(() => pickers.close());
+    // Chromium retries a failed page by itself: the advice is given once for each error.
+    const advised = new Set<string>();
     const pages = new PageTable(engine, prompts, pickers, (event) => {
       // The advice first: a reader that stops at the event has it already.
-      if (event.event === 'page.loadFailed' && isSameHome(event.url, homeUrl)) output.warn(homeLoadFailedAdvice(event.url, event.error));
+      if (event.event === 'page.loadFailed' && isSameHome(event.url, homeUrl) && !advised.has(event.error)) {
+        advised.add(event.error);
+        output.warn(homeLoadFailedAdvice(event.url, event.error));
+      }
       output.event(event);
     });
     const downloads = new DeviceDownloads({
