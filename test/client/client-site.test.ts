@@ -70,6 +70,13 @@ describe('a site driven through the client', () => {
     await device.app.waitForURL('https://shop.test/basket');
   });
 
+  it('takes a picture of the phone as a person sees it', async () => {
+    const png = await device.screenshot();
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    // The phone's screen, bars and all, at its CSS size.
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([412, 915]);
+  });
+
   it('keeps one element to a locator that acts, and answers count and visibility at once', async () => {
     const links = device.app.getByRole('link', { name: 'menu' });
     expect(await links.count()).toBe(2);
