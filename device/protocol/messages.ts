@@ -2,6 +2,7 @@
 // Both ends validate what they receive against these schemas.
 // A namespace import lets the bundler drop the parts of zod (its locales) that nothing uses.
 import * as z from 'zod';
+import { inspectCalls } from './inspect.js';
 
 /** Largest text frame either end accepts; anything bigger is refused before parsing. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
@@ -197,62 +198,6 @@ export const UploadFileSchema = z.strictObject({
   size: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
 });
 export type UploadFile = z.infer<typeof UploadFileSchema>;
-// Inspection: what a test tool holding the run's token asks of any page of the device. It runs
-// in an isolated world of the page's main frame, which the page's own scripts cannot see.
-export const ElementQuerySchema = z.discriminatedUnion('kind', [
-  z.strictObject({ kind: z.literal('css'), selector: z.string().min(1).max(4096) }),
-  /** The innermost elements whose text holds `text` (in any case unless `exact`). */
-  z.strictObject({ kind: z.literal('text'), text: z.string().min(1).max(4096), exact: z.boolean().optional() }),
-  /** Elements of an ARIA role whose accessible name holds `name` (in any case unless `exact`). */
-  z.strictObject({ kind: z.literal('role'), role: z.string().min(1).max(64).regex(/^[a-z]+$/), name: z.string().max(4096).optional(), exact: z.boolean().optional() }),
-]);
-export type ElementQuery = z.infer<typeof ElementQuerySchema>;
-
-/** An element's box in the page's visible area, in CSS px of the view (zoom applied). */
-const inspectedElement = z.strictObject({
-  x: z.number(),
-  y: z.number(),
-  width: z.number(),
-  height: z.number(),
-  visible: z.boolean(),
-  /** It, or an element inside it, has the keyboard focus. */
-  focused: z.boolean(),
-  text: z.string().max(16_384),
-});
-export const InspectedElementsSchema = z.strictObject({
-  /** How many elements the query finds. */
-  count: z.number().int().min(0),
-  /** The page's visible area in the same units as the boxes. */
-  viewport: z.strictObject({ width: z.number(), height: z.number() }),
-  /** The first 100 of them, or the one asked for. */
-  elements: z.array(inspectedElement).max(100),
-});
-export type InspectedElements = z.infer<typeof InspectedElementsSchema>;
-
-const inspectCalls = {
-  /** The device's open pages, oldest first, and their addresses; `shown`: on screen. */
-  'inspect.pages': {
-    params: empty,
-    result: z.strictObject({ pages: z.array(z.strictObject({ pageId: id, url: url.nullable(), shown: z.boolean() })).max(1000) }),
-  },
-  /** The elements a query finds; with `index`, only that one (negative: from the end), scrolled
-   *  into view first when `scroll` and it is not all visible. */
-  'inspect.elements': {
-    params: z.strictObject({
-      pageId: id,
-      query: ElementQuerySchema,
-      index: z.number().int().min(-100_000).max(100_000).optional(),
-      scroll: z.boolean().optional(),
-    }),
-    result: InspectedElementsSchema,
-  },
-  /** Calls `source`, a function's text, with `arg`, on the page's DOM; its result as JSON. */
-  'inspect.evaluate': {
-    params: z.strictObject({ pageId: id, source, arg: z.json().optional() }),
-    result: z.strictObject({ value: z.json().optional() }),
-  },
-} as const;
-
 /** Raw bytes per upload chunk: base64 of it stays well under the message limit. */
 export const UPLOAD_CHUNK_BYTES = 512 * 1024;
 
@@ -346,7 +291,7 @@ export const Calls = {
     result: z.strictObject({ text: z.string().max(65536), handled: z.boolean() }),
   },
   'page.selectAll': { params: z.strictObject({ pageId: id }), result: z.strictObject({ text: z.string().max(65536) }) },
-  ...inspectCalls,
+  ...inspectCalls({ id, url, source, empty }),
 } as const;
 
 export type CallName = keyof typeof Calls;

@@ -4,12 +4,13 @@
 import type { NavigationAnswer, ViewSize, WebViewSettings } from '../../protocol/index.js';
 import { Decisions } from './decisions.js';
 import type { EmitFor } from '../downloads/downloads.js';
+import { pageEvents, type PageObserver } from './page-events.js';
 import { PageNotRespondingError } from '../engine/index.js';
 import type { Engine, EnginePage, NavigationRequest } from '../engine/types.js';
 import { CallError, type Emit, type PageChannel } from '../base/handlers.js';
 import { HostPrompts } from '../prompts/page-prompts.js';
 import { PickerPrompts } from '../prompts/picker-prompts.js';
-import { pageSink, type PageObserver } from './page-sink.js';
+import { pageSink } from './page-sink.js';
 
 /** Who may call about a page: the session that opened it. */
 /** The session a page belongs to: its events and pictures go there. */
@@ -54,6 +55,7 @@ export class PageTable {
   private readonly _shown = new Map<PageOwner, PageEntry>();
   /** Owners whose app is in the background: their shown page streams nothing. */
   private readonly _hidden = new Set<PageOwner>();
+  private readonly _observers = new Set<PageObserver>();
 
   constructor(
     private readonly _engine: Engine,
@@ -61,8 +63,6 @@ export class PageTable {
     readonly prompts: HostPrompts = new HostPrompts(),
     /** The pages' pickers and file choosers, in the same queue. */
     readonly pickers: PickerPrompts = new PickerPrompts(prompts.queue),
-    /** Hears each page's navigations and loads. */
-    private readonly _observe: PageObserver = () => undefined,
   ) {}
 
   /** Resolves to the new page's id once the page exists; call `announce` once the owner knows it. */
@@ -95,9 +95,11 @@ export class PageTable {
       // A frame goes to whoever owns the page now; before its id is known there, none is sent.
       frame: (id, frame) => (entry.held ? Promise.resolve() : entry.owner.frame(id, frame)),
     };
-    const sink = { ...pageSink(pageId, channel, this._observe), prompts: this.pickers.sinkFor(pageId, channel.emit) };
+    const sink = { ...pageSink(pageId, channel), prompts: this.pickers.sinkFor(pageId, channel.emit) };
     // Navigations wait for the owner only when it asked for that, from the first load on.
     const decider = settings.interceptNavigation === true ? (request: NavigationRequest) => entry.decisions.ask(request) : null;
+    // Its navigations and loads go to the host's own listeners too, whoever owns the page.
+    Object.assign(sink, pageEvents(pageId, (event) => this._observers.forEach((observe) => observe(event))));
     let page: EnginePage;
     try {
       const prompter = this.prompts.prompterFor(pageId, entry.owner, () => entry.state === 'closed');
@@ -153,6 +155,12 @@ export class PageTable {
     if (entry.state === 'opening') throw new CallError('not_ready', `page ${pageId} is still opening`);
     if (entry.state === 'closed' || !entry.page || entry.page.closed) throw new CallError('page_closed', `page ${pageId} is closed`);
     return entry.page;
+  }
+
+  /** Hears each page's navigations and loads from now on. */
+  observe(observer: PageObserver): () => void {
+    this._observers.add(observer);
+    return () => this._observers.delete(observer);
   }
 
   /** Every open page, oldest first, and whether it is on screen: for the token holder's tools,

@@ -192,16 +192,7 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
     }, answers);
     const pickers = new PickerPrompts(prompts.queue, options.uploadLimitBytes);
     undo.push(() => pickers.close());
-    // Chromium retries a failed page by itself: the advice is given once for each error.
-    const advised = new Set<string>();
-    const pages = new PageTable(engine, prompts, pickers, (event) => {
-      // The advice first: a reader that stops at the event has it already.
-      if (event.event === 'page.loadFailed' && isSameHome(event.url, homeUrl) && !advised.has(event.error)) {
-        advised.add(event.error);
-        output.warn(homeLoadFailedAdvice(event.url, event.error));
-      }
-      output.event(event);
-    });
+    const pages = new PageTable(engine, prompts, pickers);
     const downloads = new DeviceDownloads({
       folder: path.join(stateDir, 'downloads'),
       limitBytes: options.downloadLimitBytes ?? DEFAULT_DOWNLOAD_LIMIT_BYTES,
@@ -210,6 +201,16 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       emitFor: pages.emitFor,
     });
     await downloads.start();
+    // Chromium retries a failed page by itself: the advice is given once for each error.
+    const advised = new Set<string>();
+    pages.observe((event) => {
+      // The advice first: a reader that stops at the event has it already.
+      if (event.event === 'page.loadFailed' && isSameHome(event.url, homeUrl) && !advised.has(event.error)) {
+        advised.add(event.error);
+        output.warn(homeLoadFailedAdvice(event.url, event.error));
+      }
+      output.event(event);
+    });
     undo.push(async () => downloads.close());
     output.info(`Downloads are saved in ${downloads.folder}`);
     const onSocket = (socket: WebSocket): void => {
