@@ -17,6 +17,46 @@ export interface PageErrorsHost {
   closed(): boolean;
   /** Told once per failed load, with Chromium's error name (ERR_FAILED when it names none). */
   failed?(url: string, error: string): void;
+  /** The error the engine's own load of `url` was answered with, when it was one. */
+  knownError?(url: string): string | null;
+}
+
+function sameAddress(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
+
+/** Failed loads of one page: the errors Page.navigate answered with, and which were told. */
+export class LoadErrors {
+  private readonly _errors = new Map<string, string>();
+  private readonly _told = new Set<string>();
+
+  /** Page.navigate's errorText for a load the engine issued ("net::ERR_NAME_NOT_RESOLVED"). */
+  note(url: string, errorText: string | undefined): void {
+    const code = errorText === undefined ? undefined : ERROR_CODE.exec(errorText)?.[1];
+    if (code !== undefined) this._errors.set(sameAddress(url), code);
+  }
+
+  of(url: string): string | null {
+    return this._errors.get(sameAddress(url)) ?? null;
+  }
+
+  /** True the first time a failure of `url` is told since a page last committed. */
+  firstReport(url: string): boolean {
+    const key = sameAddress(url);
+    if (this._told.has(key)) return false;
+    this._told.add(key);
+    return true;
+  }
+
+  /** A page committed: what failed before may fail anew. */
+  clear(): void {
+    this._errors.clear();
+    this._told.clear();
+  }
 }
 
 /** What a failed load is called when Chromium's page names no error. */
@@ -65,22 +105,23 @@ export class PageErrors {
     });
   }
 
-  private async _replace(url: string): Promise<void> {
+  private async _replace(url: string, attempt = 1): Promise<void> {
     const { session, mainFrameId } = this._host;
-    // Chromium's page names the error code; it is all that is kept of it. A busy renderer may
-    // not have written it yet: looked at again a few times.
-    let error: string | null = null;
-    for (let attempt = 0; attempt < READ_ATTEMPTS && error === null; attempt++) {
-      if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, READ_AGAIN_MS));
-      if (this._host.closed() || this._failed !== null) return;
-      const read = await session.send('Runtime.evaluate', { expression: 'document.body ? document.body.innerText : ""', returnByValue: true }, READ_TIMEOUT_MS);
-      const text: unknown = read.result.value;
-      error = typeof text === 'string' ? (ERROR_CODE.exec(text)?.[1] ?? null) : null;
-    }
-    this._host.failed?.(url, error ?? UNKNOWN_LOAD_ERROR);
+    // Chromium's page names the error code; it is all that is kept of it.
+    const read = await session.send('Runtime.evaluate', { expression: 'document.body ? document.body.innerText : ""', returnByValue: true }, READ_TIMEOUT_MS);
+    const text: unknown = read.result.value;
+    const error = typeof text === 'string' ? (ERROR_CODE.exec(text)?.[1] ?? null) : null;
     // Another load may have committed meanwhile: that page is left alone.
     const { frameTree } = await session.send('Page.getFrameTree', undefined, READ_TIMEOUT_MS);
     if (this._host.closed() || this._failed !== null || frameTree.frame.unreachableUrl !== url) return;
-    await session.send('Page.setDocumentContent', { frameId: mainFrameId, html: errorPageHtml(url, error) }, READ_TIMEOUT_MS);
+    // The engine's own load was answered with the error; a busy renderer may not have written
+    // it on its page yet, so that is looked at again a few times.
+    const named = error ?? this._host.knownError?.(url) ?? null;
+    if (named === null && attempt < READ_ATTEMPTS) {
+      await new Promise((resolve) => setTimeout(resolve, READ_AGAIN_MS));
+      return this._replace(url, attempt + 1);
+    }
+    this._host.failed?.(url, named ?? UNKNOWN_LOAD_ERROR);
+    await session.send('Page.setDocumentContent', { frameId: mainFrameId, html: errorPageHtml(url, named) }, READ_TIMEOUT_MS);
   }
 }

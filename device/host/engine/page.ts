@@ -14,7 +14,7 @@ import {
 } from './cdp/cdp.js';
 import { inputCommands } from './input.js';
 import { NavigationGate } from './navigation.js';
-import { PageErrors } from './page-errors.js';
+import { LoadErrors, PageErrors } from './page-errors.js';
 import { PageAuth } from './page-auth.js';
 import { PageDialogs } from './page-dialogs.js';
 import { answerDialogs, CrashWatch } from './page-faults.js';
@@ -102,6 +102,7 @@ export class ChromiumPage implements EnginePage {
   private _mainUrl: string | null = null;
   /** The committed main-frame document is Chromium's error page for a failed load. */
   private _mainFailed = false;
+  private readonly _loadErrors = new LoadErrors();
   private readonly _applied: AppliedSettings;
   /** Settings applied one change at a time, in order. */
   private _settingsChain: Promise<void> = Promise.resolve();
@@ -149,8 +150,10 @@ export class ChromiumPage implements EnginePage {
     new PageErrors({
       ...host,
       closed: () => this._closed,
+      knownError: (url) => this._loadErrors.of(url),
       failed: (url, error) => {
-        if (!this._closed) this._sink.loadFailed?.(url, error);
+        // Chromium retries a failed page by itself: told once until another page commits.
+        if (!this._closed && this._loadErrors.firstReport(url)) this._sink.loadFailed?.(url, error);
       },
     });
     this._fullscreen = new FullscreenWatch((fullscreen) => {
@@ -422,7 +425,7 @@ export class ChromiumPage implements EnginePage {
       });
     });
     const navigated = this._session.send('Page.navigate', { url });
-    navigated.catch(() => undefined);
+    navigated.then((reply) => this._loadErrors.note(url, reply.errorText), () => undefined);
     try {
       await Promise.race([started, navigated]);
     } finally {
@@ -489,6 +492,7 @@ export class ChromiumPage implements EnginePage {
     if (this._isInitialBlank(url)) return;
     this._mainUrl = url;
     this._mainFailed = frame.unreachableUrl !== undefined;
+    if (!this._mainFailed) this._loadErrors.clear();
     // A failed load is told as loadFailed once its error is known.
     if (!this._mainFailed) this._sink.navigated?.(url, false);
     this._fullscreen.reset();
