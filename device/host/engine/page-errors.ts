@@ -21,6 +21,12 @@ export interface PageErrorsHost {
   knownError?(url: string): string | null;
 }
 
+/** While Chromium probes the resolver its page shows DNS_PROBE_STARTED (then _FINISHED_…)
+ *  instead of the name of the failure, which is always ERR_NAME_NOT_RESOLVED. */
+function dnsProbeError(text: unknown): string | null {
+  return typeof text === 'string' && /\bDNS_PROBE_[A-Z_]+\b/.test(text) ? 'ERR_NAME_NOT_RESOLVED' : null;
+}
+
 function sameAddress(url: string): string {
   try {
     return new URL(url).href;
@@ -116,7 +122,7 @@ export class PageErrors {
     if (this._host.closed() || this._failed !== null || frameTree.frame.unreachableUrl !== url) return;
     // The engine's own load was answered with the error; a busy renderer may not have written
     // it on its page yet, so that is looked at again a few times.
-    const named = error ?? this._host.knownError?.(url) ?? null;
+    const named = error ?? dnsProbeError(text) ?? this._host.knownError?.(url) ?? null;
     if (named === null && attempt < READ_ATTEMPTS) {
       await new Promise((resolve) => setTimeout(resolve, READ_AGAIN_MS));
       return this._replace(url, attempt + 1);
