@@ -273,6 +273,7 @@ export const Calls = {
     result: empty,
   },
   'log.write': { params: z.strictObject({ line: z.string().max(16 * 1024) }), result: empty },
+  ...inspectCalls({ id, url, source, empty }),
   ...settingsCalls,
   // Prompts (dialogs, sign-in, permissions): the person's answer to one shown prompt.
   'prompt.answer': { params: PromptAnswerSchema, result: empty },
@@ -291,7 +292,6 @@ export const Calls = {
     result: z.strictObject({ text: z.string().max(65536), handled: z.boolean() }),
   },
   'page.selectAll': { params: z.strictObject({ pageId: id }), result: z.strictObject({ text: z.string().max(65536) }) },
-  ...inspectCalls({ id, url, source, empty }),
 } as const;
 
 export type CallName = keyof typeof Calls;

@@ -1,8 +1,9 @@
 // What the host's session layer needs from the browser engine: one page target per browser.
 // The session layer (server, dispatchers) only talks to these interfaces.
 import type { DownloadListener } from './downloads.js';
-import type { ElementQuery, InspectedElements, FrameFormat, FrameMetadata, NavigationAnswer, SystemSettings, ViewInput, ViewSize, WebViewSettings } from '../../protocol/index.js';
+import type { FrameFormat, FrameMetadata, NavigationAnswer, SystemSettings, ViewInput, ViewSize, WebViewSettings } from '../../protocol/index.js';
 import type { AskSink } from './prompt-types.js';
+import type { ElementQuery, InspectedElements } from '../../protocol/index.js';
 
 export interface NavigationRequest {
   /** Address as Chromium reports it, or null when it has none. */
@@ -54,6 +55,10 @@ export interface EnginePage {
   /** null: navigations go ahead without asking (the page was not opened with interceptNavigation). */
   setDecider(decider: Decider | null): void;
   evaluate(source: string): Promise<unknown>;
+  /** For the token holder's tools: the elements a query finds, in a world the page cannot see. */
+  inspectElements?(query: ElementQuery, index: number | null, scroll: boolean): Promise<InspectedElements>;
+  /** For the token holder's tools: calls a function's text with `arg` on the page's DOM, in that world. */
+  inspectEvaluate?(source: string, arg: unknown): Promise<unknown>;
   /** Browser-side current address (works while a navigation is paused). */
   currentUrl(): Promise<string | null>;
   canGoBack(): Promise<boolean>;
@@ -69,10 +74,6 @@ export interface EnginePage {
   longPress?(x: number, y: number): Promise<{ text: string; handled: boolean }>;
   /** Selects the whole page (or the focused field's text) and returns the text. */
   selectAll?(): Promise<string>;
-  /** For the token holder's tools: the elements a query finds, in a world the page cannot see. */
-  inspectElements?(query: ElementQuery, index: number | null, scroll: boolean): Promise<InspectedElements>;
-  /** For the token holder's tools: calls a function's text with `arg` on the page's DOM, in that world. */
-  inspectEvaluate?(source: string, arg: unknown): Promise<unknown>;
   /** Closes the target; paused requests are cancelled. Safe to call twice. */
   close(): Promise<void>;
   readonly closed: boolean;
