@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { DEFAULT_USER_AGENT } from './scripts/build-settings.js';
 import { pageScriptsVitePlugin } from './scripts/page-scripts.mjs';
@@ -12,8 +13,15 @@ export default defineConfig({
     __ZELO_SPLASH_BACKGROUND__: JSON.stringify('#ffffff'),
     __ZELO_ALSO_INSIDE__: JSON.stringify([]),
   },
+  resolve: {
+    // The package's own names, as a site owner's tests import them.
+    alias: {
+      'zelo-webview/client': fileURLToPath(new URL('./client/index.ts', import.meta.url)),
+      'zelo-webview/test': fileURLToPath(new URL('./client/test.ts', import.meta.url)),
+    },
+  },
   test: {
-    include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
+    include: ['test/**/*.test.ts', 'test/**/*.test.tsx', 'examples/**/*.test.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',

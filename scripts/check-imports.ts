@@ -39,6 +39,8 @@ const RULES: Rule[] = [
   { from: 'device/host/start', local: ['device/host', 'device/protocol'], packages: ['node:', 'ws', 'selfsigned', 'zod'], typesFrom: ['playwright-core'] },
   { from: 'device/host', local: ['device/host', 'device/protocol'], packages: ['node:'] },
   { from: 'demo-site', local: ['demo-site'], packages: ['node:'] },
+  // The client for tests: the protocol, the host's event types, and finding Chromium as the host does.
+  { from: 'client', local: ['client', 'device/protocol', 'device/host/base/events.ts', 'device/host/engine/chromium.ts'], packages: ['node:', 'ws', 'playwright-core'] },
 ];
 
 const SOURCE = /\.(ts|tsx)$/;
@@ -65,7 +67,7 @@ function inside(target: string, allowed: string): boolean {
 
 export function checkImports(root = ROOT): string[] {
   const problems: string[] = [];
-  for (const top of ['app', 'platform', 'device', 'demo-site']) {
+  for (const top of ['app', 'platform', 'device', 'demo-site', 'client']) {
     let list: string[];
     try {
       list = files(path.join(root, top));

@@ -1,9 +1,11 @@
 // zelo start [options] (npm start -- [options]): builds the app and runs the virtual phone until
 // Ctrl-C. Options come from the command line, ZELO_* variables and zelo.config.json.
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_STATE_DIR } from '../device/host/start/compose.js';
-import { DeviceStartError, type RunningDevice } from '../device/host/start/device.js';
+import { DeviceStartError } from '../device/host/start/device.js';
+import { stopWhenAsked } from '../device/host/start/stop-when-asked.js';
 import { resolveStart, type ResolvedStart } from '../device/host/start/options.js';
 import { UsageError, USAGE, whereGiven, type GivenOptions, type OptionName, type StartOptions } from '../device/host/start/start-args.js';
 import { buildBundle, buildDefines, ROOT, type AppSettings } from './build.js';
@@ -78,43 +80,34 @@ export async function runStart(argv: readonly string[]): Promise<void> {
     process.exit(2);
   }
   if (resolved.configFile !== undefined) process.stderr.write(`Options from ${resolved.configFile}\n`);
+  const { removeStateDir, ...deviceOptions } = options;
   const stateDir = options.stateDir ?? DEFAULT_STATE_DIR;
-  let device: RunningDevice;
+  const removeState = async (): Promise<void> => {
+    if (removeStateDir && options.stateDir !== undefined) await rm(options.stateDir, { recursive: true, force: true });
+  };
+  // Finished builds are kept by content, so an unchanged app is not bundled again; a state
+  // folder that goes with the run keeps its builds in the checkout's, so the next run reuses them.
+  const cacheDir = path.join(removeStateDir ? DEFAULT_STATE_DIR : stateDir, 'builds');
+  const { homeUrl: _home, userAgent: _agent, ...pictures } = app;
+  const starting = startDemoDevice({
+    ...deviceOptions,
+    stateDir,
+    build: (settings) => buildBundle({ ...pictures, ...settings, cacheDir }),
+    onFatal: () => void removeState().finally(() => process.exit(1)),
+  });
+  // From the first moment on: a signal or a parent gone stops the device, also mid-start.
+  const stop = stopWhenAsked(starting, removeState);
   try {
-    // Finished builds are kept by content, so an unchanged app is not bundled again.
-    const cacheDir = path.join(stateDir, 'builds');
-    const { homeUrl: _home, userAgent: _agent, ...pictures } = app;
-    device = await startDemoDevice({
-      ...options,
-      stateDir,
-      build: (settings) => buildBundle({ ...pictures, ...settings, cacheDir }),
-    });
+    await starting;
   } catch (error) {
+    if (stop.asked) return;
+    await removeState().catch(() => undefined);
     if (error instanceof DeviceStartError) {
       process.stderr.write(`${error.message}\n`);
       process.exit(error.exitCode);
     }
     throw error;
   }
-
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals): void => {
-    if (stopping) {
-      // A second Ctrl-C while shutting down: the user wants out now.
-      process.exit(1);
-    }
-    stopping = true;
-    process.stderr.write(`${signal}: stopping the device\n`);
-    device.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        process.stderr.write(`stopping failed: ${error instanceof Error ? error.message : String(error)}\n`);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 export function fail(error: unknown): never {

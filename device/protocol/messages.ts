@@ -2,6 +2,7 @@
 // Both ends validate what they receive against these schemas.
 // A namespace import lets the bundler drop the parts of zod (its locales) that nothing uses.
 import * as z from 'zod';
+import { inspectCalls } from './inspect.js';
 
 /** Largest text frame either end accepts; anything bigger is refused before parsing. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
@@ -303,6 +304,7 @@ export const Calls = {
     result: empty,
   },
   'log.write': { params: z.strictObject({ line: z.string().max(16 * 1024) }), result: empty },
+  ...inspectCalls({ id, url, source, empty }),
   ...settingsCalls,
   // Prompts: the person's answer to one shown prompt, of whatever kind.
   'prompt.answer': { params: PromptAnswerSchema, result: empty },

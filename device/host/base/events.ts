@@ -6,6 +6,11 @@ export type DeviceEvent =
   | { event: 'device.ready'; url: string }
   | { event: 'app.started' }
   | { event: 'page.opened'; pageId: string; url: string | null }
+  // The main frame of a page: a document committed (or the address changed within it), its load
+  // event, and a load that failed with Chromium's error name (ERR_NAME_NOT_RESOLVED).
+  | { event: 'page.navigated'; pageId: string; url: string; sameDocument: boolean }
+  | { event: 'page.loaded'; pageId: string; url: string }
+  | { event: 'page.loadFailed'; pageId: string; url: string; error: string }
   | { event: 'app.closed' }
   | { event: 'app.backgrounded' }
   | { event: 'app.resumed' }
@@ -37,6 +42,12 @@ function humanLine(event: DeviceEvent): string {
       return 'App started';
     case 'page.opened':
       return event.url === null ? `Page ${event.pageId} opened` : `Page ${event.pageId} opened for ${event.url}`;
+    case 'page.navigated':
+      return `Page ${event.pageId} ${event.sameDocument ? 'moved within its document to' : 'navigated to'} ${event.url}`;
+    case 'page.loaded':
+      return `Page ${event.pageId} loaded ${event.url}`;
+    case 'page.loadFailed':
+      return `Page ${event.pageId} could not load ${event.url}: ${event.error}`;
     case 'app.closed':
       return 'App closed';
     case 'app.backgrounded':

@@ -1,6 +1,6 @@
 // One browser's Chromium page target. History, keyboard focus, dialogs and crashes, and
 // navigation decisions each live in a module of their own; this ties them to one target.
-import type { SystemSettings, ViewInput, ViewSize } from '../../protocol/index.js';
+import type { ElementQuery, InspectedElements, SystemSettings, ViewInput, ViewSize } from '../../protocol/index.js';
 import {
   Subscriptions,
   withTimeout,
@@ -15,7 +15,7 @@ import {
 import { selectedText, writeClipboard } from './clipboard.js';
 import { editingCommand, inputChannel, inputCommands, readsPage, type InputChannel } from './input.js';
 import { NavigationGate } from './navigation.js';
-import { PageErrors } from './page-errors.js';
+import { LoadErrors, PageErrors } from './page-errors.js';
 import { PageAuth } from './page-auth.js';
 import { PageDialogs } from './page-dialogs.js';
 import { answerDialogs, CrashWatch } from './page-faults.js';
@@ -31,6 +31,7 @@ import type { TargetEmulation } from './target-emulation.js';
 import { userAgentMetadata } from './user-agent-metadata.js';
 import { BINDING_NAME, pageScriptSource, parseReport, RELEASE_NAME, WORLD_NAME } from './page-script.js';
 import { PageFiles } from './page-files.js';
+import { PageInspector } from './page-inspect.js';
 import { PagePickers } from './page-pickers.js';
 import { Screencast } from './screencast.js';
 import { placeWindow, screenIndex, screenRatio } from './screens.js';
@@ -93,6 +94,7 @@ export class ChromiumPage implements EnginePage {
   private readonly _fullscreen: FullscreenWatch;
   private readonly _pickers: PagePickers;
   private readonly _files: PageFiles;
+  private readonly _inspector: PageInspector;
   /** Page-world execution contexts and the frame each runs in, to place the script's reports. */
   private readonly _contextFrames = new Map<number, string>();
   /** The last input has been sent to Chromium; everything sent so far has been carried out. */
@@ -109,6 +111,9 @@ export class ChromiumPage implements EnginePage {
   private _gone = false;
   /** Address of the committed main-frame document; null until the first commit. */
   private _mainUrl: string | null = null;
+  /** The committed main-frame document is Chromium's error page for a failed load. */
+  private _mainFailed = false;
+  private readonly _loadErrors = new LoadErrors();
   private readonly _applied: AppliedSettings;
   /** Settings applied one change at a time, in order. */
   private _settingsChain: Promise<void> = Promise.resolve();
@@ -162,12 +167,21 @@ export class ChromiumPage implements EnginePage {
         }
       : null;
     if (!this._prompts) answerDialogs(this._session, this._subscriptions);
-    new PageErrors({ ...host, closed: () => this._closed });
+    new PageErrors({
+      ...host,
+      closed: () => this._closed,
+      knownError: (url) => this._loadErrors.of(url),
+      failed: (url, error) => {
+        // Chromium retries a failed page by itself: told once until another page commits.
+        if (!this._closed && this._loadErrors.firstReport(url)) this._sink.loadFailed?.(url, error);
+      },
+    });
     this._fullscreen = new FullscreenWatch((fullscreen) => {
       if (!this._closed) this._sink.fullscreen?.(fullscreen);
     });
     this._pickers = new PagePickers(this._session, this._subscriptions, () => this._sink.prompts);
     this._files = new PageFiles(this._session, this._subscriptions, () => this._sink.prompts);
+    this._inspector = new PageInspector(this._session, this.id);
     this._screencast = new Screencast(this._session, (frame) => this._sink.frame(frame));
     this._listen();
     this._session.onClose(() => this._markGone());
@@ -339,6 +353,14 @@ export class ChromiumPage implements EnginePage {
     return result;
   }
 
+  inspectElements(query: ElementQuery, index: number | null, scroll: boolean): Promise<InspectedElements> {
+    return this._inspector.elements(query, index, scroll);
+  }
+
+  inspectEvaluate(source: string, arg: unknown): Promise<unknown> {
+    return this._inspector.evaluate(source, arg);
+  }
+
   close(): Promise<void> {
     if (!this._closing) this._closing = this._close();
     return this._closing;
@@ -491,7 +513,7 @@ export class ChromiumPage implements EnginePage {
       });
     });
     const navigated = this._session.send('Page.navigate', { url });
-    navigated.catch(() => undefined);
+    navigated.then((reply) => this._loadErrors.note(url, reply.errorText), () => undefined);
     try {
       await Promise.race([started, navigated]);
     } finally {
@@ -511,13 +533,18 @@ export class ChromiumPage implements EnginePage {
       this._subscriptions.on(this._session, event, handler);
     on('Page.frameNavigated', (event) => this._onFrameNavigated(event));
     on('Page.navigatedWithinDocument', (event) => {
-      if (event.frameId === this.id) this._mainUrl = event.url;
+      if (event.frameId !== this.id) return;
+      this._mainUrl = event.url;
+      this._sink.navigated?.(event.url, true);
     });
     on('Page.loadEventFired', () => {
       const url = this._mainUrl;
       if (url === null) return;
+      const failed = this._mainFailed;
       void this._history.trimmed.then(() => {
-        if (!this._closed) this._sink.finished(url);
+        if (this._closed) return;
+        this._sink.finished(url);
+        if (!failed) this._sink.loaded?.(url);
       });
     });
     on('Inspector.targetCrashed', () => this._onCrashed());
@@ -554,6 +581,10 @@ export class ChromiumPage implements EnginePage {
     const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
     if (this._isInitialBlank(url)) return;
     this._mainUrl = url;
+    this._mainFailed = frame.unreachableUrl !== undefined;
+    if (!this._mainFailed) this._loadErrors.clear();
+    // A failed load is told as loadFailed once its error is known.
+    if (!this._mainFailed) this._sink.navigated?.(url, false);
     this._fullscreen.reset();
     // A new document: the old one's pickers and choosers go with it.
     this._sink.prompts?.gone();

@@ -3,6 +3,7 @@
 import type { DownloadListener } from './downloads.js';
 import type { FrameFormat, FrameMetadata, NavigationAnswer, SelectionGeometry, SystemSettings, ViewInput, ViewSize, WebViewSettings } from '../../protocol/index.js';
 import type { AskSink } from './prompt-types.js';
+import type { ElementQuery, InspectedElements } from '../../protocol/index.js';
 
 export interface NavigationRequest {
   /** Address as Chromium reports it, or null when it has none. */
@@ -28,6 +29,12 @@ export interface PageSink {
   editing(editing: boolean): void;
   /** An element of the page went into full screen (true) or left it. */
   fullscreen?(fullscreen: boolean): void;
+  /** The main frame committed a document (`sameDocument` false) or changed its address within one. */
+  navigated?(url: string, sameDocument: boolean): void;
+  /** The main frame's document fired its load event (not for an error page). */
+  loaded?(url: string): void;
+  /** A main-frame load failed: `error` is Chromium's name for it (ERR_NAME_NOT_RESOLVED). */
+  loadFailed?(url: string, error: string): void;
   /** A request the page made; told only for pages opened with reportResourceLoads. */
   resourceLoaded?(url: string): void;
   /** What the page's pickers and file choosers ask the person; without it they are dismissed. */
@@ -53,6 +60,10 @@ export interface EnginePage {
   /** null: navigations go ahead without asking (the page was not opened with interceptNavigation). */
   setDecider(decider: Decider | null): void;
   evaluate(source: string): Promise<unknown>;
+  /** For the token holder's tools: the elements a query finds, in a world the page cannot see. */
+  inspectElements?(query: ElementQuery, index: number | null, scroll: boolean): Promise<InspectedElements>;
+  /** For the token holder's tools: calls a function's text with `arg` on the page's DOM, in that world. */
+  inspectEvaluate?(source: string, arg: unknown): Promise<unknown>;
   /** Browser-side current address (works while a navigation is paused). */
   currentUrl(): Promise<string | null>;
   canGoBack(): Promise<boolean>;

@@ -13,6 +13,7 @@ import {
 } from '../../protocol/index.js';
 import { appDispatcher } from './dispatch/app.js';
 import { downloadsDispatcher } from './dispatch/downloads.js';
+import { inspectDispatcher } from './dispatch/inspect.js';
 import { launcherDispatcher } from './dispatch/launcher.js';
 import { pageDispatcher } from './dispatch/page.js';
 import { settingsDispatcher } from './dispatch/settings.js';
@@ -85,6 +86,7 @@ export class Session implements PageOwner {
       ...settingsDispatcher(deps.system),
       ...promptDispatcher(this._pages, this),
       ...downloadsDispatcher(deps.downloads),
+      ...inspectDispatcher(this._pages),
     };
     // Every shell hears a change of the settings, whoever made it.
     this._unlisten = deps.system?.settings.onChange((settings) => this.emit('device.settings', settings)) ?? (() => undefined);

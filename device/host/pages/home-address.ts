@@ -62,3 +62,19 @@ export class HomeAddressCheck {
     this._warn(homeRedirectWarning(this._homeUrl, url));
   }
 }
+
+/** One line for the person running the device: the home page failed to load, and what to do. */
+export function homeLoadFailedAdvice(url: string, error: string): string {
+  let host = url;
+  try {
+    host = new URL(url).host;
+  } catch {
+    // The address as given is named instead.
+  }
+  const name = host.replace(/:\d+$/, '');
+  const what = `The home page ${url} could not be loaded (${error}): `;
+  if (error === 'ERR_NAME_NOT_RESOLVED') return `${what}the device does not know ${name}; map it to the site with --map-host ${name}=127.0.0.1:PORT.`;
+  if (error.startsWith('ERR_CERT_') || error.startsWith('ERR_SSL_')) return `${what}the site's certificate is not trusted; pass it with --trust-cert FILE.pem.`;
+  if (error === 'ERR_CONNECTION_REFUSED') return `${what}nothing answers at ${host}; start the site, or check the port --map-host gives ${name}.`;
+  return `${what}check that the site is running and answers at ${host}.`;
+}

@@ -4,6 +4,7 @@
 import type { NavigationAnswer, ViewSize, WebViewSettings } from '../../protocol/index.js';
 import { Decisions } from './decisions.js';
 import type { EmitFor } from '../downloads/downloads.js';
+import { pageEvents, type PageObserver } from './page-events.js';
 import { PageNotRespondingError } from '../engine/index.js';
 import type { Engine, EnginePage, NavigationRequest } from '../engine/types.js';
 import { CallError, type Emit, type PageChannel } from '../base/handlers.js';
@@ -53,6 +54,7 @@ export class PageTable {
   private readonly _shown = new Map<PageOwner, PageEntry>();
   /** Owners whose app is in the background: their shown page streams nothing. */
   private readonly _hidden = new Set<PageOwner>();
+  private readonly _observers = new Set<PageObserver>();
 
   constructor(
     private readonly _engine: Engine,
@@ -93,6 +95,8 @@ export class PageTable {
     const sink = { ...pageSink(pageId, channel), prompts: this.prompts.sinkFor(pageId, entry.owner) };
     // Navigations wait for the owner only when it asked for that, from the first load on.
     const decider = settings.interceptNavigation === true ? (request: NavigationRequest) => entry.decisions.ask(request) : null;
+    // Its navigations and loads go to the host's own listeners too, whoever owns the page.
+    Object.assign(sink, pageEvents(pageId, (event) => this._observers.forEach((observe) => observe(event))));
     let page: EnginePage;
     try {
       const prompter = this.prompts.prompterFor(pageId, entry.owner, () => entry.state === 'closed');
@@ -147,6 +151,27 @@ export class PageTable {
     const entry = this._entry(owner, pageId);
     if (entry.state === 'opening') throw new CallError('not_ready', `page ${pageId} is still opening`);
     if (entry.state === 'closed' || !entry.page || entry.page.closed) throw new CallError('page_closed', `page ${pageId} is closed`);
+    return entry.page;
+  }
+
+  /** Hears each page's navigations and loads from now on. */
+  observe(observer: PageObserver): () => void {
+    this._observers.add(observer);
+    return () => this._observers.delete(observer);
+  }
+
+  /** Every open page, oldest first, and whether it is on screen: for the token holder's tools,
+   *  which look at pages whoever owns them. */
+  list(): Array<{ pageId: string; shown: boolean }> {
+    const shown = new Set(this._shown.values());
+    return [...this._entries.values()].filter((entry) => entry.state === 'open').map((entry) => ({ pageId: entry.pageId, shown: shown.has(entry) }));
+  }
+
+  /** The Chromium page of any open page, whoever owns it (for the token holder's tools). */
+  anyPage(pageId: string): EnginePage {
+    const entry = this._entries.get(pageId);
+    if (!entry) throw new CallError('unknown_page', `no page ${pageId} is open`);
+    if (entry.state !== 'open' || !entry.page || entry.page.closed) throw new CallError('page_closed', `page ${pageId} is not open`);
     return entry.page;
   }
 

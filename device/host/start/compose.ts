@@ -19,6 +19,7 @@ import { bindSession, peerOf } from '../link/link.js';
 import { makeRunDir } from './run-dir.js';
 import { ensurePortFree, PortInUseError, startServer } from '../link/server.js';
 import { Session } from '../link/session.js';
+import { homeLoadFailedAdvice, isSameHome } from '../pages/home-address.js';
 
 /** A build may tell the user agent it gave the app (the default one when none was asked for). */
 export type BuildBundle = (options: { homeUrl?: string; userAgent?: string; outDir: string }) => Promise<void | { userAgent: string }>;
@@ -229,6 +230,16 @@ export async function composeDevice(options: DeviceOptions, parts: EngineParts):
       emitFor: pages.emitFor,
     });
     await downloads.start();
+    // Chromium retries a failed page by itself: the advice is given once for each error.
+    const advised = new Set<string>();
+    pages.observe((event) => {
+      // The advice first: a reader that stops at the event has it already.
+      if (event.event === 'page.loadFailed' && isSameHome(event.url, homeUrl) && !advised.has(event.error)) {
+        advised.add(event.error);
+        output.warn(homeLoadFailedAdvice(event.url, event.error));
+      }
+      output.event(event);
+    });
     undo.push(async () => downloads.close());
     output.info(`Downloads are saved in ${downloads.folder}`);
     const onSocket = (socket: WebSocket): void => {

@@ -48,6 +48,7 @@ export const OPTIONS = {
   events: { kind: 'string', group: 'device', value: 'json', help: 'print device events as JSON lines on stdout' },
   'state-dir': { kind: 'string', group: 'device', value: 'DIR', path: true, help: 'keep everything the device keeps in DIR (default .zelo in the checkout)' },
   fresh: { kind: 'boolean', group: 'device', help: 'start with an empty profile and default settings for this run (the kept ones are left as they are)' },
+  'remove-state-dir': { kind: 'boolean', group: 'device', notInConfig: true, help: 'remove the --state-dir folder when the device stops (for a tool that made the folder)' },
   config: { kind: 'string', group: 'command', value: 'FILE', notInConfig: true, help: `read options from FILE (default: ${CONFIG_FILE} in this folder, if there is one)` },
   version: { kind: 'boolean', group: 'command', notInConfig: true, commandLineOnly: true, help: 'print the version and stop' },
   help: { kind: 'boolean', group: 'command', notInConfig: true, commandLineOnly: true, help: 'show this text' },
@@ -123,10 +124,13 @@ export interface StartOptions {
   headed: boolean;
   desktopHandoff: boolean;
   events: 'json' | 'human';
-  stateDir?: string;
   fresh: boolean;
   /** In bytes. */
   downloadLimitBytes?: number;
+  /** Where the device keeps what it keeps; the checkout's .zelo when absent. */
+  stateDir?: string;
+  /** The state folder is the run's own and goes when the device stops (only with stateDir). */
+  removeStateDir?: boolean;
   uploadLimitBytes?: number;
 }
 
@@ -341,6 +345,11 @@ export function startOptionsFrom(given: GivenOptions): StartOptions {
   }
   const alsoInside = all('also-inside');
   if (alsoInside.length > 0) options.alsoInside = alsoInside.map((value) => value.text);
+  if (flag('remove-state-dir')) {
+    // Never the checkout's own .zelo: only a folder the caller named.
+    if (options.stateDir === undefined) throw new UsageError('--remove-state-dir needs --state-dir DIR');
+    options.removeStateDir = true;
+  }
   return options;
 }
 

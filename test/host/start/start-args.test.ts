@@ -35,6 +35,7 @@ describe('start options', () => {
       { name: 'Bakery', icon: 'icon.png', splash: 'splash.jpg', splashBackground: '#fff3e0' },
     ],
     ['further prefixes of the app', ['--also-inside', 'https://pay.test/checkout', '--also-inside', 'https://help.test'], { alsoInside: ['https://pay.test/checkout', 'https://help.test'] }],
+    ['a state folder of the run\'s own', ['--state-dir', '/tmp/s', '--remove-state-dir'], { stateDir: '/tmp/s', removeStateDir: true }],
   ])('should accept %s', (_name, argv, expected) => {
     expect(parseStartArgs(argv)).toEqual({ help: false, options: { ...DEFAULTS, ...expected } });
   });
@@ -49,6 +50,7 @@ describe('start options', () => {
 
   it.each([
     ['an unknown option', ['--verbose'], 'unknown option --verbose'],
+    ['removing the checkout\'s own state folder', ['--remove-state-dir'], '--remove-state-dir needs --state-dir DIR'],
     ['an unknown short option', ['-v'], 'unknown option -v'],
     ['a stray argument after "--"', ['--', '--port'], 'unexpected argument "--port"'],
     ['a stray argument', ['https://zelo.test'], 'unexpected argument'],

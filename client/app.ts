@@ -1,0 +1,113 @@
+// The app's site page, as a test sees it: its address, its elements and functions run on its
+// DOM. All of it goes through the host's calls for the run's token holder and runs in an
+// isolated world of the page: the site's scripts see none of it.
+import type { Page } from 'playwright-core';
+import type { DeviceClient, ElementQuery, InspectedElements } from '../device/protocol/index.js';
+import type { EventLog } from './events.js';
+import { Locator, poll, type LocatorHost, type TimeoutOption } from './locator.js';
+
+/** What an address is waited for by: the address itself, a pattern, or a test of it. */
+export type UrlMatcher = string | RegExp | ((url: URL) => boolean);
+
+export const DEFAULT_TIMEOUT_MS = 10_000;
+/** How long a wait rests between looks when nothing happens on the device. */
+const LOOK_AGAIN_MS = 100;
+function quote(text: string): string {
+  return JSON.stringify(text);
+}
+
+export function urlMatches(url: string, expected: UrlMatcher): boolean {
+  if (typeof expected === 'string') return url === expected;
+  if (expected instanceof RegExp) return expected.test(url);
+  try {
+    return expected(new URL(url));
+  } catch {
+    return false;
+  }
+}
+
+export class AppPage {
+  private readonly _host: LocatorHost;
+
+  /** @internal */
+  constructor(
+    private readonly _link: DeviceClient,
+    private readonly _shell: Page,
+    private readonly _events: EventLog,
+    timeout: number,
+  ) {
+    this._host = {
+      timeout,
+      elements: async (query, index, scroll) =>
+        this._link.call('inspect.elements', { pageId: await this.pageId(), query, ...(index === null ? {} : { index }), scroll }),
+      tapAt: (x, y, viewport) => this._tapAt(x, y, viewport),
+      typeText: (text) => this._shell.keyboard.type(text),
+      settle: () => this._events.any(LOOK_AGAIN_MS),
+    };
+  }
+
+  /** The id of the app's page: the one on screen, else the newest. Throws while it has none. */
+  async pageId(): Promise<string> {
+    const { pages } = await this._link.call('inspect.pages', {});
+    const page = pages.find((candidate) => candidate.shown) ?? pages.at(-1);
+    if (!page) throw new Error('the app has no page open (is it closed?)');
+    return page.pageId;
+  }
+
+  /** The site page's current address. */
+  async url(): Promise<string> {
+    const { pages } = await this._link.call('inspect.pages', {});
+    const page = pages.find((candidate) => candidate.shown) ?? pages.at(-1);
+    if (!page) throw new Error('the app has no page open (is it closed?)');
+    return page.url ?? '';
+  }
+
+  /** Waits until the site page's address matches. */
+  async waitForURL(expected: UrlMatcher, options: TimeoutOption = {}): Promise<void> {
+    const what = `waitForURL(${expected instanceof RegExp || typeof expected === 'string' ? String(expected) : 'a test'})`;
+    await poll(this._host.settle, options.timeout ?? this._host.timeout, what, async () => (urlMatches(await this.url(), expected) ? true : undefined));
+  }
+
+  /** Elements of an ARIA role (link, button, heading, textbox, checkbox, img, listitem, …) whose
+   *  accessible name holds `name` (in any case, unless `exact`). */
+  getByRole(role: string, options: { name?: string; exact?: boolean } = {}): Locator {
+    const query: ElementQuery = { kind: 'role', role, ...options };
+    const name = options.name === undefined ? '' : `, { name: ${quote(options.name)}${options.exact ? ', exact: true' : ''} }`;
+    return new Locator(this._host, query, `getByRole(${quote(role)}${name})`);
+  }
+
+  /** The innermost elements whose text holds `text` (in any case, unless `exact`). */
+  getByText(text: string, options: { exact?: boolean } = {}): Locator {
+    return new Locator(this._host, { kind: 'text', text, ...options }, `getByText(${quote(text)})`);
+  }
+
+  /** Elements a CSS selector finds. */
+  locator(selector: string): Locator {
+    return new Locator(this._host, { kind: 'css', selector }, `locator(${quote(selector)})`);
+  }
+
+  /**
+   * Calls `fn(arg)` on the site page's DOM and resolves to its result, as JSON carries it. It
+   * runs in an isolated world: the page's DOM is there, its script's own variables are not,
+   * and nothing it defines is seen by the page.
+   */
+  async evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+    // A function compiled by a test runner may name the compiler's helper for function names.
+    const source = `(arg) => { const __name = (target) => target; return (${fn.toString()})(arg); }`;
+    return (await this._evaluateSource(source, arg ?? null)) as R;
+  }
+
+  private async _evaluateSource(source: string, arg: unknown): Promise<unknown> {
+    const reply = await this._link.call('inspect.evaluate', { pageId: await this.pageId(), source, arg: arg as never });
+    return reply.value;
+  }
+
+  /** The page's point maps onto the shell's web view, which may be drawn at another size. */
+  private async _tapAt(x: number, y: number, viewport: InspectedElements['viewport']): Promise<void> {
+    const box = await this._shell.getByRole('document', { name: 'Web content' }).boundingBox();
+    if (!box) throw new Error('the web view is not on screen');
+    // One scale for both axes: the view keeps the page's proportions, its height may be cut by the keyboard.
+    const scale = box.width / viewport.width;
+    await this._shell.mouse.click(box.x + x * scale, box.y + y * scale);
+  }
+}

@@ -1,0 +1,147 @@
+// Elements of the site page, found afresh at each use, as test tools' locators are. Actions wait
+// for their element (up to the timeout) and act through the device as a person would.
+import type { ElementQuery, InspectedElements } from '../device/protocol/index.js';
+import { isFinal, StrictnessError, TimeoutError } from './errors.js';
+
+type Box = InspectedElements['elements'][number];
+
+/** What a locator needs of the app it belongs to. */
+export interface LocatorHost {
+  readonly timeout: number;
+  /** The elements the query finds in the app's page now (throws while there is none). */
+  elements(query: ElementQuery, index: number | null, scroll: boolean): Promise<InspectedElements>;
+  /** A tap on the screen at that point of the page's visible area. */
+  tapAt(x: number, y: number, viewport: InspectedElements['viewport']): Promise<void>;
+  /** Keys typed on the device's keyboard into whatever has the focus. */
+  typeText(text: string): Promise<void>;
+  /** Resolves at the next change worth looking again at, or after a short while. */
+  settle(): Promise<void>;
+}
+
+export interface TimeoutOption {
+  /** Milliseconds to wait (default: the device's, 10 s). */
+  timeout?: number;
+}
+
+export type ElementState = 'attached' | 'detached' | 'visible' | 'hidden';
+
+/** Retries `look` until it gives a value, or fails with the last reason once time is up. */
+export async function poll<T>(settle: () => Promise<void>, timeout: number, what: string, look: () => Promise<T | undefined>): Promise<T> {
+  const deadline = Date.now() + timeout;
+  let reason = '';
+  for (;;) {
+    try {
+      const value = await look();
+      if (value !== undefined) return value;
+    } catch (error) {
+      if (isFinal(error)) throw error;
+      // The page may be between documents or not open yet: looked at again.
+      reason = error instanceof Error ? error.message : String(error);
+    }
+    if (Date.now() >= deadline) throw new TimeoutError(`${what}: not done in ${timeout} ms${reason ? ` (${reason})` : ''}`);
+    await settle();
+  }
+}
+
+export class Locator {
+  /** @internal */
+  constructor(
+    private readonly _host: LocatorHost,
+    private readonly _query: ElementQuery,
+    private readonly _description: string,
+    private readonly _index: number | null = null,
+  ) {}
+
+  /** The first of the elements found. */
+  first(): Locator {
+    return this.nth(0);
+  }
+
+  /** The last of the elements found. */
+  last(): Locator {
+    return this.nth(-1);
+  }
+
+  /** The element at `index` (from 0; negative counts from the end). */
+  nth(index: number): Locator {
+    return new Locator(this._host, this._query, `${this._description}.nth(${index})`, index);
+  }
+
+  toString(): string {
+    return this._description;
+  }
+
+  /** How many elements it finds now (no waiting). */
+  async count(): Promise<number> {
+    return (await this._host.elements(this._query, null, false)).count;
+  }
+
+  /** Whether its element is there and visible now (no waiting). */
+  async isVisible(): Promise<boolean> {
+    const found = await this._one(false).catch(() => undefined);
+    return found?.box.visible ?? false;
+  }
+
+  /** Waits until its element is in the state asked (default: visible). */
+  async waitFor(options: TimeoutOption & { state?: ElementState } = {}): Promise<void> {
+    const state = options.state ?? 'visible';
+    await poll(this._host.settle, options.timeout ?? this._host.timeout, `${this._description}.waitFor(${state})`, async () => {
+      const { count, elements } = await this._host.elements(this._query, this._index ?? 0, false);
+      const element = elements[0];
+      const ok =
+        state === 'attached' ? element !== undefined
+          : state === 'detached' ? element === undefined
+            : state === 'visible' ? element?.visible === true
+              : element === undefined || !element.visible;
+      if (this._index === null && count > 1 && (state === 'attached' || state === 'visible')) throw this._strict(count);
+      return ok ? true : undefined;
+    });
+  }
+
+  /** Its element's text (`textContent`), once there is one. */
+  async textContent(options: TimeoutOption = {}): Promise<string> {
+    const { box } = await this._wait(options, false, false);
+    return box.text;
+  }
+
+  /**
+   * A tap through the device, at the centre of the element's part on screen: the shell's web
+   * view gets a press and a release there, as from a finger. The element is scrolled into view
+   * first when it is not all visible.
+   */
+  async tap(options: TimeoutOption = {}): Promise<void> {
+    const { box, viewport } = await this._wait(options, true, true);
+    const left = Math.max(0, box.x);
+    const top = Math.max(0, box.y);
+    const right = Math.min(viewport.width, box.x + box.width);
+    const bottom = Math.min(viewport.height, box.y + box.height);
+    await this._host.tapAt((left + right) / 2, (top + bottom) / 2, viewport);
+  }
+
+  /** Taps the element, then types `text` on the device's keyboard once it has the focus. */
+  async type(text: string, options: TimeoutOption = {}): Promise<void> {
+    await this.tap(options);
+    await poll(this._host.settle, options.timeout ?? this._host.timeout, `${this._description}.type: waiting for the focus`, async () =>
+      (await this._one(false))?.box.focused ? true : undefined,
+    );
+    await this._host.typeText(text);
+  }
+
+  private _strict(count: number): Error {
+    return new StrictnessError(`${this._description} finds ${count} elements; choose one with first(), last() or nth(i)`);
+  }
+
+  private async _one(scroll: boolean): Promise<{ box: Box; viewport: InspectedElements['viewport'] } | undefined> {
+    const found = await this._host.elements(this._query, this._index ?? 0, scroll);
+    if (this._index === null && found.count > 1) throw this._strict(found.count);
+    const box = found.elements[0];
+    return box ? { box, viewport: found.viewport } : undefined;
+  }
+
+  private async _wait(options: TimeoutOption, visible: boolean, scroll: boolean): Promise<{ box: Box; viewport: InspectedElements['viewport'] }> {
+    return poll(this._host.settle, options.timeout ?? this._host.timeout, this._description, async () => {
+      const one = await this._one(scroll);
+      return one && (!visible || one.box.visible) ? one : undefined;
+    });
+  }
+}

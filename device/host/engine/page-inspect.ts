@@ -1,0 +1,100 @@
+// What a test tool may ask of a page: its elements (found by CSS, text or accessible role and
+// name), their boxes on screen, and a function run on its DOM. Everything runs in an isolated
+// world of the main frame: the page's scripts cannot see it, and nothing the page redefines
+// (prototypes, globals) changes what it reads. Roles and names come from Chromium's own
+// accessibility tree (Accessibility.queryAXTree).
+import type { ElementQuery, InspectedElements } from '../../protocol/index.js';
+import type { TargetSession } from './cdp/cdp.js';
+import { FIND_ELEMENTS_SCRIPT } from './injected-scripts.js';
+
+const INSPECT_WORLD = '__inspect_world';
+const CALL_TIMEOUT_MS = 10_000;
+/** Texts are cut here, so a reply about many elements stays within a message. */
+const MAX_TEXT = 16_384;
+
+/** ARIA roles whose name in Chromium's tree differs. */
+const CHROMIUM_ROLE: Readonly<Record<string, string>> = { img: 'image' };
+
+function normalise(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+/** Playwright's rule, which site owners know: a name matches in part and in any case unless exact. */
+export function nameMatches(name: string, wanted: string, exact: boolean): boolean {
+  const have = normalise(name);
+  const want = normalise(wanted);
+  return exact ? have === want : have.toLowerCase().includes(want.toLowerCase());
+}
+
+export class PageInspector {
+  constructor(
+    private readonly _session: TargetSession,
+    private readonly _mainFrameId: string,
+  ) {}
+
+  /** The world is made once per document; Chromium hands back the same one for the same name. */
+  private async _world(): Promise<number> {
+    const { executionContextId } = await this._session.send(
+      'Page.createIsolatedWorld',
+      { frameId: this._mainFrameId, worldName: INSPECT_WORLD },
+      CALL_TIMEOUT_MS,
+    );
+    return executionContextId;
+  }
+
+  /** The elements `query` finds now; with `index`, only that one (negative: from the end),
+   *  scrolled into view first when `scroll` and it is not all on screen. */
+  async elements(query: ElementQuery, index: number | null, scroll: boolean): Promise<InspectedElements> {
+    const contextId = await this._world();
+    const given = query.kind === 'role' ? await this._byRole(contextId, query.role, query.name, query.exact ?? false) : [];
+    try {
+      const reply = await this._session.send(
+        'Runtime.callFunctionOn',
+        {
+          functionDeclaration: FIND_ELEMENTS_SCRIPT,
+          executionContextId: contextId,
+          arguments: [{ value: query }, { value: index }, { value: scroll }, { value: MAX_TEXT }, ...given.map((objectId) => ({ objectId }))],
+          returnByValue: true,
+        },
+        CALL_TIMEOUT_MS,
+      );
+      if (reply.exceptionDetails) throw new Error(`finding ${query.kind} elements failed: ${reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text}`);
+      return reply.result.value as InspectedElements;
+    } finally {
+      await Promise.all(given.map((objectId) => this._session.send('Runtime.releaseObject', { objectId }, CALL_TIMEOUT_MS).catch(() => undefined)));
+    }
+  }
+
+  /** Object ids, in the isolated world, of the elements of that role and name, in document order. */
+  private async _byRole(contextId: number, role: string, name: string | undefined, exact: boolean): Promise<string[]> {
+    const root = await this._session.send('Runtime.evaluate', { expression: 'document', contextId }, CALL_TIMEOUT_MS);
+    const rootId = root.result.objectId;
+    if (rootId === undefined) return [];
+    try {
+      const { nodes } = await this._session.send('Accessibility.queryAXTree', { objectId: rootId, role: CHROMIUM_ROLE[role] ?? role }, CALL_TIMEOUT_MS);
+      const ids: string[] = [];
+      for (const node of nodes) {
+        if (node.ignored || node.backendDOMNodeId === undefined) continue;
+        const accessibleName = typeof node.name?.value === 'string' ? node.name.value : '';
+        if (name !== undefined && !nameMatches(accessibleName, name, exact)) continue;
+        const { object } = await this._session.send('DOM.resolveNode', { backendNodeId: node.backendDOMNodeId, executionContextId: contextId }, CALL_TIMEOUT_MS);
+        if (object.objectId !== undefined) ids.push(object.objectId);
+      }
+      return ids;
+    } finally {
+      await this._session.send('Runtime.releaseObject', { objectId: rootId }, CALL_TIMEOUT_MS).catch(() => undefined);
+    }
+  }
+
+  /** Runs `source`, a function's text, with `arg` on the page's DOM; resolves to its JSON result. */
+  async evaluate(source: string, arg: unknown): Promise<unknown> {
+    const contextId = await this._world();
+    const reply = await this._session.send(
+      'Runtime.callFunctionOn',
+      { functionDeclaration: source, executionContextId: contextId, arguments: [{ value: arg }], returnByValue: true, awaitPromise: true },
+      CALL_TIMEOUT_MS,
+    );
+    if (reply.exceptionDetails) throw new Error(`the function failed: ${reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text}`);
+    return reply.result.value as unknown;
+  }
+}

@@ -1,0 +1,65 @@
+// The elements a test tool's query finds, with their boxes on the view, in the isolated world.
+// `given`: the elements Chromium's accessibility tree found (role queries).
+import type { ElementQuery, InspectedElements } from '../../../protocol/index.js';
+
+export default function findElements(query: ElementQuery, index: number | null, scroll: boolean, maxText: number, ...given: Element[]): InspectedElements {
+  const norm = (text: string | null) => (text || '').replace(/\s+/g, ' ').trim();
+  const skip = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE', 'HEAD', 'TITLE']);
+  let found: Element[];
+  if (query.kind === 'css') {
+    found = [...document.querySelectorAll(query.selector)];
+  } else if (query.kind === 'text') {
+    const want = norm(query.text);
+    const lower = want.toLowerCase();
+    const matches = (element: Element) => {
+      const text = norm(element.textContent);
+      return query.exact ? text === want : text.toLowerCase().includes(lower);
+    };
+    found = [];
+    const walker = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_ELEMENT, {
+      acceptNode: (node) => (skip.has((node as Element).tagName) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
+    });
+    for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
+      if (node.nodeType !== 1) continue;
+      const element = node as Element;
+      if (skip.has(element.tagName) || !matches(element)) continue;
+      // The innermost element holding the text, not every ancestor of it.
+      if (![...element.children].some((child) => !skip.has(child.tagName) && matches(child))) found.push(element);
+    }
+  } else {
+    found = given.filter((element) => element && element.nodeType === 1);
+  }
+  const viewport = window.visualViewport;
+  const scale = viewport ? viewport.scale : 1;
+  const left = viewport ? viewport.offsetLeft : 0;
+  const top = viewport ? viewport.offsetTop : 0;
+  const width = viewport ? viewport.width * scale : innerWidth;
+  const height = viewport ? viewport.height * scale : innerHeight;
+  let active = document.activeElement;
+  while (active && active.shadowRoot && active.shadowRoot.activeElement) active = active.shadowRoot.activeElement;
+  const describe = (element: Element) => {
+    const rect = element.getBoundingClientRect();
+    const visible = rect.width > 0 && rect.height > 0 && element.checkVisibility({ visibilityProperty: true });
+    const text = element.textContent || '';
+    return {
+      x: (rect.x - left) * scale,
+      y: (rect.y - top) * scale,
+      width: rect.width * scale,
+      height: rect.height * scale,
+      visible,
+      focused: !!active && (element === active || element.contains(active)),
+      text: text.length > maxText ? text.slice(0, maxText) : text,
+    };
+  };
+  let chosen = found;
+  if (index !== null) {
+    const element = found[index < 0 ? found.length + index : index];
+    chosen = element ? [element] : [];
+    if (element && scroll) {
+      const box = describe(element);
+      const inside = box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height;
+      if (!inside) element.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+    }
+  }
+  return { count: found.length, viewport: { width, height }, elements: chosen.slice(0, 100).map(describe) };
+}

@@ -1,0 +1,38 @@
+import { CallError, type Handlers } from '../../base/handlers.js';
+import { fitUrl } from '../../base/fit-url.js';
+import type { PageTable } from '../../pages/page-table.js';
+import { jsonValue } from './json.js';
+
+type InspectCalls = 'inspect.pages' | 'inspect.elements' | 'inspect.evaluate';
+
+function unavailable(): never {
+  throw new CallError('not_available', 'this device cannot look inside its pages');
+}
+
+/**
+ * The test tools' calls: they name any page of the device, whoever owns it. Only a link that
+ * holds the run's token exists at all, and the site's pages never reach one; what they run
+ * stays in an isolated world the page cannot see.
+ */
+export function inspectDispatcher(pages: PageTable): Pick<Handlers, InspectCalls> {
+  return {
+    'inspect.pages': async () => ({
+      pages: await Promise.all(
+        pages.list().map(async ({ pageId, shown }) => ({
+          pageId,
+          shown,
+          url: fitUrl(await pages.anyPage(pageId).currentUrl().catch(() => null)),
+        })),
+      ),
+    }),
+    'inspect.elements': async ({ pageId, query, index, scroll }) => {
+      const page = pages.anyPage(pageId);
+      return (await page.inspectElements?.(query, index ?? null, scroll ?? false)) ?? unavailable();
+    },
+    'inspect.evaluate': async ({ pageId, source, arg }) => {
+      const page = pages.anyPage(pageId);
+      if (!page.inspectEvaluate) unavailable();
+      return jsonValue(await page.inspectEvaluate(source, arg ?? null));
+    },
+  };
+}

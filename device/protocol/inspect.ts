@@ -1,0 +1,68 @@
+// Inspection: what a test tool holding the run's token asks of any page of the device. It runs
+// in an isolated world of the page's main frame, which the page's own scripts cannot see.
+import * as z from 'zod';
+
+export const ElementQuerySchema = z.discriminatedUnion('kind', [
+  z.strictObject({ kind: z.literal('css'), selector: z.string().min(1).max(4096) }),
+  /** The innermost elements whose text holds `text` (in any case unless `exact`). */
+  z.strictObject({ kind: z.literal('text'), text: z.string().min(1).max(4096), exact: z.boolean().optional() }),
+  /** Elements of an ARIA role whose accessible name holds `name` (in any case unless `exact`). */
+  z.strictObject({ kind: z.literal('role'), role: z.string().min(1).max(64).regex(/^[a-z]+$/), name: z.string().max(4096).optional(), exact: z.boolean().optional() }),
+]);
+export type ElementQuery = z.infer<typeof ElementQuerySchema>;
+
+/** An element's box in the page's visible area, in CSS px of the view (zoom applied). */
+const inspectedElement = z.strictObject({
+  x: z.number(),
+  y: z.number(),
+  width: z.number(),
+  height: z.number(),
+  visible: z.boolean(),
+  /** It, or an element inside it, has the keyboard focus. */
+  focused: z.boolean(),
+  text: z.string().max(16_384),
+});
+export const InspectedElementsSchema = z.strictObject({
+  /** How many elements the query finds. */
+  count: z.number().int().min(0),
+  /** The page's visible area in the same units as the boxes. */
+  viewport: z.strictObject({ width: z.number(), height: z.number() }),
+  /** The first 100 of them, or the one asked for. */
+  elements: z.array(inspectedElement).max(100),
+});
+export type InspectedElements = z.infer<typeof InspectedElementsSchema>;
+
+/** The shapes every call shares, from messages.ts. */
+interface Shapes {
+  id: z.ZodString;
+  url: z.ZodString;
+  source: z.ZodString;
+  empty: z.ZodObject<Record<string, never>, z.core.$strict>;
+}
+
+/** The inspection calls, built on the shapes of the other calls. */
+export function inspectCalls({ id, url, source, empty }: Shapes) {
+  return {
+    /** The device's open pages, oldest first, and their addresses; `shown`: on screen. */
+    'inspect.pages': {
+      params: empty,
+      result: z.strictObject({ pages: z.array(z.strictObject({ pageId: id, url: url.nullable(), shown: z.boolean() })).max(1000) }),
+    },
+    /** The elements a query finds; with `index`, only that one (negative: from the end), scrolled
+     *  into view first when `scroll` and it is not all visible. */
+    'inspect.elements': {
+      params: z.strictObject({
+        pageId: id,
+        query: ElementQuerySchema,
+        index: z.number().int().min(-100_000).max(100_000).optional(),
+        scroll: z.boolean().optional(),
+      }),
+      result: InspectedElementsSchema,
+    },
+    /** Calls `source`, a function's text, with `arg`, on the page's DOM; its result as JSON. */
+    'inspect.evaluate': {
+      params: z.strictObject({ pageId: id, source, arg: z.json().optional() }),
+      result: z.strictObject({ value: z.json().optional() }),
+    },
+  } as const;
+}

@@ -1,0 +1,114 @@
+// The client against a site of the test's own, served on loopback under a real-looking name:
+// page events, elements found by role, text and CSS, real taps, and an isolated world the page
+// never sees.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevice, StrictnessError, type Device } from 'zelo-webview/client';
+import { serveSite, type Site } from '../support/site.js';
+import { createCertificate } from '../support/tls.js';
+
+const HOME = 'https://shop.test/';
+
+const PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>Shop</title></head>
+<body>
+<h1>Shop</h1>
+<nav><a href="/menu">Menu</a> <a href="/menu?all">Full menu</a></nav>
+<button id="check" style="margin-top: 1200px">Check the globals</button>
+<p id="hidden" style="display: none">Not shown</p>
+<img alt="Logo" width="20" height="20" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">
+<label><input type="checkbox"> Agree</label>
+<label>Search <input id="q"></label>
+<output id="out">nothing yet</output>
+<script>
+window.secret = 42;
+const before = new Set(Object.getOwnPropertyNames(window));
+document.getElementById('check').onclick = () => {
+  const added = Object.getOwnPropertyNames(window).filter((name) => !before.has(name));
+  document.getElementById('out').textContent = JSON.stringify({ probe: typeof window.__probe, added, tapped: true });
+};
+</script>
+</body></html>`;
+
+let site: Site;
+let dir: string;
+let device: Device;
+
+beforeAll(async () => {
+  const tls = await createCertificate(['shop.test']);
+  dir = await mkdtemp(path.join(os.tmpdir(), 'zelo-client-site-'));
+  await writeFile(path.join(dir, 'shop.pem'), tls.cert);
+  site = await serveSite({ '/': PAGE, '/basket': PAGE, '/menu': '<h1>Menu</h1><ul><li>Tea</li><li>Cake</li></ul>' }, tls);
+  device = await startDevice({ homeUrl: 'https://shop.test', mapHosts: { 'shop.test': site.address }, trustCerts: [path.join(dir, 'shop.pem')] });
+}, 90_000);
+
+afterAll(async () => {
+  await device?.stop();
+  await site?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('a site driven through the client', () => {
+  it('reports the home page navigated and loaded, then moves within and across documents', async () => {
+    const home = device.events.filter((event) => event.event === 'page.navigated' || event.event === 'page.loaded');
+    expect(home).toEqual([
+      { event: 'page.navigated', pageId: expect.any(String), url: HOME, sameDocument: false },
+      { event: 'page.loaded', pageId: expect.any(String), url: HOME },
+    ]);
+    const within = device.waitForEvent('page.navigated', (event) => event.sameDocument);
+    await device.app.evaluate((to) => history.pushState(null, '', to), '/basket');
+    expect(await within).toMatchObject({ url: 'https://shop.test/basket', sameDocument: true });
+    await device.app.waitForURL('https://shop.test/basket');
+
+    const loaded = device.waitForEvent('page.loaded', (event) => event.url.endsWith('/menu'));
+    await device.app.getByRole('link', { name: 'Menu', exact: true }).tap();
+    expect((await loaded).url).toBe('https://shop.test/menu');
+    expect(await device.app.getByRole('listitem').count()).toBe(2);
+    expect(await device.app.getByText('cake').textContent()).toBe('Cake');
+    await device.back();
+    await device.app.waitForURL('https://shop.test/basket');
+  });
+
+  it('takes a picture of the phone as a person sees it', async () => {
+    const png = await device.screenshot();
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    // The phone's screen, bars and all, at its CSS size.
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([412, 915]);
+  });
+
+  it('keeps one element to a locator that acts, and answers count and visibility at once', async () => {
+    const links = device.app.getByRole('link', { name: 'menu' });
+    expect(await links.count()).toBe(2);
+    await expect(links.tap({ timeout: 5_000 })).rejects.toBeInstanceOf(StrictnessError);
+    expect(await links.last().textContent()).toBe('Full menu');
+    expect(await device.app.locator('#hidden').isVisible()).toBe(false);
+    expect(await device.app.locator('#nothing').isVisible()).toBe(false);
+    await device.app.locator('#hidden').waitFor({ state: 'hidden' });
+    await expect(device.app.locator('#nothing').waitFor({ timeout: 300 })).rejects.toThrow(/not done in 300 ms/);
+  });
+
+  it.each([
+    ['heading', 'Shop'],
+    ['img', 'Logo'],
+    ['checkbox', 'Agree'],
+    ['textbox', 'Search'],
+    ['button', 'Check the globals'],
+  ])('finds the %s named %s by its role', async (role, name) => {
+    expect(await device.app.getByRole(role, { name, exact: true }).count()).toBe(1);
+  });
+
+  it('looks inside the page without the page seeing any of it', async () => {
+    // The page's own variables are not in the isolated world, and what is put there stays there.
+    expect(await device.app.evaluate(() => typeof (window as unknown as { secret?: number }).secret)).toBe('undefined');
+    await device.app.evaluate(() => {
+      (globalThis as unknown as { __probe: number }).__probe = 1;
+    });
+    await device.app.getByRole('button', { name: 'Check the globals' }).count();
+    await device.app.getByText('Shop').count();
+    // Below the fold: the tap scrolls it into view first, then lands on it as a finger would.
+    await device.app.getByRole('button', { name: 'Check the globals' }).tap();
+    await expect.poll(() => device.app.locator('#out').textContent()).toContain('tapped');
+    expect(JSON.parse(await device.app.locator('#out').textContent())).toEqual({ probe: 'undefined', added: [], tapped: true });
+  });
+});
