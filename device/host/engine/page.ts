@@ -13,6 +13,7 @@ import {
   type TargetSession,
 } from './cdp/cdp.js';
 import { inputCommands } from './input.js';
+import { FrameTargets } from './frame-targets.js';
 import { NavigationGate } from './navigation.js';
 import { PageErrors } from './page-errors.js';
 import { PageAuth } from './page-auth.js';
@@ -86,6 +87,7 @@ export class ChromiumPage implements EnginePage {
   private readonly _fullscreen: FullscreenWatch;
   private readonly _pickers: PagePickers;
   private readonly _files: PageFiles;
+  private readonly _frameTargets: FrameTargets;
   /** Page-world execution contexts and the frame each runs in, to place the script's reports. */
   private readonly _contextFrames = new Map<number, string>();
   private _sink: PageSink;
@@ -148,6 +150,14 @@ export class ChromiumPage implements EnginePage {
     });
     this._pickers = new PagePickers(this._session, this._subscriptions, () => this._sink.prompts);
     this._files = new PageFiles(this._session, this._subscriptions, () => this._sink.prompts);
+    this._frameTargets = new FrameTargets({
+      browser: options.browser,
+      report: (report, key) => {
+        if (report.kind === 'editing') this._focus.report(key, report.editing);
+        else this._gate.onReport(report, undefined, -1);
+      },
+      contextGone: (key) => this._focus.report(key, null),
+    });
     this._screencast = new Screencast(this._session, (frame) => this._sink.frame(frame));
     this._listen();
     this._session.onClose(() => this._markGone());
@@ -357,6 +367,7 @@ export class ChromiumPage implements EnginePage {
       }),
       this._pickers.setUp(),
       this._files.setUp(),
+      this._frameTargets.follow(this._session, this._subscriptions),
     ]);
     // The device's settings, applied above, give the position when there are any.
     await this._prompts?.permissions.setUp(this._options.systemSettings === undefined);
@@ -442,7 +453,7 @@ export class ChromiumPage implements EnginePage {
       if (event.name !== BINDING_NAME) return;
       const report = parseReport(event.payload);
       if (!report) return;
-      if (report.kind === 'editing') this._focus.report(event.executionContextId, report.editing);
+      if (report.kind === 'editing') this._focus.report(String(event.executionContextId), report.editing);
       else this._gate.onReport(report, this._contextFrames.get(event.executionContextId), event.executionContextId);
     });
     on('Runtime.executionContextCreated', ({ context }) => {

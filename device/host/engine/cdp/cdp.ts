@@ -160,10 +160,28 @@ export class BrowserSession implements Session {
   /** Attaches a session to a target (its own domain state, separate from others). */
   async attach(targetId: string): Promise<TargetSession> {
     const { sessionId } = await this.send('Target.attachToTarget', { targetId, flatten: true });
+    return this.adopt(sessionId);
+  }
+
+  /**
+   * The session auto-attach made for a target (`Target.attachedToTarget`): made at once, while
+   * that event is handled, so the target's next events (in the same read) have a listener.
+   */
+  adopt(sessionId: string, parent?: TargetSession): TargetSession {
+    const known = this._targets.get(sessionId);
+    if (known) return known;
     const session = new TargetSession(this._pipe, this, sessionId);
+    // A child's detach is told on its parent's session; the child ends with its parent too.
+    const unlink = parent?.onClose(() => session._dispose());
+    if (unlink) session.onClose(unlink);
     this._targets.set(sessionId, session);
     session.onClose(() => this._targets.delete(sessionId));
     return session;
+  }
+
+  /** @internal A session attached under a target's session was detached (told there). */
+  _detached(sessionId: string): void {
+    this._targets.get(sessionId)?._dispose();
   }
 
   /** For leak checks: target sessions open, and listeners on this session. */
@@ -198,7 +216,10 @@ export class TargetSession implements Session {
     private readonly _browser: BrowserSession,
     readonly sessionId: string,
   ) {
-    this._stopListening = _pipe.listen(sessionId, (method, params) => this._listeners.emit(method, params));
+    this._stopListening = _pipe.listen(sessionId, (method, params) => {
+      if (method === 'Target.detachedFromTarget') _browser._detached((params as { sessionId: string }).sessionId);
+      this._listeners.emit(method, params);
+    });
   }
 
   get closed(): boolean {
@@ -235,12 +256,16 @@ export class TargetSession implements Session {
   }
 
   /** Runs once when the session ends: detached, target gone or browser gone. */
-  onClose(handler: () => void): void {
+  onClose(handler: () => void): () => void {
     if (this._closed) {
       handler();
-      return;
+      return () => undefined;
     }
     this._disposeHandlers.push(handler);
+    return () => {
+      const index = this._disposeHandlers.indexOf(handler);
+      if (index !== -1) this._disposeHandlers.splice(index, 1);
+    };
   }
 
   /** @internal */
