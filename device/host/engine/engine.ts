@@ -93,7 +93,7 @@ export class ChromiumEngine implements Engine {
   /** Page targets the site made (new windows and tabs), closed before they load. */
   private readonly _popups = new Set<string>();
   private readonly _userNavigations = new UserNavigations();
-  /** A page set-up timed out; stuck renderers are ended once no page is open. */
+  /** A page set-up timed out, or a shown page stopped answering; stuck renderers are ended once no page is open. */
   private _hung = false;
   /** createTarget calls not answered yet: a target attached meanwhile may be one of ours. */
   private _creating = 0;
@@ -232,6 +232,8 @@ export class ChromiumEngine implements Engine {
           downloadBegan: (pageId, pageUrl, event) => this._downloads?.began(pageId, pageUrl, event),
           downloadRefused: (pageId, pageUrl, url) => this._downloads?.refused(pageId, pageUrl, url),
           pixelRatioScreens: this._pixelRatioScreens,
+          // Its renderer is ended once no page is open, so the next page gets a fresh one.
+          onHung: () => (this._hung = true),
         },
         options.url,
         // Set up, so the target may now load.

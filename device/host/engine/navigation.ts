@@ -257,6 +257,11 @@ export class NavigationGate {
     if (this._deferredStart !== null && withoutFragment(this._deferredStart) === withoutFragment(forUrl)) this._deferredStart = null;
   }
 
+  /** A main-frame request waits for its answer: the renderer's calls wait with it. */
+  waitingForDecision(): boolean {
+    return this._hasPausedMainRequest();
+  }
+
   private _hasPausedMainRequest(): boolean {
     for (const paused of this._paused.values()) if (paused.mainFrame) return true;
     return false;

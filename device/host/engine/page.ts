@@ -14,6 +14,7 @@ import {
 } from './cdp/cdp.js';
 import { inputCommands } from './input.js';
 import { FrameTargets } from './frame-targets.js';
+import { HangWatch } from './page-hang.js';
 import { NavigationGate } from './navigation.js';
 import { PageErrors } from './page-errors.js';
 import { PageAuth } from './page-auth.js';
@@ -69,6 +70,8 @@ export interface PageOptions {
   readonly downloadRefused?: (pageId: string, pageUrl: string | null, url: string) => void;
   /** The window is moved to the screen of the view's pixel ratio (screens.ts). */
   readonly pixelRatioScreens?: boolean;
+  /** The shown page's renderer stopped answering (told again while it stays so). */
+  readonly onHung?: () => void;
 }
 
 export class ChromiumPage implements EnginePage {
@@ -88,6 +91,9 @@ export class ChromiumPage implements EnginePage {
   private readonly _pickers: PagePickers;
   private readonly _files: PageFiles;
   private readonly _frameTargets: FrameTargets;
+  private readonly _hang: HangWatch;
+  /** A JavaScript dialog is open: the renderer waits for its answer. */
+  private _dialogOpen = false;
   /** Page-world execution contexts and the frame each runs in, to place the script's reports. */
   private readonly _contextFrames = new Map<number, string>();
   private _sink: PageSink;
@@ -157,6 +163,15 @@ export class ChromiumPage implements EnginePage {
         else this._gate.onReport(report, undefined, -1);
       },
       contextGone: (key) => this._focus.report(key, null),
+    });
+    this._hang = new HangWatch({
+      session: this._session,
+      held: () => this._dialogOpen || this._gate.waitingForDecision(),
+      hung: () => {
+        if (this._closed) return;
+        this._options.onHung?.();
+        this._sink.notResponding?.();
+      },
     });
     this._screencast = new Screencast(this._session, (frame) => this._sink.frame(frame));
     this._listen();
@@ -258,11 +273,14 @@ export class ChromiumPage implements EnginePage {
     return exitFullscreen(this._session, contextId);
   }
 
+  /** Shown: streamed, and watched for a renderer that stops answering. */
   async startStreaming(): Promise<void> {
+    this._hang.start();
     await this._screencast.start(this._size);
   }
 
   async stopStreaming(): Promise<void> {
+    this._hang.stop();
     if (this._closed) return;
     await this._screencast.stop();
   }
@@ -339,6 +357,7 @@ export class ChromiumPage implements EnginePage {
     this._gate.abandon();
     if (this._gone) return;
     this._gone = true;
+    this._hang.stop();
     this._subscriptions.dispose();
     this._fullscreen.dispose();
     this._options.onClosed(this);
@@ -444,6 +463,8 @@ export class ChromiumPage implements EnginePage {
       });
     });
     on('Inspector.targetCrashed', () => this._onCrashed());
+    on('Page.javascriptDialogOpening', () => (this._dialogOpen = true));
+    on('Page.javascriptDialogClosed', () => (this._dialogOpen = false));
     on('Page.downloadWillBegin', (event) => this._options.downloadBegan?.(this.pageId, this._mainUrl, event));
     on('Runtime.bindingCalled', (event) => {
       if (event.name === FULLSCREEN_BINDING) {

@@ -26,6 +26,8 @@ export interface PageSink {
   frame(frame: Frame): void | Promise<void>;
   crashed(): void;
   editing(editing: boolean): void;
+  /** The shown page's renderer has not answered for a few seconds (told again while it stays so). */
+  notResponding?(): void;
   /** An element of the page went into full screen (true) or left it. */
   fullscreen?(fullscreen: boolean): void;
   /** A request the page made; told only for pages opened with reportResourceLoads. */
