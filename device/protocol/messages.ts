@@ -90,6 +90,8 @@ export const PromptSchema = z.discriminatedUnion('kind', [
     host: z.string().max(256),
     message: promptText,
     defaultText: promptText,
+    /** The page asks again and again: the dialog offers to stop its dialogs until it navigates. */
+    offerBlock: z.boolean().optional(),
   }),
   z.strictObject({ kind: z.literal('sign-in'), host: z.string().max(256), realm: z.string().max(1024) }),
   z.strictObject({ kind: z.literal('permission'), host: z.string().max(256), permission: PermissionNameSchema }),
@@ -102,6 +104,8 @@ export const PromptAnswerSchema = z.strictObject({
   text: promptText.optional(),
   userName: z.string().max(1024).optional(),
   password: z.string().max(1024).optional(),
+  /** A dialog's "Don't allow this page to create more dialogs", ticked. */
+  blockMore: z.boolean().optional(),
 });
 export type PromptAnswer = z.infer<typeof PromptAnswerSchema>;
 

@@ -72,7 +72,15 @@ export interface EnginePage {
 
 // Prompts: what a page asks the person, put to the host, which always answers.
 export type EnginePrompt =
-  | { kind: 'dialog'; type: 'alert' | 'confirm' | 'prompt' | 'beforeunload'; url: string; message: string; defaultText: string }
+  | {
+      kind: 'dialog';
+      type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+      url: string;
+      message: string;
+      defaultText: string;
+      /** Another dialog of the page a moment after the last: the person may stop them. */
+      offerBlock?: boolean;
+    }
   | { kind: 'sign-in'; url: string; realm: string }
   | { kind: 'permission'; origin: string; permission: 'geolocation' | 'notifications' | 'camera' | 'microphone' };
 
@@ -83,6 +91,8 @@ export interface EnginePromptAnswer {
   text?: string;
   userName?: string;
   password?: string;
+  /** The person asked for no more of the page's dialogs (until it navigates). */
+  blockMore?: boolean;
 }
 
 /** Asks the person; `signal` aborts when what asked is gone. Never rejects. */

@@ -23,7 +23,14 @@ function fit(text: string, max: number): string {
 function shellPrompt(prompt: EnginePrompt): Prompt {
   switch (prompt.kind) {
     case 'dialog':
-      return { kind: 'dialog', type: prompt.type, host: fit(hostOf(prompt.url), 256), message: fit(prompt.message, 16 * 1024), defaultText: fit(prompt.defaultText, 16 * 1024) };
+      return {
+        kind: 'dialog',
+        type: prompt.type,
+        host: fit(hostOf(prompt.url), 256),
+        message: fit(prompt.message, 16 * 1024),
+        defaultText: fit(prompt.defaultText, 16 * 1024),
+        ...(prompt.offerBlock === true ? { offerBlock: true } : {}),
+      };
     case 'sign-in':
       return { kind: 'sign-in', host: fit(hostOf(prompt.url), 256), realm: fit(prompt.realm, 1024) };
     case 'permission':
@@ -32,15 +39,17 @@ function shellPrompt(prompt: EnginePrompt): Prompt {
 }
 
 function parseAnswer(prompt: EnginePrompt, answer: PromptAnswer): EnginePromptAnswer {
-  if (!answer.accepted) return { accepted: false };
+  // Only a dialog that offered it can be told to stop its page's dialogs.
+  const blockMore = prompt.kind === 'dialog' && prompt.offerBlock === true && answer.blockMore === true ? { blockMore: true } : {};
+  if (!answer.accepted) return { accepted: false, ...blockMore };
   if (prompt.kind === 'sign-in') {
     if (answer.userName === undefined || answer.password === undefined) {
       throw new CallError('bad_answer', 'a sign-in is answered with userName and password');
     }
     return { accepted: true, userName: answer.userName, password: answer.password };
   }
-  if (prompt.kind === 'dialog' && prompt.type === 'prompt') return { accepted: true, text: answer.text ?? '' };
-  return { accepted: true };
+  if (prompt.kind === 'dialog' && prompt.type === 'prompt') return { accepted: true, text: answer.text ?? '', ...blockMore };
+  return { accepted: true, ...blockMore };
 }
 
 const noEvents: PromptEvents = { opened: () => undefined, answered: () => undefined };

@@ -11,23 +11,33 @@ const ASKS: Record<PermissionName, string> = {
   microphone: 'use your microphone',
 };
 
-type Answer = (accepted: boolean, extra?: { text?: string; userName?: string; password?: string }) => void;
+type Answer = (accepted: boolean, extra?: { text?: string; userName?: string; password?: string; blockMore?: boolean }) => void;
+
+export const BLOCK_DIALOGS_LABEL = "Don't allow this page to create more dialogs";
 
 function DialogPrompt({ prompt, answer }: { prompt: Extract<Prompt, { kind: 'dialog' }>; answer: Answer }): ReactElement {
   const [text, setText] = useState(prompt.defaultText);
+  const [blockMore, setBlockMore] = useState(false);
   const isPrompt = prompt.type === 'prompt';
-  const ok = () => answer(true, isPrompt ? { text } : undefined);
+  const block = blockMore ? { blockMore } : {};
+  const ok = () => answer(true, isPrompt ? { text, ...block } : block);
   const message = prompt.type === 'beforeunload' && prompt.message === '' ? 'Leave this page? Changes you made may not be saved.' : prompt.message;
   return (
     <PromptFrame
       title={prompt.host}
       onSubmit={ok}
-      actions={prompt.type === 'alert' ? [{ label: 'OK', submit: true }] : [{ label: 'Cancel', onPress: () => answer(false) }, { label: 'OK', submit: true }]}
+      actions={prompt.type === 'alert' ? [{ label: 'OK', submit: true }] : [{ label: 'Cancel', onPress: () => answer(false, block) }, { label: 'OK', submit: true }]}
     >
       <div data-shell="prompt-message" style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
         {message}
       </div>
       {isPrompt ? <input type="text" aria-label={message || 'Text'} autoFocus value={text} onChange={(event) => setText(event.target.value)} style={fieldStyle} /> : null}
+      {prompt.offerBlock === true ? (
+        <label style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+          <input type="checkbox" checked={blockMore} onChange={(event) => setBlockMore(event.target.checked)} />
+          {BLOCK_DIALOGS_LABEL}
+        </label>
+      ) : null}
     </PromptFrame>
   );
 }
@@ -71,7 +81,9 @@ function PermissionPrompt({ prompt, answer }: { prompt: Extract<Prompt, { kind: 
 }
 
 function Shown({ shown, store }: { shown: ShownPrompt; store: PromptStore }): ReactElement {
-  const answer: Answer = (accepted, extra) => store.answer({ promptId: shown.promptId, accepted, ...(accepted ? extra : {}) });
+  // A dismissal carries only the wish for no more dialogs, never a text or credentials.
+  const answer: Answer = (accepted, extra) =>
+    store.answer({ promptId: shown.promptId, accepted, ...(accepted ? extra : extra?.blockMore === true ? { blockMore: true } : {}) });
   const { prompt } = shown;
   switch (prompt.kind) {
     case 'dialog':
