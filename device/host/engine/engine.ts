@@ -224,6 +224,7 @@ export class ChromiumEngine implements Engine {
           onClosed: (closed) => {
             this._pages.delete(closed.id);
             void this._recoverIfIdle();
+            void this._stopWorkersIfIdle();
           },
           destroyed,
           userStarted: (url) => this._userNavigations.note(url),
@@ -266,6 +267,24 @@ export class ChromiumEngine implements Engine {
         // Gone already.
       }
     }
+  }
+
+  /**
+   * Once no page is open (the app closed), nothing of the site runs on: its service and shared
+   * workers are stopped (dedicated workers and timers end with their page).
+   */
+  private async _stopWorkersIfIdle(): Promise<void> {
+    const idle = (): boolean => this._pages.size === 0 && this._creating === 0 && !this._browser.closed;
+    if (!idle()) return;
+    const targets = await this._browser.send('Target.getTargets').catch(() => null);
+    const workers = (targets?.targetInfos ?? []).filter(
+      (target) => (target.type === 'service_worker' || target.type === 'shared_worker') && target.browserContextId === this._contextId,
+    );
+    await Promise.all(
+      workers.map(async ({ targetId }) => {
+        if (idle()) await this._browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+      }),
+    );
   }
 
   async setSystemSettings(settings: SystemSettings): Promise<void> {
