@@ -52,6 +52,12 @@ export async function startHostileSite(): Promise<HostileSite> {
         response.writeHead(302, { location: to, 'cache-control': 'no-store' });
         response.end();
       },
+      // The same, keeping the method: a POST stays a POST on its way there.
+      '/redirect-307': (request, response) => {
+        const to = new URL(request.url ?? '/', SITE).searchParams.get('to') ?? '/';
+        response.writeHead(307, { location: to, 'cache-control': 'no-store' });
+        response.end();
+      },
     },
     tls,
   );

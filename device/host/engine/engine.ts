@@ -447,6 +447,9 @@ export class ChromiumEngine implements Engine {
       if (!mine) {
         // A new window, tab or background tab the site made: its opener's decider gets the
         // address (Page.windowOpen, or the navigation it requested); the target never loads.
+        // Held, a window sharing its opener's renderer would hold the opener too (a tapped
+        // window.open would leave the page dead): it runs, and its first request is refused.
+        void this._browser.sendTo(sessionId, 'Runtime.runIfWaitingForDebugger').catch(() => undefined);
         this._closeForeign(target.targetId);
         return;
       }

@@ -3,6 +3,7 @@
 // engine's script, and only then runs: a tapped tel: in it is stopped as in the page itself
 // (left to Chromium, it leaves the whole page's input dead). Nested frames are followed alike.
 import type { BrowserSession, CdpEvent, Session, Subscriptions, TargetSession } from './cdp/cdp.js';
+import { GESTURE_REASONS } from './navigation.js';
 import { BINDING_NAME, pageScriptSource, parseReport, WORLD_NAME, type PageReport } from './page-script.js';
 
 const SETUP_TIMEOUT_MS = 5_000;
@@ -13,6 +14,10 @@ export interface FrameTargetsHost {
   report(report: PageReport, key: string): void;
   /** The context named `key` is gone (its document, or the whole frame target). */
   contextGone(key: string): void;
+  /** The frame asked for a new window or tab (window.open, target=_blank, a modifier click). */
+  newWindow(url: string, hasGesture: boolean, how: 'requested' | 'opened'): void;
+  /** The frame asked for a navigation in place (its own, or the page's). */
+  requested(event: CdpEvent<'Page.frameRequestedNavigation'>): void;
 }
 
 export class FrameTargets {
@@ -59,6 +64,15 @@ export class FrameTargets {
     const forget = (contextKey: string): void => {
       if (contexts.delete(contextKey)) this._host.contextGone(contextKey);
     };
+    child.on('Page.windowOpen', (opened) => this._host.newWindow(opened.url, opened.userGesture, 'opened'));
+    child.on('Page.frameRequestedNavigation', (requested) => {
+      if (requested.disposition === 'newTab' || requested.disposition === 'newWindow') {
+        this._host.newWindow(requested.url, GESTURE_REASONS.has(requested.reason), 'requested');
+      } else {
+        // A link or script of the frame that moves the whole page (target=_top).
+        this._host.requested(requested);
+      }
+    });
     child.on('Runtime.executionContextDestroyed', (destroyed) => forget(key(destroyed.executionContextId)));
     child.on('Runtime.executionContextsCleared', () => [...contexts].forEach(forget));
     child.onClose(() => {

@@ -163,6 +163,8 @@ export class ChromiumPage implements EnginePage {
         else this._gate.onReport(report, undefined, -1);
       },
       contextGone: (key) => this._focus.report(key, null),
+      newWindow: (url, hasGesture, how) => this._gate.onFrameNewWindow(url, hasGesture, how),
+      requested: (event) => this._gate.onFrameRequested(event),
     });
     this._hang = new HangWatch({
       session: this._session,

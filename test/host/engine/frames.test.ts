@@ -11,7 +11,7 @@ const WIDGET = 'https://widget.test';
 const INNER = 'https://inner.test';
 const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
 const BLOCKS =
-  '<style>body { margin: 0 } a, button { display: block; width: 200px; height: 40px; margin: 0; font-size: 16px } iframe { display: block; border: 0; width: 300px; height: 200px }</style>';
+  '<style>body { margin: 0 } a, button { display: block; width: 200px; height: 40px; margin: 0; font-size: 16px } iframe { display: block; border: 0; width: 300px; height: 320px }</style>';
 /** Tells the top page once the frame's document is in place (nested frames pass it on). */
 const READY = `<script>addEventListener('load', () => top.postMessage('ready', '*'))</script>`;
 const TEL = 'tel:+15550100';
@@ -40,8 +40,14 @@ beforeAll(async () => {
   // One server for both outside names: the engine maps each to it.
   widget = await serveSite(
     {
-      '/card': `<!doctype html>${VIEWPORT}${BLOCKS}<a id="tel" href="${TEL}">call</a><a id="intent" href="${INTENT}">scan</a><input id="field" style="display: block; width: 200px; height: 40px; margin: 0">${READY}`,
-      '/outer': `<!doctype html>${VIEWPORT}<style>body { margin: 0 } iframe { display: block; border: 0; width: 300px; height: 200px }</style><iframe src="${INNER}/card"></iframe>`,
+      '/card': `<!doctype html>${VIEWPORT}${BLOCKS}<a id="tel" href="${TEL}">call</a><a id="intent" href="${INTENT}">scan</a>
+<input id="field" style="display: block; width: 200px; height: 40px; margin: 0">
+<a id="blank" href="${WIDGET}/blank" target="_blank">blank</a>
+<button id="open" onclick="window.open('${WIDGET}/opened')">open</button>
+<a id="top" href="${WIDGET}/top" target="_top">top</a>
+<button id="move" onclick="location.href = '${WIDGET}/moved'">move</button>${READY}`,
+      '/moved': `<!doctype html><p>moved</p>`,
+      '/outer': `<!doctype html>${VIEWPORT}<style>body { margin: 0 } iframe { display: block; border: 0; width: 300px; height: 320px }</style><iframe src="${INNER}/card"></iframe>`,
     },
     tls,
   );
@@ -77,8 +83,14 @@ async function tapAt(page: EnginePage, x: number, y: number): Promise<void> {
   await page.input({ type: 'touch', phase: 'end', x, y });
 }
 
-/** The frame sits below the first link: its two links are its first blocks. */
-const FRAME_LINKS = { [TEL]: [100, 60], [INTENT]: [100, 100] } as const;
+/** The frame sits below the first link; its links and buttons are its blocks, one under another. */
+const FRAME_LINKS = {
+  [TEL]: [100, 60],
+  [INTENT]: [100, 100],
+  [`${WIDGET}/blank`]: [100, 180],
+  [`${WIDGET}/opened`]: [100, 220],
+  [`${WIDGET}/top`]: [100, 260],
+} as const;
 
 /** Taps until the frame's link is hit (the frame may still be laid out); resolves with that request. */
 async function tapUntilAsked(page: EnginePage, decider: RecordingDecider, url: string): Promise<void> {
@@ -95,7 +107,7 @@ async function tapUntilAsked(page: EnginePage, decider: RecordingDecider, url: s
 
 /** Taps on the page's own button and link still work. */
 async function pageAnswers(page: EnginePage, sink: RecordingSink): Promise<void> {
-  for (let i = 0; i < 5; i++) await tapAt(page, 20, 260);
+  for (let i = 0; i < 5; i++) await tapAt(page, 20, 380);
   await vi.waitFor(async () => expect(await page.evaluate('window.taps')).toBe(5));
   const mark = sink.mark();
   await tapAt(page, 20, 20);
@@ -115,6 +127,38 @@ describe('a frame of another site', () => {
     await pageAnswers(page, sink);
     await page.close();
   }, 30_000);
+
+  it.each([
+    ['a target=_blank link', `${WIDGET}/blank`],
+    ['window.open', `${WIDGET}/opened`],
+    ['a target=_top link', `${WIDGET}/top`],
+  ])('should put %s tapped in the frame through the page’s decision, and keep the page', async (_name, url) => {
+    const { page, decider } = await openSite('/');
+    const pages = engine.pageCount();
+    await tapUntilAsked(page, decider, url);
+    expect(decider.requests.find((request) => request.url === url)).toEqual({ url, isForMainFrame: true, isRedirect: false, hasGesture: true });
+    expect(await page.currentUrl()).toBe(`${ORIGIN}/`);
+    await vi.waitFor(() => expect(engine.pageCount()).toBe(pages));
+    expect(widget.count(new URL(url).pathname)).toBe(0);
+    await page.close();
+  });
+
+  it('should let the frame move itself without asking: its address is a part of the page', async () => {
+    const { page, decider } = await openSite('/');
+    const moved = widget.nextRequest('/moved');
+    await vi.waitFor(
+      async () => {
+        await tapAt(page, 100, 300);
+        expect(widget.count('/moved')).toBeGreaterThan(0);
+      },
+      { timeout: 10_000, interval: 200 },
+    );
+    await moved;
+    await page.evaluate(`location.href = '/two?after'`);
+    await decider.next((request) => request.url === `${ORIGIN}/two?after`);
+    expect(decider.requests.map((request) => request.url)).toEqual([`${ORIGIN}/two?after`]);
+    await page.close();
+  });
 
   it('should tell when a field in the frame takes the keyboard', async () => {
     const { page, sink } = await openSite('/');
