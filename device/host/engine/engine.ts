@@ -19,11 +19,14 @@ const CLOSE_PAGES_TIMEOUT_MS = 5_000;
 
 /** Chromium that would not start: one line naming the program and what to do. */
 export class ChromiumStartError extends Error {
-  constructor(executablePath: string, detail: string) {
-    super(`${executablePath} did not start as Chromium (${detail}); pass --chromium the path of Debian's Chromium (${DEBIAN_BINARY})`);
+  constructor(executablePath: string, detail: string, advice = `pass --chromium the path of Debian's Chromium (${DEBIAN_BINARY})`) {
+    super(`${executablePath} did not start as Chromium (${detail}); ${advice}`);
     this.name = 'ChromiumStartError';
   }
 }
+
+/** Chromium's words for a profile another Chromium holds: the program is right, the profile is taken. */
+const PROFILE_IN_USE = /appears to be in use by another/i;
 
 /** The app's page did not get set up in time: its renderer does not answer. */
 export class PageNotRespondingError extends Error {
@@ -71,6 +74,9 @@ export async function startChromium(options: EngineOptions): Promise<Engine> {
     await pipe.kill();
     const lastWords = await pipe.lastWords();
     await folder.remove();
+    if (PROFILE_IN_USE.test(lastWords)) {
+      throw new ChromiumStartError(executablePath, `its profile ${folder.profile} is in use: ${lastWords}`, 'stop the Chromium that uses it, or start with --fresh');
+    }
     throw new ChromiumStartError(executablePath, startFailure(error, lastWords));
   }
   try {

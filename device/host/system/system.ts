@@ -30,7 +30,7 @@ export async function takeProfile(options: { stateDir: string; homeUrl: string; 
     output.info(`Profile: an empty one for this run (--fresh); ${kept} is left as it is`);
     return { settings, lock: null };
   }
-  const lock = await lockProfile(kept);
+  const lock = await lockProfile(kept, (line) => output.warn(line));
   output.info(`Profile: ${kept}`);
   return { settings, lock };
 }

@@ -1,6 +1,6 @@
 // How Chromium is started: the switches it runs with, what pages can tell about it, what a run
 // leaves behind, and the one line a person gets when the program named is not Chromium.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -119,6 +119,28 @@ describe('leftovers', () => {
       }
       await own?.close();
       rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a kept profile', () => {
+  it('should take over a Chromium lock left by another computer name, told in one line, and keep the profile’s data', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'zelo-kept-'));
+    // A container made anew with the same state folder: Chromium's lock names the old one.
+    symlinkSync('elsewhere-4242', join(profile, 'SingletonLock'));
+    writeFileSync(join(profile, 'kept.txt'), 'data');
+    const lines: string[] = [];
+    let own: Engine | undefined;
+    try {
+      own = await startChromium({ hostMap: new Map([['site.test', site.address]]), trustedSpki: [], headless: true, profileDir: profile, warn: (line) => lines.push(line) });
+      const sink = new RecordingSink();
+      await own.createPage({ settings: {}, url: HOME, sink });
+      await sink.waitFinished(HOME);
+      expect(lines.filter((line) => line.includes('SingletonLock'))).toEqual([expect.stringContaining('another computer (elsewhere)')]);
+      expect(readFileSync(join(profile, 'kept.txt'), 'utf8')).toBe('data');
+    } finally {
+      await own?.close();
+      rmSync(profile, { recursive: true, force: true });
     }
   });
 });

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeRunFolder } from '../../../device/host/engine/run-folder.js';
 import { USAGE } from '../../../device/host/start/start-args.js';
-import { LOCK_NAME, lockProfile, ProfileInUseError, profileName, profilePath } from '../../../device/host/system/profile.js';
+import { LOCK_NAME, lockProfile, ProfileInUseError, profileName, profilePath, readLockOwner, takeLockFile } from '../../../device/host/system/profile.js';
+import { bootId, processIdentity, processStartTime } from '../../../device/host/base/process-alive.js';
 import { DEFAULT_SETTINGS, SettingsStore } from '../../../device/host/system/settings-store.js';
 
 let dir: string;
@@ -98,7 +99,7 @@ describe('the profile', () => {
     await writeFile(path.join(profile, LOCK_NAME), String(process.pid));
     await first.release();
     const second = await lockProfile(profile);
-    expect(await readFile(path.join(profile, LOCK_NAME), 'utf8')).toBe(String(process.pid));
+    expect(readLockOwner(await readFile(path.join(profile, LOCK_NAME), 'utf8'))).toMatchObject({ pid: process.pid });
     await second.release();
   });
 
@@ -111,8 +112,50 @@ describe('the profile', () => {
     await mkdir(profile, { recursive: true });
     await writeFile(path.join(profile, LOCK_NAME), await content());
     const lock = await lockProfile(profile);
-    expect(await readFile(path.join(profile, LOCK_NAME), 'utf8')).toBe(String(process.pid));
+    expect(readLockOwner(await readFile(path.join(profile, LOCK_NAME), 'utf8'))).toMatchObject({ pid: process.pid });
     await lock.release();
+  });
+
+  /** A lock as a device writes it, naming our parent (alive) unless told otherwise. */
+  const lockOf = (owner: Partial<{ pid: number; startTime: string | null; bootId: string | null; host: string }>): string =>
+    JSON.stringify({ pid: process.ppid, startTime: processStartTime(process.ppid), bootId: bootId(), host: os.hostname(), nonce: 'other', ...owner });
+
+  it.each([
+    ['a process whose pid now names another program (a restart that reused it)', { startTime: '1' }, 'is now another program'],
+    ['an earlier boot of the computer or container', { bootId: '00000000-0000-0000-0000-000000000000' }, 'started again'],
+    ['another computer name (a re-created container)', { host: 'elsewhere' }, 'another computer (elsewhere)'],
+  ])('is taken over from a lock of %s, told in one line', async (_case, owner, said) => {
+    const profile = profilePath(dir, 'https://zelo.test');
+    await mkdir(profile, { recursive: true });
+    await writeFile(path.join(profile, LOCK_NAME), lockOf(owner));
+    const lines: string[] = [];
+    const lock = await lockProfile(profile, (line) => lines.push(line));
+    expect(lines).toEqual([expect.stringContaining(said)]);
+    expect(readLockOwner(await readFile(path.join(profile, LOCK_NAME), 'utf8'))).toMatchObject({ pid: process.pid });
+    await lock.release();
+  });
+
+  it('is refused while the process a lock names still runs', async () => {
+    const profile = profilePath(dir, 'https://zelo.test');
+    await mkdir(profile, { recursive: true });
+    await writeFile(path.join(profile, LOCK_NAME), lockOf({}));
+    await expect(lockProfile(profile)).rejects.toThrow(`pid ${process.ppid}`);
+  });
+
+  it('goes to one of many starters taking a stale lock at once', async () => {
+    const file = path.join(dir, LOCK_NAME);
+    await writeFile(file, String(await deadPid()));
+    const inUse = (pid: number) => new ProfileInUseError(dir, pid);
+    // Each starter a living process of its own, as separate devices are.
+    const starters = await Promise.all(Array.from({ length: 8 }, () => sleeper()));
+    const results = await Promise.allSettled(starters.map((pid) => takeLockFile(file, () => undefined, inUse, processIdentity(pid))));
+    for (const pid of starters) process.kill(pid, 'SIGKILL');
+    const won = results.filter((result) => result.status === 'fulfilled');
+    expect(won).toHaveLength(1);
+    expect(results.filter((result) => result.status === 'rejected').map((result) => (result as PromiseRejectedResult).reason)).toEqual(
+      Array.from({ length: 7 }, () => expect.any(ProfileInUseError)),
+    );
+    expect(await readFile(file, 'utf8')).toBe((won[0] as PromiseFulfilledResult<string>).value);
   });
 
   it("keeps its data and gets the device's preferences again; malformed preferences are kept beside", async () => {
@@ -139,5 +182,14 @@ function deadPid(): Promise<number> {
     const child = spawn(process.execPath, ['-e', '']);
     child.once('error', reject);
     child.once('exit', () => resolve(child.pid ?? 0));
+  });
+}
+
+/** A process that waits until it is killed; resolves with its pid once it runs. */
+function sleeper(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60_000)'], { stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('spawn', () => resolve(child.pid ?? 0));
   });
 }
