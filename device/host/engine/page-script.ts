@@ -18,6 +18,12 @@ export function isWebAddress(url: string): boolean {
   return scheme !== undefined && WEB_SCHEMES.includes(scheme);
 }
 
+/**
+ * Longer addresses are refused where they start (Chromium's own limit on an address): a huge
+ * data: address would otherwise travel whole to the host, and be held there, to be decided.
+ */
+export const MAX_ADDRESS_CHARS = 2 * 1024 * 1024;
+
 /** Input types that bring up no keyboard. */
 const NON_TEXT_INPUTS = [
   'button', 'checkbox', 'color', 'date', 'datetime-local', 'file', 'hidden', 'image',
@@ -56,6 +62,10 @@ export function pageScriptSource(): string {
     navigation.addEventListener('navigate', (event) => {
       if (event.navigationType !== 'push' && event.navigationType !== 'replace' && event.navigationType !== 'reload') return;
       const url = event.destination.url;
+      if (url.length > ${MAX_ADDRESS_CHARS}) {
+        if (event.cancelable) event.preventDefault();
+        return;
+      }
       let scheme;
       try { scheme = new URL(url).protocol; } catch { return; }
       const gesture = !!event.userInitiated || activated();

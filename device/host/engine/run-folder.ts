@@ -1,7 +1,9 @@
 // The folder one run of Chromium keeps everything in: its temporary files, its crash dumps and,
 // unless the app's kept profile is given, its profile. It is made fresh and removed once
-// Chromium has exited, so nothing of a run stays but the kept profile.
-import { mkdir, mkdtemp, readFile, readlink, rename, rm, unlink, writeFile } from 'node:fs/promises';
+// Chromium has exited, so nothing of a run stays but the kept profile; one left by a host that
+// was killed is removed by the next start.
+import { readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, readlink, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RunFolders } from './chromium.js';
@@ -57,6 +59,49 @@ function processAlive(pid: number): boolean {
   }
 }
 
+/** The start time of a running process (/proc/<pid>/stat, field 22); null where it is not told. */
+function startTimeOf(pid: number): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const FOLDER_PREFIX = 'zelo-chromium-';
+/** In each run's folder: the host process it belongs to, so a later start can tell it is left over. */
+const OWNER_FILE = 'owner.json';
+
+/** Whether the run folder `root` belongs to a process that is gone (one that names none is kept). */
+async function leftOver(root: string): Promise<boolean> {
+  const text = await readFile(join(root, OWNER_FILE), 'utf8').catch(() => null);
+  if (text === null) return false;
+  let owner: { pid?: unknown; startTime?: unknown };
+  try {
+    owner = JSON.parse(text) as typeof owner;
+  } catch {
+    return false;
+  }
+  if (typeof owner.pid !== 'number' || owner.pid === process.pid) return false;
+  if (!processAlive(owner.pid)) return true;
+  const started = startTimeOf(owner.pid);
+  return typeof owner.startTime === 'string' && started !== null && started !== owner.startTime;
+}
+
+/** The run folders of hosts killed before they could remove theirs (kill -9, a power cut). */
+async function removeLeftOvers(parent: string): Promise<void> {
+  const names = await readdir(parent).catch(() => [] as string[]);
+  await Promise.all(
+    names
+      .filter((name) => name.startsWith(FOLDER_PREFIX))
+      .map(async (name) => {
+        const root = join(parent, name);
+        if (await leftOver(root)) await rm(root, { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
+      }),
+  );
+}
+
 /** Chromium's own lock of a profile: a link naming "<computer>-<pid>", beside its socket and cookie. */
 const SINGLETON_FILES = ['SingletonLock', 'SingletonSocket', 'SingletonCookie'];
 
@@ -80,7 +125,9 @@ async function clearStaleSingleton(profile: string, warn: (line: string) => void
 
 /** `keptProfile`: the app's profile folder, used as Chromium's user data and left in place. */
 export async function makeRunFolder(keptProfile?: string, warn: (line: string) => void = () => undefined): Promise<RunFolder> {
-  const root = await mkdtemp(join(tmpdir(), 'zelo-chromium-'));
+  await removeLeftOvers(tmpdir());
+  const root = await mkdtemp(join(tmpdir(), FOLDER_PREFIX));
+  await writeFile(join(root, OWNER_FILE), JSON.stringify({ pid: process.pid, startTime: startTimeOf(process.pid) }));
   const folders = {
     profile: keptProfile ?? join(root, 'profile'),
     crashDumps: join(root, 'crash-dumps'),

@@ -371,6 +371,21 @@ describe('addresses for other apps', () => {
     await page.close();
   });
 
+  it('should refuse huge data: addresses without holding them: nothing is asked, nothing comes between', async () => {
+    const { page, sink, decider } = await openHome();
+    const huge = `'data:text/html,' + 'a'.repeat(20 * 1024 * 1024)`;
+    await page.evaluate(`location.href = ${huge}; 1`);
+    await page.evaluate(`window.open(${huge}); 1`);
+    // What the host asked for comes whole, however large.
+    expect(((await page.evaluate(`'b'.repeat(12 * 1024 * 1024)`)) as string).length).toBe(12 * 1024 * 1024);
+    const mark = sink.mark();
+    await page.evaluate(`location.href = '/two?after'`);
+    await sink.waitFinished(`${ORIGIN}/two?after`, mark);
+    expect(decider.requests.map((request) => request.url?.slice(0, 16))).toEqual([`${ORIGIN}/two?after`.slice(0, 16)]);
+    expect(sink.navigationEvents(mark)).toEqual([`started ${ORIGIN}/two?after`, `finished ${ORIGIN}/two?after`]);
+    await page.close();
+  });
+
   it('should keep the page answering after a tapped window.open that is cancelled', async () => {
     const { page, sink, decider } = await openHome();
     decider.rule = (request) => (request.url?.includes('/popup') ? 'cancel' : 'allow');

@@ -1,7 +1,7 @@
 // The files the device keeps across restarts: settings that are broken in any way give way to
 // defaults (reported once, kept beside), and a profile is held by one living device at a time.
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile, mkdir, chmod } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile, mkdir, chmod } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -156,6 +156,29 @@ describe('the profile', () => {
       Array.from({ length: 7 }, () => expect.any(ProfileInUseError)),
     );
     expect(await readFile(file, 'utf8')).toBe((won[0] as PromiseFulfilledResult<string>).value);
+  });
+
+  it('removes the Chromium run folders of hosts that are gone, and only those', async () => {
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = dir;
+    try {
+      const folder = (name: string, owner?: object): Promise<void> =>
+        mkdir(path.join(dir, name), { recursive: true }).then(() =>
+          owner === undefined ? undefined : writeFile(path.join(dir, name, 'owner.json'), JSON.stringify(owner)),
+        );
+      await folder('zelo-chromium-killed', { pid: await deadPid(), startTime: '1' });
+      await folder('zelo-chromium-reused', { pid: process.ppid, startTime: '1' });
+      await folder('zelo-chromium-running', { pid: process.ppid, startTime: processStartTime(process.ppid) });
+      // One of an older device, which names no owner: it cannot be judged, so it stays.
+      await folder('zelo-chromium-unnamed');
+      const run = await makeRunFolder();
+      const left = (await readdir(dir)).filter((name) => name.startsWith('zelo-chromium-') && !run.temp.startsWith(path.join(dir, name)));
+      expect(left.sort()).toEqual(['zelo-chromium-running', 'zelo-chromium-unnamed']);
+      await run.remove();
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+    }
   });
 
   it("keeps its data and gets the device's preferences again; malformed preferences are kept beside", async () => {

@@ -37,6 +37,14 @@ interface Message {
 /** A session's events: method name and parameters, in the order Chromium sent them. */
 export type EventSink = (method: string, params: unknown) => void;
 
+/**
+ * An event larger than this is dropped as it arrives, never held whole: only an address a page
+ * made huge (a data: address of many MB, told in Page.windowOpen and the like) gets there.
+ * Replies are kept whatever their size: a caller asked for them.
+ */
+export const MAX_EVENT_BYTES = 8 * 1024 * 1024;
+const EVENT_START = Buffer.from('{"method"');
+
 /** Time Chromium gets to shut down on its own before it is killed. */
 const CLOSE_GRACE_MS = 5_000;
 /** How much of Chromium's error output is kept: enough for its last words. */
@@ -66,6 +74,11 @@ export class ChromiumPipe {
   private _lastId = 0;
   private _closed = false;
   private _chunks: Buffer[] = [];
+  private _held = 0;
+  /** The message being read is an event past MAX_EVENT_BYTES: the rest of it is skipped. */
+  private _skipping = false;
+  /** Events dropped for their size (for tests). */
+  droppedEvents = 0;
   /** The end of Chromium's error output, read all along so that it never blocks on a full pipe. */
   private _errorTail = '';
   private readonly _errorsDone: Promise<void>;
@@ -180,13 +193,33 @@ export class ChromiumPipe {
     let end = chunk.indexOf(0);
     while (end !== -1) {
       const part = chunk.subarray(start, end);
-      const text = this._chunks.length === 0 ? part.toString('utf8') : Buffer.concat([...this._chunks, part]).toString('utf8');
+      if (this._skipping) {
+        this._skipping = false;
+      } else {
+        const text = this._chunks.length === 0 ? part.toString('utf8') : Buffer.concat([...this._chunks, part]).toString('utf8');
+        this._dispatch(text);
+      }
       this._chunks = [];
-      this._dispatch(text);
+      this._held = 0;
       start = end + 1;
       end = chunk.indexOf(0, start);
     }
-    if (start < chunk.length) this._chunks.push(chunk.subarray(start));
+    if (start < chunk.length && !this._skipping) {
+      this._chunks.push(chunk.subarray(start));
+      this._held += chunk.length - start;
+      if (this._held > MAX_EVENT_BYTES && this._isEvent()) {
+        this._chunks = [];
+        this._held = 0;
+        this._skipping = true;
+        this.droppedEvents++;
+      }
+    }
+  }
+
+  /** Whether the message being read is an event (Chromium writes its method first). */
+  private _isEvent(): boolean {
+    const head = Buffer.concat(this._chunks.slice(0, 2)).subarray(0, EVENT_START.length);
+    return head.equals(EVENT_START);
   }
 
   private _dispatch(text: string): void {
