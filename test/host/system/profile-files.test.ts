@@ -44,6 +44,18 @@ describe('the settings file', () => {
     expect(again).toEqual([]);
   });
 
+  it('keeps every broken copy: an earlier one is named by when it was written', async () => {
+    const file = path.join(dir, 'settings.json');
+    await writeFile(file, '{"first": broken');
+    await SettingsStore.open(dir, () => undefined);
+    await writeFile(file, '{"second": broken');
+    await SettingsStore.open(dir, () => undefined);
+    const copies = (await readdir(dir)).filter((name) => name.startsWith('settings.json.broken')).sort();
+    expect(copies).toEqual(['settings.json.broken', expect.stringMatching(/^settings\.json\.broken-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z$/)]);
+    expect(await readFile(path.join(dir, 'settings.json.broken'), 'utf8')).toBe('{"second": broken');
+    expect(await readFile(path.join(dir, copies[1] ?? ''), 'utf8')).toBe('{"first": broken');
+  });
+
   it('keeps a change across a restart, and the settings an older file lacks take their defaults', async () => {
     await writeFile(path.join(dir, 'settings.json'), '{"darkTheme": true}');
     const store = await SettingsStore.open(dir, () => undefined);
@@ -59,6 +71,23 @@ describe('the settings file', () => {
     const store = await SettingsStore.open(dir, () => undefined);
     await expect(store.set({ fontSize: 'huge' as never })).rejects.toThrow();
     expect(store.get()).toEqual(DEFAULT_SETTINGS);
+  });
+
+  it('refuses a change it cannot save, saying so, and keeps the settings as they were', async () => {
+    const warnings: string[] = [];
+    const failing = await SettingsStore.open(path.join(dir, 'gone'), (line) => warnings.push(line));
+    const heard: unknown[] = [];
+    failing.onChange((settings) => heard.push(settings));
+    // Its folder gone from under it, as a full or lost disk leaves a write.
+    await rm(path.join(dir, 'gone'), { recursive: true });
+    await expect(failing.set({ darkTheme: true })).rejects.toThrow('could not be saved');
+    expect(failing.get()).toEqual(DEFAULT_SETTINGS);
+    expect(warnings).toEqual([expect.stringContaining(path.join(dir, 'gone', 'settings.json'))]);
+    expect(heard).toEqual([]);
+    // The next change starts from the settings in force, not from the refused one.
+    await mkdir(path.join(dir, 'gone'));
+    expect(await failing.set({ fontSize: 'large' })).toEqual({ ...DEFAULT_SETTINGS, fontSize: 'large' });
+    expect(heard).toEqual([{ ...DEFAULT_SETTINGS, fontSize: 'large' }]);
   });
 
   it('starts with defaults from a file it cannot read', async () => {
