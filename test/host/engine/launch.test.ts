@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumEngine } from '../../../device/host/engine/engine.js';
+import { CdpClosedError, CdpProtocolError } from '../../../device/host/engine/cdp/cdp.js';
 import { ChromiumMissingError, ChromiumStartError, startChromium, type Engine } from '../../../device/host/engine/index.js';
 import type { ChromiumPage } from '../../../device/host/engine/page.js';
 import { RecordingSink } from '../../support/engine-fixture.js';
@@ -120,6 +121,19 @@ describe('leftovers', () => {
       await own?.close();
       rmSync(tmp, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the debugging pipe', () => {
+  it('should raise a refused call as a protocol error naming the method, code and caller, and a gone page’s as closed', async () => {
+    if (!(engine instanceof ChromiumEngine)) throw new Error('not a Chromium engine');
+    const refused = await engine._send('Target.getTargetInfo', { targetId: 'no-such-target' }).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(CdpProtocolError);
+    expect(refused).toMatchObject({ method: 'Target.getTargetInfo', code: expect.any(Number) });
+    expect((refused as Error).stack).toContain('launch.test.ts');
+    const { page } = await openHome();
+    await page.close();
+    await expect(page._send('Runtime.evaluate', { expression: '1' })).rejects.toBeInstanceOf(CdpClosedError);
   });
 });
 

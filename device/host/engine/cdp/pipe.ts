@@ -11,10 +11,26 @@ export class CdpTimeoutError extends Error {
   }
 }
 
+/** The target (or the whole browser) went away before answering: where a page may go, expected. */
 export class CdpClosedError extends Error {
   constructor(method: string) {
     super(`${method}: the session is closed`);
     this.name = 'CdpClosedError';
+  }
+}
+
+/** Chromium refused a call: its method, the protocol's error code and message, and the caller's stack. */
+export class CdpProtocolError extends Error {
+  constructor(
+    readonly method: string,
+    readonly code: number | undefined,
+    readonly protocolMessage: string,
+    callerStack: string | undefined,
+  ) {
+    super(`${method}: ${protocolMessage}`);
+    this.name = 'CdpProtocolError';
+    // Where the call was made, not the pipe's reader that got the answer.
+    if (callerStack !== undefined) this.stack = `${this.name}: ${this.message}\n${callerStack}`;
   }
 }
 
@@ -23,6 +39,8 @@ interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
   timer: ReturnType<typeof setTimeout>;
+  /** The stack of the send, frames below it only. */
+  caller: string | undefined;
 }
 
 interface Message {
@@ -30,7 +48,7 @@ interface Message {
   method?: string;
   params?: unknown;
   result?: unknown;
-  error?: { message?: string };
+  error?: { message?: string; code?: number };
   sessionId?: string;
 }
 
@@ -133,12 +151,13 @@ export class ChromiumPipe {
   send(method: string, params: unknown, sessionId: string | undefined, timeoutMs: number): Promise<unknown> {
     if (this._closed) return Promise.reject(new CdpClosedError(method));
     const id = ++this._lastId;
+    const caller = new Error().stack?.split('\n').slice(2).join('\n');
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this._pending.delete(id);
         reject(new CdpTimeoutError(method, timeoutMs));
       }, timeoutMs);
-      this._pending.set(id, { method, resolve, reject, timer });
+      this._pending.set(id, { method, resolve, reject, timer, caller });
       const message: Message = sessionId === undefined ? { id, method, params: params ?? {} } : { id, method, params: params ?? {}, sessionId };
       this._out.write(`${JSON.stringify(message)}\0`);
     });
@@ -234,7 +253,7 @@ export class ChromiumPipe {
       if (!pending) return;
       this._pending.delete(message.id);
       clearTimeout(pending.timer);
-      if (message.error) pending.reject(new Error(`${pending.method}: ${message.error.message ?? 'protocol error'}`));
+      if (message.error) pending.reject(new CdpProtocolError(pending.method, message.error.code, message.error.message ?? 'protocol error', pending.caller));
       else pending.resolve(message.result);
       return;
     }
