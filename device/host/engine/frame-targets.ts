@@ -18,6 +18,8 @@ export interface FrameTargetsHost {
   newWindow(url: string, hasGesture: boolean, how: 'requested' | 'opened'): void;
   /** The frame asked for a navigation in place (its own, or the page's). */
   requested(event: CdpEvent<'Page.frameRequestedNavigation'>): void;
+  /** Gives a new frame target what the page has (its user agent, language, location) before it runs. */
+  prepare(session: TargetSession, frameId: string): Promise<void>;
 }
 
 export class FrameTargets {
@@ -79,12 +81,14 @@ export class FrameTargets {
       this._frames.delete(child);
       [...contexts].forEach(forget);
     });
-    void this._setUp(child, event.waitingForDebugger);
+    void this._setUp(child, event.targetInfo.targetId, event.waitingForDebugger);
   }
 
-  private async _setUp(child: TargetSession, waiting: boolean): Promise<void> {
+  private async _setUp(child: TargetSession, frameId: string, waiting: boolean): Promise<void> {
     try {
       await Promise.all([
+        // Its own requests would carry Chromium's own user agent and language otherwise.
+        this._host.prepare(child, frameId),
         // Without it the script for new documents is never run in the frame.
         child.send('Page.enable', undefined, SETUP_TIMEOUT_MS),
         child.send('Runtime.addBinding', { name: BINDING_NAME, executionContextName: WORLD_NAME }, SETUP_TIMEOUT_MS),

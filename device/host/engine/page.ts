@@ -109,6 +109,8 @@ export class ChromiumPage implements EnginePage {
   private readonly _applied: AppliedSettings;
   /** Settings applied one change at a time, in order. */
   private _settingsChain: Promise<void> = Promise.resolve();
+  /** Frame targets of other sites and what each was given of the settings. */
+  private readonly _frameSettings = new Map<TargetSession, AppliedSettings>();
 
   private constructor(options: PageOptions) {
     this.id = options.targetId;
@@ -165,6 +167,7 @@ export class ChromiumPage implements EnginePage {
       contextGone: (key) => this._focus.report(key, null),
       newWindow: (url, hasGesture, how) => this._gate.onFrameNewWindow(url, hasGesture, how),
       requested: (event) => this._gate.onFrameRequested(event),
+      prepare: (session, frameId) => this._prepareFrame(session, frameId),
     });
     this._hang = new HangWatch({
       session: this._session,
@@ -303,13 +306,31 @@ export class ChromiumPage implements EnginePage {
     return this._closing;
   }
 
-  /** Follows a change of the system settings (text size, language, location, network). */
+  /** Follows a change of the system settings (text size, language, location, network), in its frames too. */
   applySettings(settings: SystemSettings): Promise<void> {
     const userAgent = this._options.userAgent ?? this._options.defaultUserAgent;
     if (userAgent === undefined) return Promise.resolve();
-    const next = this._settingsChain.then(() => applyPageSettings(this._session, userAgent, settings, this._applied));
+    const frames = (): Array<Promise<void>> =>
+      [...this._frameSettings].map(([session, applied]) => applyPageSettings(session, userAgent, settings, applied).catch(() => undefined));
+    const next = this._settingsChain.then(() => Promise.all([applyPageSettings(this._session, userAgent, settings, this._applied), ...frames()]).then(() => undefined));
     this._settingsChain = next.catch(() => undefined);
     return next;
+  }
+
+  /** A frame target of another site, before it runs: the page's user agent, settings and light scheme. */
+  private async _prepareFrame(session: TargetSession, frameId: string): Promise<void> {
+    const settings = this._applied.settings ?? this._options.systemSettings;
+    const userAgent = this._options.userAgent ?? this._options.defaultUserAgent;
+    const steps: Array<Promise<unknown>> = [keepLight(session)];
+    if (settings !== undefined && userAgent !== undefined) {
+      const applied = freshApplied(session, frameId);
+      this._frameSettings.set(session, applied);
+      session.onClose(() => this._frameSettings.delete(session));
+      steps.push(applyPageSettings(session, userAgent, settings, applied));
+    } else if (this._options.userAgent !== undefined) {
+      steps.push(session.send('Emulation.setUserAgentOverride', { userAgent: this._options.userAgent }));
+    }
+    await Promise.all(steps);
   }
 
   /** Called by the engine when Chromium reports the renderer gone. */

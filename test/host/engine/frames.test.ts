@@ -45,7 +45,8 @@ beforeAll(async () => {
 <a id="blank" href="${WIDGET}/blank" target="_blank">blank</a>
 <button id="open" onclick="window.open('${WIDGET}/opened')">open</button>
 <a id="top" href="${WIDGET}/top" target="_top">top</a>
-<button id="move" onclick="location.href = '${WIDGET}/moved'">move</button>${READY}`,
+<button id="move" onclick="location.href = '${WIDGET}/moved'">move</button>${READY}<script>fetch('/card-fetch')</script>`,
+      '/card-fetch': 'ok',
       '/moved': `<!doctype html><p>moved</p>`,
       '/outer': `<!doctype html>${VIEWPORT}<style>body { margin: 0 } iframe { display: block; border: 0; width: 300px; height: 320px }</style><iframe src="${INNER}/card"></iframe>`,
     },
@@ -68,9 +69,9 @@ afterAll(async () => {
   await widget?.close();
 });
 
-async function openSite(path: string): Promise<{ page: EnginePage; sink: RecordingSink; decider: RecordingDecider }> {
+async function openSite(path: string, userAgent?: string): Promise<{ page: EnginePage; sink: RecordingSink; decider: RecordingDecider }> {
   const sink = new RecordingSink();
-  const page = await engine.createPage({ settings: {}, url: `${ORIGIN}${path}`, sink });
+  const page = await engine.createPage({ settings: userAgent === undefined ? {} : { userAgent }, url: `${ORIGIN}${path}`, sink });
   const decider = new RecordingDecider(ORIGIN);
   page.setDecider(decider.decide);
   await sink.waitFinished(`${ORIGIN}${path}`);
@@ -157,6 +158,13 @@ describe('a frame of another site', () => {
     await page.evaluate(`location.href = '/two?after'`);
     await decider.next((request) => request.url === `${ORIGIN}/two?after`);
     expect(decider.requests.map((request) => request.url)).toEqual([`${ORIGIN}/two?after`]);
+    await page.close();
+  });
+
+  it('should send the app’s user agent with the frame’s own requests too', async () => {
+    const fetched = widget.nextRequest('/card-fetch');
+    const { page } = await openSite('/', 'TestAgent/1.0 (app)');
+    expect((await fetched).headers['user-agent']).toBe('TestAgent/1.0 (app)');
     await page.close();
   });
 
