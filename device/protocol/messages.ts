@@ -143,6 +143,8 @@ export const PromptSchema = z.discriminatedUnion('kind', [
     host,
     message: promptText,
     defaultText: promptText,
+    /** The page asks again and again: the dialog offers to stop its dialogs until it navigates. */
+    offerBlock: z.boolean().optional(),
   }),
   z.strictObject({ kind: z.literal('sign-in'), host, realm: z.string().max(1024) }),
   z.strictObject({ kind: z.literal('permission'), host, permission: PermissionNameSchema }),
@@ -169,9 +171,10 @@ function declined<K extends PromptKind>(kind: K) {
 /** Each kind's answer: accepted with what the person gave, or declined. Credentials travel only
  *  in a sign-in's answer; the host never logs or stores them. */
 export const PromptAnswerSchema = z.discriminatedUnion('kind', [
+  /** `blockMore`: the dialog's "Don't allow this page to create more dialogs", ticked. */
   z.discriminatedUnion('accepted', [
-    z.strictObject({ kind: z.literal('dialog'), promptId, accepted: z.literal(true), text: promptText.optional() }),
-    declined('dialog'),
+    z.strictObject({ kind: z.literal('dialog'), promptId, accepted: z.literal(true), text: promptText.optional(), blockMore: z.boolean().optional() }),
+    z.strictObject({ kind: z.literal('dialog'), promptId, accepted: z.literal(false), blockMore: z.boolean().optional() }),
   ]),
   z.discriminatedUnion('accepted', [
     z.strictObject({ kind: z.literal('sign-in'), promptId, accepted: z.literal(true), userName: shortText, password: shortText }),

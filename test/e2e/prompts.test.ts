@@ -61,6 +61,30 @@ describe('JavaScript dialogs', () => {
     await atPage(t, 'https://zelo.test/about');
   });
 
+  it('offers "Don\'t allow this page to create more dialogs" from the second dialog of a loop, and once ticked the loop runs out unseen', async () => {
+    await open('/dialogs');
+    await t.inSite('setTimeout(() => { let shown = 0; for (let i = 0; i < 100; i++) { alert("again " + i); shown++; } document.title = "ran " + shown; }); true');
+    const shown = dialog('zelo.test');
+    const way = shown.getByRole('checkbox', { name: "Don't allow this page to create more dialogs" });
+    await shown.waitFor();
+    expect(await way.count()).toBe(0);
+    await shown.getByRole('button', { name: 'OK' }).click();
+    await way.waitFor();
+    await way.check();
+    await shown.getByRole('button', { name: 'OK' }).click();
+    await eventually(() => t.inSite<string>('document.title'), (title) => title === 'ran 100', 'the loop to end');
+    expect(await shown.count()).toBe(0);
+    // Until the page navigates: a new document may ask again.
+    await t.inSite('location.reload()');
+    await eventually(() => t.inSite<string>('document.title'), (title) => !title.startsWith('ran'), 'the page to load again');
+    await eventually(() => t.inSite<string>('document.readyState'), (state) => state === 'complete', 'the page to load');
+    await t.tap('#dialog-alert');
+    await shown.waitFor();
+    expect(await way.count()).toBe(0);
+    await shown.getByRole('button', { name: 'OK' }).click();
+    await shown.waitFor({ state: 'detached' });
+  });
+
   it('answers cancel to a dialog on Back, and the page stays', async () => {
     await open('/dialogs');
     await t.tap('#dialog-confirm');

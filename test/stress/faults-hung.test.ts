@@ -1,9 +1,10 @@
-// A site renderer that stops answering (stopped by a signal) while the app is closed and
-// opened again: the person is told the app is not responding, and Close app recovers.
+// A site renderer that stops answering, while the app is closed and opened again (stopped by a
+// signal) or while its page is shown (a script that never ends): the person is told the app is
+// not responding, and Close app recovers.
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { appIcon, closeFromRecents, homeScreen, siteShown, useDevice } from '../e2e/harness.js';
-import { chromiumEngine, settle } from './support.js';
+import { chromiumEngine, enginePage, settle } from './support.js';
 
 const t = useDevice();
 const stopped: number[] = [];
@@ -32,6 +33,21 @@ async function stopRenderers(): Promise<void> {
 }
 
 describe('when the site renderer stops answering', () => {
+  it('tells the person while the page is shown, Wait asks again, and Close app lets it start again', async () => {
+    await siteShown(t);
+    await enginePage(t).evaluate('setTimeout(() => { for (;;) {} }, 0)');
+    const notice = t.shell.getByRole('alertdialog', { name: 'Zelo isn’t responding' });
+    await notice.waitFor({ timeout: 20_000 });
+    await notice.getByRole('button', { name: 'Wait' }).click();
+    await notice.waitFor({ state: 'hidden' });
+    await notice.waitFor({ timeout: 20_000 });
+    await notice.getByRole('button', { name: 'Close app' }).click();
+    await homeScreen(t).waitFor();
+    await expect.poll(() => t.device.engine.pageCount(), settle).toBe(0);
+    await appIcon(t).click();
+    await siteShown(t);
+  }, 120_000);
+
   it('tells the person the app is not responding, and Close app lets it start again', async () => {
     await stopRenderers();
     await closeFromRecents(t);

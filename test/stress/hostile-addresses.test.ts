@@ -147,6 +147,7 @@ describe('addresses reached another way', () => {
     ['a GET form', `https://${evil}/collect`, browser(`https://${evil}/collect?q=x`)],
     ['a POST form', `https://${evil}/collect`, browser(`https://${evil}/collect`)],
     ['a POST form', `${SITE}/landing`, { loads: `${SITE}/landing` }],
+    ['a POST form', `${SITE}/redirect-307?to=${encodeURIComponent('tel:+15551234')}`, { app: 'Phone', url: 'tel:+15551234' }],
     ['a blank window sent there', `https://${evil}/`, { stays: true }],
   ])('%s to %s', async (way, url, outcome) => {
     await expectOutcome(way, url, outcome);

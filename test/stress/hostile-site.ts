@@ -42,10 +42,20 @@ export async function startHostileSite(): Promise<HostileSite> {
       '/': `<!doctype html>${VIEWPORT}<title>home</title><form id="form"><input name="q" value="x"></form>`,
       '/about': `<!doctype html>${VIEWPORT}<title>about</title><p>about</p>`,
       '/landing': { body: `<!doctype html>${VIEWPORT}<title>landing</title>`, status: 200 },
+      // A page whose service worker keeps working on its own, a request every 200 ms.
+      '/with-worker': `<!doctype html>${VIEWPORT}<title>worker</title><script>navigator.serviceWorker.register('/sw.js')</script>`,
+      '/sw.js': { body: `setInterval(() => fetch('/sw-tick'), 200);`, type: 'text/javascript' },
+      '/sw-tick': 'ok',
       // An open redirect inside the site: where a hostile page would bounce the app.
       '/redirect': (request, response) => {
         const to = new URL(request.url ?? '/', SITE).searchParams.get('to') ?? '/';
         response.writeHead(302, { location: to, 'cache-control': 'no-store' });
+        response.end();
+      },
+      // The same, keeping the method: a POST stays a POST on its way there.
+      '/redirect-307': (request, response) => {
+        const to = new URL(request.url ?? '/', SITE).searchParams.get('to') ?? '/';
+        response.writeHead(307, { location: to, 'cache-control': 'no-store' });
         response.end();
       },
     },

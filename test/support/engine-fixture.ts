@@ -8,6 +8,7 @@ export type SinkEvent =
   | { type: 'finished'; url: string | null }
   | { type: 'frame'; frame: Frame }
   | { type: 'crashed' }
+  | { type: 'notResponding' }
   | { type: 'editing'; editing: boolean };
 
 interface Waiter<T> {
@@ -61,6 +62,9 @@ export class RecordingSink implements PageSink {
   }
   editing(editing: boolean): void {
     this.log.push({ type: 'editing', editing });
+  }
+  notResponding(): void {
+    this.log.push({ type: 'notResponding' });
   }
 
   mark(): number {

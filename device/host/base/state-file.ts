@@ -1,7 +1,8 @@
 // JSON files the device keeps in its state folder. One that cannot be read or does not match
 // its shape is reported once with its path, kept beside as <name>.broken, and given up for
-// defaults: a bad file never stops the device.
-import { readFile, rename } from 'node:fs/promises';
+// defaults: a bad file never stops the device. An older .broken copy is kept too, named by the
+// time it was written, so a second bad file loses nothing of the first.
+import { link, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { writeFileAtomic } from './atomic-write.js';
 
 /** What the file must look like (a protocol schema). */
@@ -27,12 +28,35 @@ export async function readStateFile<T>(file: string, schema: FileShape<T>, warn:
     problem = (error as Error).message;
   }
   const broken = `${file}.broken`;
+  await keepOlder(broken);
   const kept = await rename(file, broken).then(
     () => `kept as ${broken}`,
     () => 'it could not be moved aside',
   );
   warn(`${file} is malformed (${problem}): using defaults, ${kept}`);
   return null;
+}
+
+/** Moves an earlier copy at `broken` aside, named by when it was written (never over another). */
+async function keepOlder(broken: string): Promise<void> {
+  const written = await stat(broken).then(
+    (info) => info.mtime,
+    () => null,
+  );
+  if (written === null) return;
+  const stamp = written.toISOString().replace(/:/g, '-');
+  for (let n = 0; n < 100; n++) {
+    const name = n === 0 ? `${broken}-${stamp}` : `${broken}-${stamp}-${n}`;
+    // link fails on a name taken: no copy is ever written over.
+    const moved = await link(broken, name).then(
+      () => true,
+      () => false,
+    );
+    if (moved) {
+      await unlink(broken).catch(() => undefined);
+      return;
+    }
+  }
 }
 
 /** Written whole or not at all: a crash mid-write leaves the old file. */

@@ -21,11 +21,14 @@ const CLOSE_PAGES_TIMEOUT_MS = 5_000;
 
 /** Chromium that would not start: one line naming the program and what to do. */
 export class ChromiumStartError extends Error {
-  constructor(executablePath: string, detail: string) {
-    super(`${executablePath} did not start as Chromium (${detail}); pass --chromium the path of Debian's Chromium (${DEBIAN_BINARY})`);
+  constructor(executablePath: string, detail: string, advice = `pass --chromium the path of Debian's Chromium (${DEBIAN_BINARY})`) {
+    super(`${executablePath} did not start as Chromium (${detail}); ${advice}`);
     this.name = 'ChromiumStartError';
   }
 }
+
+/** Chromium's words for a profile another Chromium holds: the program is right, the profile is taken. */
+const PROFILE_IN_USE = /appears to be in use by another/i;
 
 /** The app's page did not get set up in time: its renderer does not answer. */
 export class PageNotRespondingError extends Error {
@@ -73,6 +76,9 @@ export async function startChromium(options: EngineOptions): Promise<Engine> {
     await pipe.kill();
     const lastWords = await pipe.lastWords();
     await folder.remove();
+    if (PROFILE_IN_USE.test(lastWords)) {
+      throw new ChromiumStartError(executablePath, `its profile ${folder.profile} is in use: ${lastWords}`, 'stop the Chromium that uses it, or start with --fresh');
+    }
     throw new ChromiumStartError(executablePath, startFailure(error, lastWords));
   }
   try {
@@ -95,7 +101,7 @@ export class ChromiumEngine implements Engine {
   /** Page targets the site made (new windows and tabs), closed before they load. */
   private readonly _popups = new Set<string>();
   private readonly _userNavigations = new UserNavigations();
-  /** A page set-up timed out; stuck renderers are ended once no page is open. */
+  /** A page set-up timed out, or a shown page stopped answering; stuck renderers are ended once no page is open. */
   private _hung = false;
   /** createTarget calls not answered yet: a target attached meanwhile may be one of ours. */
   private _creating = 0;
@@ -240,6 +246,7 @@ export class ChromiumEngine implements Engine {
           onClosed: (closed) => {
             this._pages.delete(closed.id);
             void this._recoverIfIdle();
+            void this._stopWorkersIfIdle();
           },
           destroyed,
           userStarted: (url) => this._userNavigations.note(url),
@@ -248,6 +255,8 @@ export class ChromiumEngine implements Engine {
           downloadBegan: (pageId, pageUrl, event) => this._downloads?.began(pageId, pageUrl, event),
           downloadRefused: (pageId, pageUrl, url) => this._downloads?.refused(pageId, pageUrl, url),
           pixelRatioScreens: this._pixelRatioScreens,
+          // Its renderer is ended once no page is open, so the next page gets a fresh one.
+          onHung: () => (this._hung = true),
         },
         options.url,
         // Set up, so the target may now load.
@@ -280,6 +289,24 @@ export class ChromiumEngine implements Engine {
         // Gone already.
       }
     }
+  }
+
+  /**
+   * Once no page is open (the app closed), nothing of the site runs on: its service and shared
+   * workers are stopped (dedicated workers and timers end with their page).
+   */
+  private async _stopWorkersIfIdle(): Promise<void> {
+    const idle = (): boolean => this._pages.size === 0 && this._creating === 0 && !this._browser.closed;
+    if (!idle()) return;
+    const targets = await this._browser.send('Target.getTargets').catch(() => null);
+    const workers = (targets?.targetInfos ?? []).filter(
+      (target) => (target.type === 'service_worker' || target.type === 'shared_worker') && target.browserContextId === this._contextId,
+    );
+    await Promise.all(
+      workers.map(async ({ targetId }) => {
+        if (idle()) await this._browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+      }),
+    );
   }
 
   async setSystemSettings(settings: SystemSettings): Promise<void> {
@@ -453,6 +480,9 @@ export class ChromiumEngine implements Engine {
       if (!mine) {
         // A new window, tab or background tab the site made: its opener's decider gets the
         // address (Page.windowOpen, or the navigation it requested); the target never loads.
+        // Held, a window sharing its opener's renderer would hold the opener too (a tapped
+        // window.open would leave the page dead): it runs, and its first request is refused.
+        void this._browser.sendTo(sessionId, 'Runtime.runIfWaitingForDebugger').catch(() => undefined);
         this._closeForeign(target.targetId);
         return;
       }

@@ -58,9 +58,11 @@ interface PausedRequest {
 }
 
 const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
-const GESTURE_REASONS = new Set(['anchorClick', 'formSubmissionGet', 'formSubmissionPost']);
+/** Reasons of a requested navigation that only a person's tap or key can give. */
+export const GESTURE_REASONS = new Set(['anchorClick', 'formSubmissionGet', 'formSubmissionPost']);
 const HTTP_ADDRESS = /^https?:/i;
 const MAX_ANNOUNCED = 64;
+const MAX_POSTS = 16;
 const NEW_WINDOW_SAME_MS = 1_000;
 
 /** Chromium reports addresses as its parser writes them. */
@@ -88,6 +90,9 @@ export class NavigationGate {
   private readonly _paused = new Map<string, PausedRequest>();
   /** Requests answered 'download': their response is turned into an attachment. */
   private readonly _downloads = new Set<string>();
+  /** Main-frame POSTs let through, seen again at their response: a 307 may send the form to
+   *  an address of another app, which Chromium would answer with an error page. */
+  private readonly _posts = new Map<string, { gesture: boolean }>();
   /** A main-frame start held back until the decider allows it, so a cancelled link reports none. */
   private _deferredStart: string | null = null;
   /** The held start was allowed and waits for its commit: a download never commits, and never starts. */
@@ -140,15 +145,27 @@ export class NavigationGate {
     if (report.kind === 'navigate') {
       if (frameId !== undefined) this._navigateReports.set(frameId, { url: report.url, gesture: report.gesture });
     } else if (report.kind === 'external') {
-      void this._onExternal(report);
+      // A frame that moves itself, untapped, is loading a sub-resource: nothing to hand on.
+      if (report.main || report.gesture) void this._onExternal(report);
     } else if (report.kind === 'held' && frameId === this._host.mainFrameId) {
       void this._onHeld(report, contextId);
     }
   }
 
+  /** A new window or tab asked for by a frame of another site (told on that frame's own target). */
+  onFrameNewWindow(url: string, hasGesture: boolean, how: 'requested' | 'opened'): void {
+    void this._onNewWindow(url, hasGesture, how);
+  }
+
+  /** A navigation a frame of another site asked for (told there): the page's own counts. */
+  onFrameRequested(event: CdpEvent<'Page.frameRequestedNavigation'>): void {
+    if (event.frameId === this._host.mainFrameId) this._onRequested(event);
+  }
+
   /** Answers every paused request (cancelled) and stops handling; for close. */
   async close(): Promise<void> {
     this._closed = true;
+    this._posts.clear();
     const open = [...this._paused.values()];
     this._paused.clear();
     await Promise.allSettled(open.map((paused) => this._answer(paused, 'fail')));
@@ -174,7 +191,8 @@ export class NavigationGate {
       // One the page script could not stop (not cancelable): it makes no request to pause,
       // but the decider still hears of it.
       const main = event.frameId === this._host.mainFrameId;
-      void this._onExternal({ kind: 'external', url: event.url, gesture: GESTURE_REASONS.has(event.reason), main });
+      const gesture = GESTURE_REASONS.has(event.reason);
+      if (main || gesture) void this._onExternal({ kind: 'external', url: event.url, gesture, main });
       return;
     }
     const announced = this._requested.get(event.frameId);
@@ -257,6 +275,11 @@ export class NavigationGate {
     if (this._deferredStart !== null && withoutFragment(this._deferredStart) === withoutFragment(forUrl)) this._deferredStart = null;
   }
 
+  /** A main-frame request waits for its answer: the renderer's calls wait with it. */
+  waitingForDecision(): boolean {
+    return this._hasPausedMainRequest();
+  }
+
   private _hasPausedMainRequest(): boolean {
     for (const paused of this._paused.values()) if (paused.mainFrame) return true;
     return false;
@@ -264,6 +287,11 @@ export class NavigationGate {
 
   private async _onPaused(event: CdpEvent<'Fetch.requestPaused'>): Promise<void> {
     if (this._downloads.delete(event.requestId)) return this._answerAsDownload(event);
+    const post = this._posts.get(event.requestId);
+    if (post && event.responseStatusCode !== undefined) {
+      this._posts.delete(event.requestId);
+      return this._answerPostResponse(event, post.gesture);
+    }
     const isForMainFrame = event.frameId === this._host.mainFrameId;
     const paused: PausedRequest = { requestId: event.requestId, mainFrame: isForMainFrame, answered: false };
     // Closing: nothing new is let through, and nothing is left unanswered either.
@@ -273,7 +301,8 @@ export class NavigationGate {
     const decider = this._host.decider();
     const isRedirect = event.redirectedRequestId !== undefined;
     // A main-frame redirect hop is a new address, whoever started the load (the first load too).
-    const asked = navigation?.rendererInitiated === true || (isForMainFrame && isRedirect);
+    // A frame moving itself loads a part of the page, as an image does: not asked about.
+    const asked = isForMainFrame && (navigation?.rendererInitiated === true || isRedirect);
     if (!decider || !asked || event.resourceType !== 'Document') {
       await this._answer(paused, 'continue');
       return;
@@ -291,7 +320,13 @@ export class NavigationGate {
     if (paused.answered) return;
     if (answer === 'allow') {
       if (isForMainFrame && !request.isRedirect) this._allowDeferredStart(event.request.url);
-      await this._answer(paused, 'continue');
+      const seeResponse = isForMainFrame && event.request.method === 'POST';
+      if (seeResponse) {
+        this._posts.set(event.requestId, { gesture: request.hasGesture });
+        // One that never gets a response (stopped, replaced) is forgotten in time.
+        if (this._posts.size > MAX_POSTS) this._posts.delete(this._posts.keys().next().value as string);
+      }
+      await this._answer(paused, seeResponse ? 'response' : 'continue');
     } else if (answer === 'download' && isSameOrigin(event.request.url, this._host.currentUrl())) {
       // The page stays; the response is saved as a file instead of shown.
       if (isForMainFrame && !request.isRedirect) this._dropDeferredStart(event.request.url);
@@ -312,7 +347,8 @@ export class NavigationGate {
     }
   }
 
-  private async _answer(paused: PausedRequest, how: 'continue' | 'fail' | 'download'): Promise<void> {
+  /** `response`: let through, and paused again at its response. */
+  private async _answer(paused: PausedRequest, how: 'continue' | 'fail' | 'download' | 'response'): Promise<void> {
     if (paused.answered) return;
     paused.answered = true;
     this._paused.delete(paused.requestId);
@@ -322,7 +358,7 @@ export class NavigationGate {
     const sent =
       how === 'continue'
         ? session.send('Fetch.continueRequest', { requestId: paused.requestId })
-        : how === 'download'
+        : how === 'download' || how === 'response'
           ? session.send('Fetch.continueRequest', { requestId: paused.requestId, interceptResponse: true })
           : session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' });
     // The navigation may be gone already (replaced by another, target closed).
@@ -330,6 +366,32 @@ export class NavigationGate {
       () => undefined,
       () => undefined,
     );
+  }
+
+  /**
+   * A let-through POST's response. A redirect to an address of another app is that address's
+   * hop: put to the decider like any other, and the page stays (no error page).
+   */
+  private async _answerPostResponse(event: CdpEvent<'Fetch.requestPaused'>, gesture: boolean): Promise<void> {
+    const { session } = this._host;
+    const status = event.responseStatusCode ?? 0;
+    const location = (event.responseHeaders ?? []).find((header) => header.name.toLowerCase() === 'location')?.value;
+    let target: string | null = null;
+    if (status >= 300 && status < 400 && location !== undefined) {
+      try {
+        target = new URL(location, event.request.url).href;
+      } catch {
+        target = null;
+      }
+    }
+    if (target === null || HTTP_ADDRESS.test(target)) {
+      await session.send('Fetch.continueResponse', { requestId: event.requestId }).catch(() => undefined);
+      return;
+    }
+    this._dropDeferredStart(event.request.url);
+    await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    const decider = this._host.decider();
+    if (decider && !this._closed) await this._ask(decider, { url: target, isForMainFrame: true, isRedirect: true, hasGesture: gesture });
   }
 
   /** The response of a request answered 'download': Chromium saves an attachment as a download. */

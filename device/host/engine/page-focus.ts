@@ -2,7 +2,8 @@
 import type { Session, Subscriptions } from './cdp/cdp.js';
 
 export class FocusTracker {
-  private readonly _editingByContext = new Map<number, boolean>();
+  /** By context: its id in the page's session, or a frame target's own key. */
+  private readonly _editingByContext = new Map<string, boolean>();
   private _editing = false;
 
   constructor(
@@ -10,9 +11,10 @@ export class FocusTracker {
     subscriptions: Subscriptions,
     private readonly _onChange: (editing: boolean) => void,
   ) {
-    subscriptions.on(session, 'Runtime.executionContextDestroyed', (event) => this.report(event.executionContextId, null));
+    subscriptions.on(session, 'Runtime.executionContextDestroyed', (event) => this.report(String(event.executionContextId), null));
     subscriptions.on(session, 'Runtime.executionContextsCleared', () => {
-      this._editingByContext.clear();
+      // Only the page's own: frame targets' contexts are told apart by a '/'.
+      for (const key of [...this._editingByContext.keys()]) if (!key.includes('/')) this._editingByContext.delete(key);
       this._update();
     });
   }
@@ -22,9 +24,9 @@ export class FocusTracker {
   }
 
   /** What the page script of one execution context says; null: that context is gone. */
-  report(contextId: number, editing: boolean | null): void {
-    if (editing === null) this._editingByContext.delete(contextId);
-    else this._editingByContext.set(contextId, editing);
+  report(context: string, editing: boolean | null): void {
+    if (editing === null) this._editingByContext.delete(context);
+    else this._editingByContext.set(context, editing);
     this._update();
   }
 

@@ -21,6 +21,12 @@ export function isWebAddress(url: string): boolean {
   return scheme !== undefined && WEB_SCHEMES.includes(scheme);
 }
 
+/**
+ * Longer addresses are refused where they start (Chromium's own limit on an address): a huge
+ * data: address would otherwise travel whole to the host, and be held there, to be decided.
+ */
+export const MAX_ADDRESS_CHARS = 2 * 1024 * 1024;
+
 /** Input types that bring up no keyboard. */
 const NON_TEXT_INPUTS = [
   'button', 'checkbox', 'color', 'date', 'datetime-local', 'file', 'hidden', 'image',
@@ -47,6 +53,7 @@ export function pageScriptSource(): string {
     webSchemes: WEB_SCHEMES,
     mainFrameSchemes: MAIN_FRAME_SCHEMES,
     nonTextInputs: NON_TEXT_INPUTS,
+    maxAddressChars: MAX_ADDRESS_CHARS,
   });
 }
 

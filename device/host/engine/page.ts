@@ -14,6 +14,8 @@ import {
 } from './cdp/cdp.js';
 import { selectedText, writeClipboard } from './clipboard.js';
 import { editingCommand, inputChannel, inputCommands, readsPage, type InputChannel } from './input.js';
+import { FrameTargets } from './frame-targets.js';
+import { HangWatch } from './page-hang.js';
 import { NavigationGate } from './navigation.js';
 import { LoadErrors, PageErrors } from './page-errors.js';
 import { PageAuth } from './page-auth.js';
@@ -25,9 +27,7 @@ import { PagePermissions } from './page-permissions.js';
 import { FocusTracker } from './page-focus.js';
 import { REVEAL_FOCUSED_SCRIPT, scriptCall, WORLD_CALL_SCRIPT } from './injected-scripts.js';
 import { PageHistory } from './page-history.js';
-import { PageChildren } from './page-children.js';
-import { acceptLanguage, applyPageSettings, freshApplied, keepLight, type AppliedSettings, type PageAgent } from './page-settings.js';
-import type { TargetEmulation } from './target-emulation.js';
+import { applyPageSettings, freshApplied, keepLight, type AppliedSettings, type PageAgent } from './page-settings.js';
 import { userAgentMetadata } from './user-agent-metadata.js';
 import { BINDING_NAME, pageScriptSource, parseReport, RELEASE_NAME, WORLD_NAME } from './page-script.js';
 import { PageFiles } from './page-files.js';
@@ -76,6 +76,8 @@ export interface PageOptions {
   readonly downloadRefused?: (pageId: string, pageUrl: string | null, url: string) => void;
   /** The window is moved to the screen of the view's pixel ratio (screens.ts). */
   readonly pixelRatioScreens?: boolean;
+  /** The shown page's renderer stopped answering (told again while it stays so). */
+  readonly onHung?: () => void;
 }
 
 export class ChromiumPage implements EnginePage {
@@ -95,6 +97,10 @@ export class ChromiumPage implements EnginePage {
   private readonly _pickers: PagePickers;
   private readonly _files: PageFiles;
   private readonly _inspector: PageInspector;
+  private readonly _frameTargets: FrameTargets;
+  private readonly _hang: HangWatch;
+  /** A JavaScript dialog is open: the renderer waits for its answer. */
+  private _dialogOpen = false;
   /** Page-world execution contexts and the frame each runs in, to place the script's reports. */
   private readonly _contextFrames = new Map<number, string>();
   /** The last input has been sent to Chromium; everything sent so far has been carried out. */
@@ -119,7 +125,8 @@ export class ChromiumPage implements EnginePage {
   private _settingsChain: Promise<void> = Promise.resolve();
   /** The user agent the page and all it starts show; null: Chromium's own, untouched. */
   private readonly _agent: PageAgent | null;
-  private readonly _children: PageChildren;
+  /** Frame targets of other sites and what each was given of the settings. */
+  private readonly _frameSettings = new Map<TargetSession, AppliedSettings>();
 
   private constructor(options: PageOptions) {
     this.id = options.targetId;
@@ -135,7 +142,6 @@ export class ChromiumPage implements EnginePage {
       userAgent === undefined
         ? null
         : { userAgent, ...(options.userAgent === undefined ? {} : { userAgentMetadata: userAgentMetadata(userAgent, options.engineVersion) }) };
-    this._children = new PageChildren(options.browser, this._subscriptions, this._childEmulation(options.systemSettings));
     const host = { session: this._session, mainFrameId: this.id, subscriptions: this._subscriptions };
     this._gate = new NavigationGate({
       ...host,
@@ -182,6 +188,26 @@ export class ChromiumPage implements EnginePage {
     this._pickers = new PagePickers(this._session, this._subscriptions, () => this._sink.prompts);
     this._files = new PageFiles(this._session, this._subscriptions, () => this._sink.prompts);
     this._inspector = new PageInspector(this._session, this.id);
+    this._frameTargets = new FrameTargets({
+      browser: options.browser,
+      report: (report, key) => {
+        if (report.kind === 'editing') this._focus.report(key, report.editing);
+        else this._gate.onReport(report, undefined, -1);
+      },
+      contextGone: (key) => this._focus.report(key, null),
+      newWindow: (url, hasGesture, how) => this._gate.onFrameNewWindow(url, hasGesture, how),
+      requested: (event) => this._gate.onFrameRequested(event),
+      prepare: (session, frameId) => this._prepareFrame(session, frameId),
+    });
+    this._hang = new HangWatch({
+      session: this._session,
+      held: () => this._dialogOpen || this._gate.waitingForDecision(),
+      hung: () => {
+        if (this._closed) return;
+        this._options.onHung?.();
+        this._sink.notResponding?.();
+      },
+    });
     this._screencast = new Screencast(this._session, (frame) => this._sink.frame(frame));
     this._listen();
     this._session.onClose(() => this._markGone());
@@ -288,11 +314,14 @@ export class ChromiumPage implements EnginePage {
     return exitFullscreen(this._session, contextId);
   }
 
+  /** Shown: streamed, and watched for a renderer that stops answering. */
   async startStreaming(): Promise<void> {
+    this._hang.start();
     await this._screencast.start(this._size);
   }
 
   async stopStreaming(): Promise<void> {
+    this._hang.stop();
     if (this._closed) return;
     await this._screencast.stop();
   }
@@ -366,27 +395,31 @@ export class ChromiumPage implements EnginePage {
     return this._closing;
   }
 
-  /** Follows a change of the system settings (text size, language, location, network). */
+  /** Follows a change of the system settings (text size, language, location, network), in its frames too. */
   applySettings(settings: SystemSettings): Promise<void> {
     const agent = this._agent;
     if (agent === null) return Promise.resolve();
-    const next = this._settingsChain.then(() =>
-      Promise.all([applyPageSettings(this._session, agent, settings, this._applied), this._children.update(this._childEmulation(settings))]).then(() => undefined),
-    );
+    const frames = (): Array<Promise<void>> =>
+      [...this._frameSettings].map(([session, applied]) => applyPageSettings(session, agent, settings, applied).catch(() => undefined));
+    const next = this._settingsChain.then(() => Promise.all([applyPageSettings(this._session, agent, settings, this._applied), ...frames()]).then(() => undefined));
     this._settingsChain = next.catch(() => undefined);
     return next;
   }
 
-  /** What the page's frames in other processes and its workers are given. */
-  private _childEmulation(settings: SystemSettings | undefined): TargetEmulation {
+  /** A frame target of another site, before it runs: the page's identity, settings and light scheme. */
+  private async _prepareFrame(session: TargetSession, frameId: string): Promise<void> {
+    const settings = this._applied.settings ?? this._options.systemSettings;
     const agent = this._agent;
-    const identity = agent === null ? null : { ...agent, ...(settings ? { acceptLanguage: acceptLanguage(settings.language) } : {}) };
-    return { identity, network: settings?.network ?? 'online' };
-  }
-
-  /** For leak and coverage checks: the frames and workers of the page held in step with it. */
-  _childCount(): number {
-    return this._children.count;
+    const steps: Array<Promise<unknown>> = [keepLight(session)];
+    if (settings !== undefined && agent !== null) {
+      const applied = freshApplied(session, frameId);
+      this._frameSettings.set(session, applied);
+      session.onClose(() => this._frameSettings.delete(session));
+      steps.push(applyPageSettings(session, agent, settings, applied));
+    } else if (agent !== null) {
+      steps.push(session.send('Emulation.setUserAgentOverride', agent));
+    }
+    await Promise.all(steps);
   }
 
   /** Called by the engine when Chromium reports the renderer gone. */
@@ -436,6 +469,7 @@ export class ChromiumPage implements EnginePage {
     this._gate.abandon();
     if (this._gone) return;
     this._gone = true;
+    this._hang.stop();
     this._subscriptions.dispose();
     this._fullscreen.dispose();
     this._options.onClosed(this);
@@ -451,7 +485,6 @@ export class ChromiumPage implements EnginePage {
         : this._options.userAgent === undefined || this._agent === null
           ? Promise.resolve()
           : s.send('Emulation.setUserAgentOverride', this._agent),
-      this._children.watch(s),
       keepLight(s),
       this._emulateSize(),
       s.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
@@ -465,6 +498,7 @@ export class ChromiumPage implements EnginePage {
       }),
       this._pickers.setUp(),
       this._files.setUp(),
+      this._frameTargets.follow(this._session, this._subscriptions),
     ]);
     // The device's settings, applied above, give the position when there are any.
     await this._prompts?.permissions.setUp(this._options.systemSettings === undefined);
@@ -548,6 +582,8 @@ export class ChromiumPage implements EnginePage {
       });
     });
     on('Inspector.targetCrashed', () => this._onCrashed());
+    on('Page.javascriptDialogOpening', () => (this._dialogOpen = true));
+    on('Page.javascriptDialogClosed', () => (this._dialogOpen = false));
     on('Page.downloadWillBegin', (event) => this._options.downloadBegan?.(this.pageId, this._mainUrl, event));
     on('Runtime.bindingCalled', (event) => {
       if (event.name === FULLSCREEN_BINDING) {
@@ -557,7 +593,7 @@ export class ChromiumPage implements EnginePage {
       if (event.name !== BINDING_NAME) return;
       const report = parseReport(event.payload);
       if (!report) return;
-      if (report.kind === 'editing') this._focus.report(event.executionContextId, report.editing);
+      if (report.kind === 'editing') this._focus.report(String(event.executionContextId), report.editing);
       else if (report.kind === 'editTap') {
         if (this._focus.editing && !this._closed) this._sink.editing(true);
       } else this._gate.onReport(report, this._contextFrames.get(event.executionContextId), event.executionContextId);

@@ -27,6 +27,8 @@ export interface PageSink {
   frame(frame: Frame): void | Promise<void>;
   crashed(): void;
   editing(editing: boolean): void;
+  /** The shown page's renderer has not answered for a few seconds (told again while it stays so). */
+  notResponding?(): void;
   /** An element of the page went into full screen (true) or left it. */
   fullscreen?(fullscreen: boolean): void;
   /** The main frame committed a document (`sameDocument` false) or changed its address within one. */
@@ -89,7 +91,15 @@ export interface EnginePage {
 
 // Prompts: what a page asks the person, put to the host, which always answers.
 export type EnginePrompt =
-  | { kind: 'dialog'; type: 'alert' | 'confirm' | 'prompt' | 'beforeunload'; url: string; message: string; defaultText: string }
+  | {
+      kind: 'dialog';
+      type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+      url: string;
+      message: string;
+      defaultText: string;
+      /** Another dialog of the page a moment after the last: the person may stop them. */
+      offerBlock?: boolean;
+    }
   | { kind: 'sign-in'; url: string; realm: string }
   | { kind: 'permission'; origin: string; permission: 'geolocation' | 'notifications' | 'camera' | 'microphone' };
 
@@ -100,6 +110,8 @@ export interface EnginePromptAnswer {
   text?: string;
   userName?: string;
   password?: string;
+  /** The person asked for no more of the page's dialogs (until it navigates). */
+  blockMore?: boolean;
 }
 
 /** Asks the person; `signal` aborts when what asked is gone. Never rejects. */

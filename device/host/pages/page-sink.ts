@@ -13,5 +13,7 @@ export function pageSink(pageId: string, channel: PageChannel): PageSink {
     resourceLoaded: (url) => emit('page.resourceLoaded', { pageId, url: fitUrl(url) }),
     editing: (editing) => emit('page.editing', { pageId, editing }),
     fullscreen: (fullscreen) => emit('page.fullscreen', { pageId, fullscreen }),
+    // The phone asks about the app, not about one page of it.
+    notResponding: () => emit('device.appNotResponding', {}),
   };
 }

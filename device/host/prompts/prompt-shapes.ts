@@ -26,7 +26,14 @@ function fit(text: string, max: number): string {
 export function promptOf(prompt: EnginePrompt): Prompt {
   switch (prompt.kind) {
     case 'dialog':
-      return { kind: 'dialog', type: prompt.type, host: fit(hostOf(prompt.url), 256), message: fit(prompt.message, 16 * 1024), defaultText: fit(prompt.defaultText, 16 * 1024) };
+      return {
+        kind: 'dialog',
+        type: prompt.type,
+        host: fit(hostOf(prompt.url), 256),
+        message: fit(prompt.message, 16 * 1024),
+        defaultText: fit(prompt.defaultText, 16 * 1024),
+        ...(prompt.offerBlock === true ? { offerBlock: true } : {}),
+      };
     case 'sign-in':
       return { kind: 'sign-in', host: fit(hostOf(prompt.url), 256), realm: fit(prompt.realm, 1024) };
     case 'permission':
@@ -41,10 +48,12 @@ export function promptOfAsk(ask: PageAsk, limitBytes: number): Prompt {
 
 /** The answer to a dialog, sign-in or permission request, for the engine. */
 export function engineAnswer(prompt: EnginePrompt, answer: SettledAnswer): EnginePromptAnswer {
-  if (!answer.accepted) return { accepted: false };
+  // Only a dialog that offered it can be told to stop its page's dialogs.
+  const blockMore = prompt.kind === 'dialog' && prompt.offerBlock === true && answer.kind === 'dialog' && answer.blockMore === true ? { blockMore: true } : {};
+  if (!answer.accepted) return { accepted: false, ...blockMore };
   if (answer.kind === 'sign-in') return { accepted: true, userName: answer.userName, password: answer.password };
-  if (prompt.kind === 'dialog' && prompt.type === 'prompt') return { accepted: true, text: answer.kind === 'dialog' ? (answer.text ?? '') : '' };
-  return { accepted: true };
+  if (prompt.kind === 'dialog' && prompt.type === 'prompt') return { accepted: true, text: answer.kind === 'dialog' ? (answer.text ?? '') : '', ...blockMore };
+  return { accepted: true, ...blockMore };
 }
 
 /** The answer to a picker (its values) or file chooser (the written files), for the engine; null: dismissed. */

@@ -1,10 +1,13 @@
 // The app's profile: Chromium's user data (cookies, storage, cache) kept per app, in
 // <stateDir>/profiles/<safe name of the home origin>, so it survives restarts as a phone keeps
-// an app's data. One device at a time: a lock file holds the pid of the device using it.
+// an app's data. One device at a time: a lock file names the device using it (its pid, the
+// process's start time, the boot and the computer), made whole in one step, so a second device
+// can tell a live lock from one left behind, and only one of two starters takes a stale one.
+import { randomBytes } from 'node:crypto';
 import { readFileSync, unlinkSync } from 'node:fs';
-import { mkdir, open, readFile, unlink } from 'node:fs/promises';
+import { link, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { processAlive } from '../base/process-alive.js';
+import { ownerGone, processAlive, processIdentity, type ProcessIdentity } from '../base/process-alive.js';
 
 export const LOCK_NAME = 'device.lock';
 
@@ -38,48 +41,115 @@ export interface ProfileLock {
 /** Profiles this process holds: a second device in the same process is refused too. */
 const held = new Set<string>();
 
-async function lockHolder(file: string): Promise<number | null> {
-  const text = await readFile(file, 'utf8').catch(() => '');
-  const pid = /^\d+$/.test(text.trim()) ? Number(text.trim()) : NaN;
-  return pid > 0 && pid !== process.pid && processAlive(pid) ? pid : null;
+interface LockOwner extends ProcessIdentity {
+  /** Tells two locks of one process apart. */
+  readonly nonce: string;
+}
+
+/** The owner a lock's text names; a bare pid is an older device's lock. */
+export function readLockOwner(text: string): LockOwner | { pid: number } | null {
+  const trimmed = text.trim();
+  if (/^\d+$/.test(trimmed)) return Number(trimmed) > 0 ? { pid: Number(trimmed) } : null;
+  try {
+    const value = JSON.parse(trimmed) as Partial<LockOwner>;
+    if (typeof value.pid !== 'number' || !(value.pid > 0) || typeof value.host !== 'string' || typeof value.nonce !== 'string') return null;
+    const optional = (field: unknown): string | null => (typeof field === 'string' ? field : null);
+    return { pid: value.pid, startTime: optional(value.startTime), bootId: optional(value.bootId), host: value.host, nonce: value.nonce };
+  } catch {
+    return null;
+  }
+}
+
+/** Why the lock with `text` is left behind; null while its device may still run. */
+function staleReason(text: string): string | null {
+  const owner = readLockOwner(text);
+  if (owner === null) return 'it could not be read';
+  if ('host' in owner) {
+    const gone = ownerGone(owner);
+    // This process holds none it has not released (`held`): one of its own was left over.
+    return gone ?? (owner.pid === process.pid ? 'it was left by this process' : null);
+  }
+  return processAlive(owner.pid) && owner.pid !== process.pid ? null : `its process (pid ${owner.pid}) is gone`;
 }
 
 /**
  * Takes the profile for this process. A lock left by a device that is gone (or one that cannot
- * be read) is taken over; a live one is an error naming the profile.
+ * be read) is taken over, told in one line; a live one is an error naming the profile.
  */
-export async function lockProfile(profile: string): Promise<ProfileLock> {
+export async function lockProfile(profile: string, warn: (line: string) => void = () => undefined): Promise<ProfileLock> {
   const key = path.resolve(profile);
   if (held.has(key)) throw new ProfileInUseError(profile, process.pid);
   held.add(key);
   try {
-    return await takeLock(profile, () => held.delete(key));
+    await mkdir(profile, { recursive: true });
+    const file = path.join(profile, LOCK_NAME);
+    const text = await takeLockFile(file, warn, (pid) => new ProfileInUseError(profile, pid));
+    return holding(profile, file, text, () => held.delete(key));
   } catch (error) {
     held.delete(key);
     throw error;
   }
 }
 
-async function takeLock(profile: string, forget: () => void): Promise<ProfileLock> {
-  await mkdir(profile, { recursive: true });
-  const file = path.join(profile, LOCK_NAME);
-  for (let attempt = 0; ; attempt++) {
-    try {
-      const handle = await open(file, 'wx');
-      await handle.writeFile(String(process.pid));
-      await handle.close();
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 2) throw error;
-      const holder = await lockHolder(file);
-      if (holder !== null) throw new ProfileInUseError(profile, holder);
-      // Stale: whoever removes it first retries the exclusive create; only one of them wins.
-      await unlink(file).catch(() => undefined);
+const ATTEMPTS = 5;
+
+/** Makes `file` held by `identity` (its text is returned), or throws `inUse` for a live holder. */
+export async function takeLockFile(
+  file: string,
+  warn: (line: string) => void,
+  inUse: (pid: number) => Error,
+  identity: ProcessIdentity = processIdentity(),
+): Promise<string> {
+  const owner: LockOwner = { ...identity, nonce: randomBytes(8).toString('hex') };
+  const text = JSON.stringify(owner);
+  const draft = `${file}.${owner.nonce}`;
+  await writeFile(draft, text);
+  try {
+    for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+      try {
+        // Whole from its first moment: nobody reads a half-written lock as unreadable.
+        await link(draft, file);
+        return text;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+      const found = await readFile(file, 'utf8').catch(() => null);
+      if (found === null) continue;
+      const reason = staleReason(found);
+      if (reason === null) {
+        const holder = readLockOwner(found);
+        throw inUse(holder?.pid ?? 0);
+      }
+      if (await moveAside(file, found, `${file}.stale-${owner.nonce}`)) {
+        warn(`${file}: a lock left behind was taken over (${reason})`);
+      }
     }
+    throw new Error(`${file}: the lock could not be taken (others kept taking it)`);
+  } finally {
+    await unlink(draft).catch(() => undefined);
   }
+}
+
+/**
+ * Removes the stale lock `text` judged, and only that one: it is moved aside (one mover gets a
+ * given file), and one that turns out to be another's new lock is put back.
+ */
+async function moveAside(file: string, text: string, aside: string): Promise<boolean> {
+  try {
+    await rename(file, aside);
+  } catch {
+    return false;
+  }
+  const moved = await readFile(aside, 'utf8').catch(() => null);
+  if (moved !== text) await link(aside, file).catch(() => undefined);
+  await unlink(aside).catch(() => undefined);
+  return moved === text;
+}
+
+function holding(profile: string, file: string, text: string, forget: () => void): ProfileLock {
   const ours = (): boolean => {
     try {
-      return readFileSync(file, 'utf8').trim() === String(process.pid);
+      return readFileSync(file, 'utf8') === text;
     } catch {
       return false;
     }

@@ -4,6 +4,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { SystemSettingsSchema, type SystemSettings } from '../../protocol/index.js';
+import { CallError } from '../base/handlers.js';
 import { readStateFile, writeStateFile } from '../base/state-file.js';
 import { DEVICE_POSITION } from '../engine/page-permissions.js';
 
@@ -48,18 +49,34 @@ export class SettingsStore {
     return this._settings;
   }
 
-  /** Resolves once the file holds the change; a failed write is warned about, the change stays. */
+  /**
+   * Resolves once the file holds the change, and only then is it in force. One that cannot be
+   * saved (a full disk) is refused with an error saying so: the settings stay as they were.
+   */
   async set(change: Partial<SystemSettings>): Promise<SystemSettings> {
-    const next = SystemSettingsSchema.parse({ ...this._settings, ...change });
-    this._settings = next;
-    for (const listener of [...this._listeners]) listener(next);
-    const file = this.file;
-    if (file === null) return next;
-    this._writing = this._writing
-      .then(() => writeStateFile(file, this._settings))
-      .catch((error: unknown) => this._warn(`Could not save the settings to ${file}: ${(error as Error).message}`));
-    await this._writing;
-    return next;
+    // A bad change is refused at once, before any wait.
+    SystemSettingsSchema.parse({ ...this._settings, ...change });
+    const done = this._writing.then(async () => {
+      // Made anew from what is in force by its turn: an earlier change may have failed.
+      const settings = SystemSettingsSchema.parse({ ...this._settings, ...change });
+      const file = this.file;
+      try {
+        // A run that keeps nothing (--fresh) holds its changes in memory only.
+        if (file !== null) await writeStateFile(file, settings);
+      } catch (error) {
+        const reason = (error as Error).message;
+        this._warn(`Could not save the settings to ${file}: ${reason}`);
+        throw new CallError('not_saved', `The setting could not be saved (${reason}); it stays as it was`);
+      }
+      this._settings = settings;
+      for (const listener of [...this._listeners]) listener(settings);
+      return settings;
+    });
+    this._writing = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    return done;
   }
 
   onChange(listener: SettingsListener): () => void {

@@ -33,7 +33,7 @@ export async function takeProfile(options: { stateDir: string; homeUrl: string; 
     return { settings: SettingsStore.inMemory(warn), lock: null };
   }
   const settings = await SettingsStore.open(options.stateDir, warn);
-  const lock = await lockProfile(kept);
+  const lock = await lockProfile(kept, (line) => output.warn(line));
   output.info(`Profile: ${kept}`);
   return { settings, lock };
 }

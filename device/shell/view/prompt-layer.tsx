@@ -21,21 +21,31 @@ type WithoutId<A> = A extends unknown ? Omit<A, 'kind' | 'promptId'> : never;
 /** What the person said to a prompt of kind K: its answer without the kind and id. */
 type Reply<K extends Prompt['kind']> = WithoutId<Extract<PromptAnswer, { kind: K }>>;
 
+export const BLOCK_DIALOGS_LABEL = "Don't allow this page to create more dialogs";
+
 function DialogPrompt({ prompt, answer }: { prompt: Extract<Prompt, { kind: 'dialog' }>; answer: (reply: Reply<'dialog'>) => void }): ReactElement {
   const [text, setText] = useState(prompt.defaultText);
+  const [blockMore, setBlockMore] = useState(false);
   const isPrompt = prompt.type === 'prompt';
-  const ok = () => answer(isPrompt ? { accepted: true, text } : { accepted: true });
+  const block = blockMore ? { blockMore } : {};
+  const ok = () => answer(isPrompt ? { accepted: true, text, ...block } : { accepted: true, ...block });
   const message = prompt.type === 'beforeunload' && prompt.message === '' ? 'Leave this page? Changes you made may not be saved.' : prompt.message;
   return (
     <DialogCard
       title={prompt.host}
       onSubmit={ok}
-      actions={prompt.type === 'alert' ? [{ label: 'OK', submit: true }] : [{ label: 'Cancel', onPress: () => answer({ accepted: false }) }, { label: 'OK', submit: true }]}
+      actions={prompt.type === 'alert' ? [{ label: 'OK', submit: true }] : [{ label: 'Cancel', onPress: () => answer({ accepted: false, ...block }) }, { label: 'OK', submit: true }]}
     >
       <div data-shell="prompt-message" style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
         {message}
       </div>
       {isPrompt ? <input type="text" aria-label={message || 'Text'} autoFocus value={text} onChange={(event) => setText(event.target.value)} style={fieldStyle} /> : null}
+      {prompt.offerBlock === true ? (
+        <label style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+          <input type="checkbox" checked={blockMore} onChange={(event) => setBlockMore(event.target.checked)} />
+          {BLOCK_DIALOGS_LABEL}
+        </label>
+      ) : null}
     </DialogCard>
   );
 }

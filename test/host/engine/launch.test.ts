@@ -1,10 +1,11 @@
 // How Chromium is started: the switches it runs with, what pages can tell about it, what a run
 // leaves behind, and the one line a person gets when the program named is not Chromium.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumEngine } from '../../../device/host/engine/engine.js';
+import { CdpClosedError, CdpProtocolError } from '../../../device/host/engine/cdp/cdp.js';
 import { ChromiumMissingError, ChromiumStartError, startChromium, type Engine } from '../../../device/host/engine/index.js';
 import type { ChromiumPage } from '../../../device/host/engine/page.js';
 import { RecordingSink } from '../../support/engine-fixture.js';
@@ -119,6 +120,41 @@ describe('leftovers', () => {
       }
       await own?.close();
       rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the debugging pipe', () => {
+  it('should raise a refused call as a protocol error naming the method, code and caller, and a gone page’s as closed', async () => {
+    if (!(engine instanceof ChromiumEngine)) throw new Error('not a Chromium engine');
+    const refused = await engine._send('Target.getTargetInfo', { targetId: 'no-such-target' }).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(CdpProtocolError);
+    expect(refused).toMatchObject({ method: 'Target.getTargetInfo', code: expect.any(Number) });
+    expect((refused as Error).stack).toContain('launch.test.ts');
+    const { page } = await openHome();
+    await page.close();
+    await expect(page._send('Runtime.evaluate', { expression: '1' })).rejects.toBeInstanceOf(CdpClosedError);
+  });
+});
+
+describe('a kept profile', () => {
+  it('should take over a Chromium lock left by another computer name, told in one line, and keep the profile’s data', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'zelo-kept-'));
+    // A container made anew with the same state folder: Chromium's lock names the old one.
+    symlinkSync('elsewhere-4242', join(profile, 'SingletonLock'));
+    writeFileSync(join(profile, 'kept.txt'), 'data');
+    const lines: string[] = [];
+    let own: Engine | undefined;
+    try {
+      own = await startChromium({ hostMap: new Map([['site.test', site.address]]), trustedSpki: [], headless: true, profileDir: profile, warn: (line) => lines.push(line) });
+      const sink = new RecordingSink();
+      await own.createPage({ settings: {}, url: HOME, sink });
+      await sink.waitFinished(HOME);
+      expect(lines.filter((line) => line.includes('SingletonLock'))).toEqual([expect.stringContaining('another computer (elsewhere)')]);
+      expect(readFileSync(join(profile, 'kept.txt'), 'utf8')).toBe('data');
+    } finally {
+      await own?.close();
+      rmSync(profile, { recursive: true, force: true });
     }
   });
 });

@@ -21,6 +21,7 @@ const home = `<!doctype html>${VIEWPORT}
 <a id="frag" href="#section">fragment</a>
 <a id="in-frag" href="/two?frag#part">in, with a fragment</a>
 <form id="form" action="/two" method="get"><input name="q" value="x"></form>
+<button id="open" onclick="window.open('/popup?tapped')">open</button>
 <iframe id="frame" src="/frame"></iframe>
 <script>window.marker = 'kept';</script>`;
 
@@ -43,6 +44,8 @@ beforeAll(async () => {
     '/early-href': early('location.href = "/blocked"'),
     '/early-in': early('location.replace("/two?early")'),
     '/moved': { status: 302, headers: { location: '/blocked' } },
+    '/post-tel': { status: 307, headers: { location: 'tel:+15550199' } },
+    '/post-in': { status: 307, headers: { location: '/two?posted' } },
     '/early-open': early('for (let i = 0; i < 5; i++) window.open("/popup?early" + i)'),
   });
   engine = await startChromium({ hostMap: new Map([['site.test', site.address]]), trustedSpki: [], headless: true });
@@ -214,12 +217,12 @@ describe('decisions', () => {
     await page.close();
   });
 
-  it('should report a frame navigation as not for the main frame, and not the frame’s first load', async () => {
+  it('should let a frame navigate itself without asking, as a part of the page, nor ask about its first load', async () => {
     const { page, decider } = await openHome();
+    const framed = site.nextRequest('/two');
     await page.evaluate('document.getElementById("frame").contentDocument.getElementById("link").click()');
-    const request = await decider.next(() => true);
-    expect(request).toEqual({ url: `${ORIGIN}/two?framed`, isForMainFrame: false, isRedirect: false, hasGesture: false });
-    expect(decider.requests).toHaveLength(1);
+    expect((await framed).url).toBe('/two?framed');
+    expect(decider.requests).toEqual([]);
     await page.close();
   });
 
@@ -343,6 +346,57 @@ describe('addresses for other apps', () => {
     const mark = sink.mark();
     await tap(page, 'in');
     await sink.waitFinished(`${ORIGIN}/two`, mark);
+    await page.close();
+  });
+
+  it.each([
+    ['another app', '/post-tel', 'tel:+15550199'],
+    ['the site', '/post-in', `${ORIGIN}/two?posted`],
+  ])('should put a POST’s 307 to %s to the decider as a redirect hop', async (_name, path, url) => {
+    const { page, sink, decider } = await openHome();
+    const length = (await page.evaluate('history.length')) as number;
+    const mark = sink.mark();
+    await page.evaluate(`(() => { const f = document.getElementById('form'); f.method = 'post'; f.action = '${path}'; f.submit(); })()`);
+    expect(await decider.next((request) => request.url === url)).toEqual({ url, isForMainFrame: true, isRedirect: true, hasGesture: false });
+    if (url.startsWith('tel:')) {
+      // No error page came between: the next load is the only one, one entry on the home page.
+      expect(await page.evaluate('window.marker')).toBe('kept');
+      await page.evaluate(`location.href = '/two?after'`);
+      await sink.waitFinished(`${ORIGIN}/two?after`, mark);
+      expect(sink.navigationEvents(mark)).toEqual([`started ${ORIGIN}/two?after`, `finished ${ORIGIN}/two?after`]);
+      expect(await page.evaluate('history.length')).toBe(length + 1);
+    } else {
+      await sink.waitFinished(url, mark);
+    }
+    await page.close();
+  });
+
+  it('should refuse huge data: addresses without holding them: nothing is asked, nothing comes between', async () => {
+    const { page, sink, decider } = await openHome();
+    const huge = `'data:text/html,' + 'a'.repeat(20 * 1024 * 1024)`;
+    await page.evaluate(`location.href = ${huge}; 1`);
+    await page.evaluate(`window.open(${huge}); 1`);
+    // What the host asked for comes whole, however large.
+    expect(((await page.evaluate(`'b'.repeat(12 * 1024 * 1024)`)) as string).length).toBe(12 * 1024 * 1024);
+    const mark = sink.mark();
+    await page.evaluate(`location.href = '/two?after'`);
+    await sink.waitFinished(`${ORIGIN}/two?after`, mark);
+    expect(decider.requests.map((request) => request.url?.slice(0, 16))).toEqual([`${ORIGIN}/two?after`.slice(0, 16)]);
+    expect(sink.navigationEvents(mark)).toEqual([`started ${ORIGIN}/two?after`, `finished ${ORIGIN}/two?after`]);
+    await page.close();
+  });
+
+  it('should keep the page answering after a tapped window.open that is cancelled', async () => {
+    const { page, sink, decider } = await openHome();
+    decider.rule = (request) => (request.url?.includes('/popup') ? 'cancel' : 'allow');
+    const pages = engine.pageCount();
+    await tap(page, 'open');
+    expect(await decider.next((request) => request.url === `${ORIGIN}/popup?tapped`)).toMatchObject({ hasGesture: true });
+    await vi.waitFor(() => expect(engine.pageCount()).toBe(pages));
+    const mark = sink.mark();
+    await tap(page, 'in');
+    await sink.waitFinished(`${ORIGIN}/two`, mark);
+    expect(site.requests.filter((request) => request.url === '/popup?tapped')).toEqual([]);
     await page.close();
   });
 

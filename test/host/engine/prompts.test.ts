@@ -158,4 +158,21 @@ describe('dialogs', () => {
     expect(scripted.aborted).toHaveLength(1);
     expect(page.closed).toBe(true);
   });
+
+  it('offers a way out of a loop of dialogs, dismisses the rest once taken, and asks afresh after a navigation', async () => {
+    const scripted = new ScriptedPrompter();
+    // The person says OK, and ticks the way out as soon as it is offered.
+    scripted.rule = async (prompt) => ({ accepted: true, ...(prompt.kind === 'dialog' && prompt.offerBlock === true ? { blockMore: true } : {}) });
+    const { page, sink } = await openPage('/', scripted);
+    const confirmed = await page.evaluate('(() => { let yes = 0; for (let i = 0; i < 200; i++) if (confirm("again " + i)) yes++; return yes; })()');
+    expect(scripted.asked.map((prompt) => prompt.kind === 'dialog' && prompt.offerBlock === true)).toEqual([false, true]);
+    expect(confirmed).toBe(2);
+    await page.evaluate("location.assign('/other')");
+    await sink.waitFinished(`${ORIGIN}/other`);
+    expect(await page.evaluate('confirm("fresh")')).toBe(true);
+    expect(scripted.asked).toHaveLength(3);
+    expect(scripted.asked[2]).toMatchObject({ kind: 'dialog', message: 'fresh' });
+    expect(scripted.asked[2]).not.toHaveProperty('offerBlock');
+    await page.close();
+  });
 });

@@ -1,13 +1,14 @@
 // The files the device keeps across restarts: settings that are broken in any way give way to
 // defaults (reported once, kept beside), and a profile is held by one living device at a time.
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile, mkdir, chmod } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile, mkdir, chmod } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeRunFolder } from '../../../device/host/engine/run-folder.js';
 import { USAGE } from '../../../device/host/start/start-args.js';
-import { LOCK_NAME, lockProfile, ProfileInUseError, profileName, profilePath } from '../../../device/host/system/profile.js';
+import { LOCK_NAME, lockProfile, ProfileInUseError, profileName, profilePath, readLockOwner, takeLockFile } from '../../../device/host/system/profile.js';
+import { bootId, processIdentity, processStartTime } from '../../../device/host/base/process-alive.js';
 import { DEFAULT_SETTINGS, SettingsStore } from '../../../device/host/system/settings-store.js';
 import { takeProfile } from '../../../device/host/system/system.js';
 import { DeviceOutput } from '../../../device/host/base/events.js';
@@ -45,6 +46,18 @@ describe('the settings file', () => {
     expect(again).toEqual([]);
   });
 
+  it('keeps every broken copy: an earlier one is named by when it was written', async () => {
+    const file = path.join(dir, 'settings.json');
+    await writeFile(file, '{"first": broken');
+    await SettingsStore.open(dir, () => undefined);
+    await writeFile(file, '{"second": broken');
+    await SettingsStore.open(dir, () => undefined);
+    const copies = (await readdir(dir)).filter((name) => name.startsWith('settings.json.broken')).sort();
+    expect(copies).toEqual(['settings.json.broken', expect.stringMatching(/^settings\.json\.broken-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z$/)]);
+    expect(await readFile(path.join(dir, 'settings.json.broken'), 'utf8')).toBe('{"second": broken');
+    expect(await readFile(path.join(dir, copies[1] ?? ''), 'utf8')).toBe('{"first": broken');
+  });
+
   it('keeps a change across a restart, and the settings an older file lacks take their defaults', async () => {
     await writeFile(path.join(dir, 'settings.json'), '{"darkTheme": true}');
     const store = await SettingsStore.open(dir, () => undefined);
@@ -77,6 +90,23 @@ describe('the settings file', () => {
     const kept = await takeProfile({ stateDir: dir, homeUrl: 'https://zelo.test', fresh: false, output });
     expect(kept.settings.get()).toMatchObject({ darkTheme: true, network: 'offline', language: 'en-US' });
     await kept.lock?.release();
+  });
+
+  it('refuses a change it cannot save, saying so, and keeps the settings as they were', async () => {
+    const warnings: string[] = [];
+    const failing = await SettingsStore.open(path.join(dir, 'gone'), (line) => warnings.push(line));
+    const heard: unknown[] = [];
+    failing.onChange((settings) => heard.push(settings));
+    // Its folder gone from under it, as a full or lost disk leaves a write.
+    await rm(path.join(dir, 'gone'), { recursive: true });
+    await expect(failing.set({ darkTheme: true })).rejects.toThrow('could not be saved');
+    expect(failing.get()).toEqual(DEFAULT_SETTINGS);
+    expect(warnings).toEqual([expect.stringContaining(path.join(dir, 'gone', 'settings.json'))]);
+    expect(heard).toEqual([]);
+    // The next change starts from the settings in force, not from the refused one.
+    await mkdir(path.join(dir, 'gone'));
+    expect(await failing.set({ fontSize: 'large' })).toEqual({ ...DEFAULT_SETTINGS, fontSize: 'large' });
+    expect(heard).toEqual([{ ...DEFAULT_SETTINGS, fontSize: 'large' }]);
   });
 
   it('starts with defaults from a file it cannot read', async () => {
@@ -117,7 +147,7 @@ describe('the profile', () => {
     await writeFile(path.join(profile, LOCK_NAME), String(process.pid));
     await first.release();
     const second = await lockProfile(profile);
-    expect(await readFile(path.join(profile, LOCK_NAME), 'utf8')).toBe(String(process.pid));
+    expect(readLockOwner(await readFile(path.join(profile, LOCK_NAME), 'utf8'))).toMatchObject({ pid: process.pid });
     await second.release();
   });
 
@@ -130,8 +160,73 @@ describe('the profile', () => {
     await mkdir(profile, { recursive: true });
     await writeFile(path.join(profile, LOCK_NAME), await content());
     const lock = await lockProfile(profile);
-    expect(await readFile(path.join(profile, LOCK_NAME), 'utf8')).toBe(String(process.pid));
+    expect(readLockOwner(await readFile(path.join(profile, LOCK_NAME), 'utf8'))).toMatchObject({ pid: process.pid });
     await lock.release();
+  });
+
+  /** A lock as a device writes it, naming our parent (alive) unless told otherwise. */
+  const lockOf = (owner: Partial<{ pid: number; startTime: string | null; bootId: string | null; host: string }>): string =>
+    JSON.stringify({ pid: process.ppid, startTime: processStartTime(process.ppid), bootId: bootId(), host: os.hostname(), nonce: 'other', ...owner });
+
+  it.each([
+    ['a process whose pid now names another program (a restart that reused it)', { startTime: '1' }, 'is now another program'],
+    ['an earlier boot of the computer or container', { bootId: '00000000-0000-0000-0000-000000000000' }, 'started again'],
+    ['another computer name (a re-created container)', { host: 'elsewhere' }, 'another computer (elsewhere)'],
+  ])('is taken over from a lock of %s, told in one line', async (_case, owner, said) => {
+    const profile = profilePath(dir, 'https://zelo.test');
+    await mkdir(profile, { recursive: true });
+    await writeFile(path.join(profile, LOCK_NAME), lockOf(owner));
+    const lines: string[] = [];
+    const lock = await lockProfile(profile, (line) => lines.push(line));
+    expect(lines).toEqual([expect.stringContaining(said)]);
+    expect(readLockOwner(await readFile(path.join(profile, LOCK_NAME), 'utf8'))).toMatchObject({ pid: process.pid });
+    await lock.release();
+  });
+
+  it('is refused while the process a lock names still runs', async () => {
+    const profile = profilePath(dir, 'https://zelo.test');
+    await mkdir(profile, { recursive: true });
+    await writeFile(path.join(profile, LOCK_NAME), lockOf({}));
+    await expect(lockProfile(profile)).rejects.toThrow(`pid ${process.ppid}`);
+  });
+
+  it('goes to one of many starters taking a stale lock at once', async () => {
+    const file = path.join(dir, LOCK_NAME);
+    await writeFile(file, String(await deadPid()));
+    const inUse = (pid: number) => new ProfileInUseError(dir, pid);
+    // Each starter a living process of its own, as separate devices are.
+    const starters = await Promise.all(Array.from({ length: 8 }, () => sleeper()));
+    const results = await Promise.allSettled(starters.map((pid) => takeLockFile(file, () => undefined, inUse, processIdentity(pid))));
+    for (const pid of starters) process.kill(pid, 'SIGKILL');
+    const won = results.filter((result) => result.status === 'fulfilled');
+    expect(won).toHaveLength(1);
+    expect(results.filter((result) => result.status === 'rejected').map((result) => (result as PromiseRejectedResult).reason)).toEqual(
+      Array.from({ length: 7 }, () => expect.any(ProfileInUseError)),
+    );
+    expect(await readFile(file, 'utf8')).toBe((won[0] as PromiseFulfilledResult<string>).value);
+  });
+
+  it('removes the Chromium run folders of hosts that are gone, and only those', async () => {
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = dir;
+    try {
+      const folder = (name: string, owner?: object): Promise<void> =>
+        mkdir(path.join(dir, name), { recursive: true }).then(() =>
+          owner === undefined ? undefined : writeFile(path.join(dir, name, 'owner.json'), JSON.stringify(owner)),
+        );
+      await folder('zelo-chromium-killed', { pid: await deadPid(), startTime: '1' });
+      await folder('zelo-chromium-reused', { pid: process.ppid, startTime: '1' });
+      await folder('zelo-chromium-running', { pid: process.ppid, startTime: processStartTime(process.ppid) });
+      // One of an older device, which names no owner: it cannot be judged, so it stays.
+      await folder('zelo-chromium-unnamed');
+      const run = await makeRunFolder();
+      const left = (await readdir(dir)).filter((name) => name.startsWith('zelo-chromium-') && !run.temp.startsWith(path.join(dir, name)));
+      expect(left.sort()).toEqual(['zelo-chromium-running', 'zelo-chromium-unnamed']);
+      await run.remove();
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+    }
   });
 
   it("keeps its data and gets the device's preferences again; malformed preferences are kept beside", async () => {
@@ -158,5 +253,14 @@ function deadPid(): Promise<number> {
     const child = spawn(process.execPath, ['-e', '']);
     child.once('error', reject);
     child.once('exit', () => resolve(child.pid ?? 0));
+  });
+}
+
+/** A process that waits until it is killed; resolves with its pid once it runs. */
+function sleeper(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60_000)'], { stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('spawn', () => resolve(child.pid ?? 0));
   });
 }

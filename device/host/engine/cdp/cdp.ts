@@ -1,9 +1,9 @@
 // Typed CDP sessions over Chromium's debugging pipe: the browser's own session and one flat
 // session per attached target, all on one connection.
 import type { CDPSession } from 'playwright-core';
-import { CdpClosedError, CdpTimeoutError, type ChromiumPipe } from './pipe.js';
+import { CdpClosedError, CdpProtocolError, CdpTimeoutError, type ChromiumPipe } from './pipe.js';
 
-export { CdpClosedError, CdpTimeoutError };
+export { CdpClosedError, CdpProtocolError, CdpTimeoutError };
 
 // The protocol's types are read off playwright-core's CDPSession signatures (types only: none
 // of its code runs in the host).
@@ -130,12 +130,22 @@ export interface Session {
 export class BrowserSession implements Session {
   private readonly _listeners = new Listeners();
   private readonly _targets = new Map<string, TargetSession>();
+  /** Targets being attached to: their session is made as Chromium tells of it, before the reply. */
+  private readonly _attaching = new Map<string, number>();
   private _closed = false;
 
   constructor(private readonly _pipe: ChromiumPipe) {
-    _pipe.listen('', (method, params) => this._listeners.emit(method, params));
+    _pipe.listen('', (method, params) => {
+      // Before any other listener: the new session's first events may follow in the same read.
+      if (method === 'Target.attachedToTarget') this._onAttached(params as CdpEvent<'Target.attachedToTarget'>);
+      this._listeners.emit(method, params);
+    });
     _pipe.onClose(() => this._onClose());
     this.on('Target.detachedFromTarget', (event) => this._targets.get(event.sessionId)?._dispose());
+  }
+
+  private _onAttached(event: CdpEvent<'Target.attachedToTarget'>): void {
+    if (this._attaching.has(event.targetInfo.targetId) && !event.waitingForDebugger) this.adopt(event.sessionId);
   }
 
   get closed(): boolean {
@@ -159,21 +169,36 @@ export class BrowserSession implements Session {
 
   /** Attaches a session to a target (its own domain state, separate from others). */
   async attach(targetId: string): Promise<TargetSession> {
-    const { sessionId } = await this.send('Target.attachToTarget', { targetId, flatten: true });
+    this._attaching.set(targetId, (this._attaching.get(targetId) ?? 0) + 1);
+    try {
+      const { sessionId } = await this.send('Target.attachToTarget', { targetId, flatten: true });
+      return this.adopt(sessionId);
+    } finally {
+      const left = (this._attaching.get(targetId) ?? 1) - 1;
+      if (left === 0) this._attaching.delete(targetId);
+      else this._attaching.set(targetId, left);
+    }
+  }
+
+  /**
+   * The session auto-attach made for a target (`Target.attachedToTarget`): made at once, while
+   * that event is handled, so the target's next events (in the same read) have a listener.
+   */
+  adopt(sessionId: string, parent?: TargetSession): TargetSession {
+    const known = this._targets.get(sessionId);
+    if (known) return known;
     const session = new TargetSession(this._pipe, this, sessionId);
+    // A child's detach is told on its parent's session; the child ends with its parent too.
+    const unlink = parent?.onClose(() => session._dispose());
+    if (unlink) session.onClose(unlink);
     this._targets.set(sessionId, session);
     session.onClose(() => this._targets.delete(sessionId));
     return session;
   }
 
-  /** A session Chromium attached itself (auto-attach, flat), to call and listen on. */
-  adopt(sessionId: string): TargetSession {
-    const known = this._targets.get(sessionId);
-    if (known) return known;
-    const session = new TargetSession(this._pipe, this, sessionId);
-    this._targets.set(sessionId, session);
-    session.onClose(() => this._targets.delete(sessionId));
-    return session;
+  /** @internal A session attached under a target's session was detached (told there). */
+  _detached(sessionId: string): void {
+    this._targets.get(sessionId)?._dispose();
   }
 
   /** For leak checks: target sessions open, and listeners on this session. */
@@ -208,7 +233,10 @@ export class TargetSession implements Session {
     private readonly _browser: BrowserSession,
     readonly sessionId: string,
   ) {
-    this._stopListening = _pipe.listen(sessionId, (method, params) => this._listeners.emit(method, params));
+    this._stopListening = _pipe.listen(sessionId, (method, params) => {
+      if (method === 'Target.detachedFromTarget') _browser._detached((params as { sessionId: string }).sessionId);
+      this._listeners.emit(method, params);
+    });
   }
 
   get closed(): boolean {
@@ -245,12 +273,16 @@ export class TargetSession implements Session {
   }
 
   /** Runs once when the session ends: detached, target gone or browser gone. */
-  onClose(handler: () => void): void {
+  onClose(handler: () => void): () => void {
     if (this._closed) {
       handler();
-      return;
+      return () => undefined;
     }
     this._disposeHandlers.push(handler);
+    return () => {
+      const index = this._disposeHandlers.indexOf(handler);
+      if (index !== -1) this._disposeHandlers.splice(index, 1);
+    };
   }
 
   /** @internal */

@@ -11,10 +11,26 @@ export class CdpTimeoutError extends Error {
   }
 }
 
+/** The target (or the whole browser) went away before answering: where a page may go, expected. */
 export class CdpClosedError extends Error {
   constructor(method: string) {
     super(`${method}: the session is closed`);
     this.name = 'CdpClosedError';
+  }
+}
+
+/** Chromium refused a call: its method, the protocol's error code and message, and the caller's stack. */
+export class CdpProtocolError extends Error {
+  constructor(
+    readonly method: string,
+    readonly code: number | undefined,
+    readonly protocolMessage: string,
+    callerStack: string | undefined,
+  ) {
+    super(`${method}: ${protocolMessage}`);
+    this.name = 'CdpProtocolError';
+    // Where the call was made, not the pipe's reader that got the answer.
+    if (callerStack !== undefined) this.stack = `${this.name}: ${this.message}\n${callerStack}`;
   }
 }
 
@@ -23,6 +39,8 @@ interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
   timer: ReturnType<typeof setTimeout>;
+  /** The stack of the send, frames below it only. */
+  caller: string | undefined;
 }
 
 interface Message {
@@ -30,12 +48,20 @@ interface Message {
   method?: string;
   params?: unknown;
   result?: unknown;
-  error?: { message?: string };
+  error?: { message?: string; code?: number };
   sessionId?: string;
 }
 
 /** A session's events: method name and parameters, in the order Chromium sent them. */
 export type EventSink = (method: string, params: unknown) => void;
+
+/**
+ * An event larger than this is dropped as it arrives, never held whole: only an address a page
+ * made huge (a data: address of many MB, told in Page.windowOpen and the like) gets there.
+ * Replies are kept whatever their size: a caller asked for them.
+ */
+export const MAX_EVENT_BYTES = 8 * 1024 * 1024;
+const EVENT_START = Buffer.from('{"method"');
 
 /** Time Chromium gets to shut down on its own before it is killed. */
 const CLOSE_GRACE_MS = 5_000;
@@ -66,6 +92,11 @@ export class ChromiumPipe {
   private _lastId = 0;
   private _closed = false;
   private _chunks: Buffer[] = [];
+  private _held = 0;
+  /** The message being read is an event past MAX_EVENT_BYTES: the rest of it is skipped. */
+  private _skipping = false;
+  /** Events dropped for their size (for tests). */
+  droppedEvents = 0;
   /** The end of Chromium's error output, read all along so that it never blocks on a full pipe. */
   private _errorTail = '';
   private readonly _errorsDone: Promise<void>;
@@ -120,12 +151,13 @@ export class ChromiumPipe {
   send(method: string, params: unknown, sessionId: string | undefined, timeoutMs: number): Promise<unknown> {
     if (this._closed) return Promise.reject(new CdpClosedError(method));
     const id = ++this._lastId;
+    const caller = new Error().stack?.split('\n').slice(2).join('\n');
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this._pending.delete(id);
         reject(new CdpTimeoutError(method, timeoutMs));
       }, timeoutMs);
-      this._pending.set(id, { method, resolve, reject, timer });
+      this._pending.set(id, { method, resolve, reject, timer, caller });
       const message: Message = sessionId === undefined ? { id, method, params: params ?? {} } : { id, method, params: params ?? {}, sessionId };
       this._out.write(`${JSON.stringify(message)}\0`);
     });
@@ -180,13 +212,33 @@ export class ChromiumPipe {
     let end = chunk.indexOf(0);
     while (end !== -1) {
       const part = chunk.subarray(start, end);
-      const text = this._chunks.length === 0 ? part.toString('utf8') : Buffer.concat([...this._chunks, part]).toString('utf8');
+      if (this._skipping) {
+        this._skipping = false;
+      } else {
+        const text = this._chunks.length === 0 ? part.toString('utf8') : Buffer.concat([...this._chunks, part]).toString('utf8');
+        this._dispatch(text);
+      }
       this._chunks = [];
-      this._dispatch(text);
+      this._held = 0;
       start = end + 1;
       end = chunk.indexOf(0, start);
     }
-    if (start < chunk.length) this._chunks.push(chunk.subarray(start));
+    if (start < chunk.length && !this._skipping) {
+      this._chunks.push(chunk.subarray(start));
+      this._held += chunk.length - start;
+      if (this._held > MAX_EVENT_BYTES && this._isEvent()) {
+        this._chunks = [];
+        this._held = 0;
+        this._skipping = true;
+        this.droppedEvents++;
+      }
+    }
+  }
+
+  /** Whether the message being read is an event (Chromium writes its method first). */
+  private _isEvent(): boolean {
+    const head = Buffer.concat(this._chunks.slice(0, 2)).subarray(0, EVENT_START.length);
+    return head.equals(EVENT_START);
   }
 
   private _dispatch(text: string): void {
@@ -201,7 +253,7 @@ export class ChromiumPipe {
       if (!pending) return;
       this._pending.delete(message.id);
       clearTimeout(pending.timer);
-      if (message.error) pending.reject(new Error(`${pending.method}: ${message.error.message ?? 'protocol error'}`));
+      if (message.error) pending.reject(new CdpProtocolError(pending.method, message.error.code, message.error.message ?? 'protocol error', pending.caller));
       else pending.resolve(message.result);
       return;
     }

@@ -14,6 +14,8 @@ export interface NavigationScriptOptions {
   mainFrameSchemes: string[];
   /** Input types that bring up no keyboard. */
   nonTextInputs: string[];
+  /** Longer addresses are refused where they start. */
+  maxAddressChars: number;
 }
 
 type Scope = Record<string, unknown>;
@@ -66,6 +68,10 @@ export default function watchNavigations(options: NavigationScriptOptions): void
     navigation.addEventListener('navigate', (event) => {
       if (event.navigationType !== 'push' && event.navigationType !== 'replace' && event.navigationType !== 'reload') return;
       const url = event.destination.url;
+      if (url.length > options.maxAddressChars) {
+        if (event.cancelable) event.preventDefault();
+        return;
+      }
       let scheme: string;
       try {
         scheme = new URL(url).protocol;
