@@ -5,7 +5,7 @@
 // can tell a live lock from one left behind, and only one of two starters takes a stale one.
 import { randomBytes } from 'node:crypto';
 import { readFileSync, unlinkSync } from 'node:fs';
-import { link, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { ownerGone, processAlive, processIdentity, type ProcessIdentity } from '../base/process-alive.js';
 
@@ -91,7 +91,9 @@ export async function lockProfile(profile: string, warn: (line: string) => void 
   }
 }
 
-const ATTEMPTS = 5;
+const ATTEMPTS = 200;
+/** A takeover takes milliseconds: a guard older than this was left by a starter that died. */
+const GUARD_STALE_MS = 10_000;
 
 /** Makes `file` held by `identity` (its text is returned), or throws `inUse` for a live holder. */
 export async function takeLockFile(
@@ -120,7 +122,7 @@ export async function takeLockFile(
         const holder = readLockOwner(found);
         throw inUse(holder?.pid ?? 0);
       }
-      if (await moveAside(file, found, `${file}.stale-${owner.nonce}`)) {
+      if (await removeStale(file, found, owner.nonce)) {
         warn(`${file}: a lock left behind was taken over (${reason})`);
       }
     }
@@ -131,19 +133,38 @@ export async function takeLockFile(
 }
 
 /**
- * Removes the stale lock `text` judged, and only that one: it is moved aside (one mover gets a
- * given file), and one that turns out to be another's new lock is put back.
+ * Removes the stale lock `text` judged, and only that one. One starter at a time may remove a
+ * lock (it holds the guard `<file>.takeover`, taken with `link`): it reads the lock again under
+ * the guard, so a lock another starter took meanwhile is never removed.
  */
-async function moveAside(file: string, text: string, aside: string): Promise<boolean> {
+async function removeStale(file: string, text: string, nonce: string): Promise<boolean> {
+  const guard = `${file}.takeover`;
+  const draft = `${guard}.${nonce}`;
+  await writeFile(draft, nonce);
   try {
-    await rename(file, aside);
-  } catch {
-    return false;
+    try {
+      await link(draft, guard);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const age = await stat(guard).then(
+        (found) => Date.now() - found.mtimeMs,
+        () => 0,
+      );
+      if (age > GUARD_STALE_MS) await unlink(guard).catch(() => undefined);
+      // Another starter is taking it over: its lock, or the stale one, is there to read next.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return false;
+    }
+    try {
+      if ((await readFile(file, 'utf8').catch(() => null)) !== text) return false;
+      await unlink(file);
+      return true;
+    } finally {
+      await unlink(guard).catch(() => undefined);
+    }
+  } finally {
+    await unlink(draft).catch(() => undefined);
   }
-  const moved = await readFile(aside, 'utf8').catch(() => null);
-  if (moved !== text) await link(aside, file).catch(() => undefined);
-  await unlink(aside).catch(() => undefined);
-  return moved === text;
 }
 
 function holding(profile: string, file: string, text: string, forget: () => void): ProfileLock {
