@@ -210,7 +210,8 @@ export function markdownTable(figures: BenchFigures, runs: readonly RunFigures[]
   const lines = ['| figure | value | goal | met | what (baseline) |', '|---|---|---|---|---|'];
   for (const row of ROWS) {
     const value = figures[row.key];
-    const met = row.met ? (row.met(value) ? 'yes' : 'no') : '';
+    // A figure not taken (--soak-minutes 0, --quick) is neither met nor missed.
+    const met = row.met && Number.isFinite(value) ? (row.met(value) ? 'yes' : 'no') : '';
     const detail = row.detail ? ` (${row.detail(runs)})` : '';
     lines.push(`| \`${row.key}\` | ${show(value)} | ${row.goal} | ${met} | ${row.what}${detail} |`);
   }
