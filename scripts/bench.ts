@@ -1,12 +1,15 @@
-// npm run bench [-- --runs N] [-- --json FILE] [-- --soak-minutes M]: runs the app on the demo
-// site in headless Chromium a few times and prints the medians as a Markdown table (and JSON
-// when asked). The long figures (shell soak, stalled shell) are taken once, in the last run.
+// npm run bench [-- --runs N] [-- --json FILE] [-- --soak-minutes M] [-- --devices N] [-- --quick]:
+// runs the app on the demo site in headless Chromium a few times and prints the medians as a
+// Markdown table (and JSON when asked). The long figures (shell soak, stalled shell) are taken
+// once, in the last run, and the many-devices figure once after the runs (up to --devices, 8 by
+// default; 0 leaves it out); --quick is one run without either unless --devices is given.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { serveEmptyPage } from './bench/empty-page.js';
-import { jsonFigures, markdownTable, summarise } from './bench/report.js';
+import { measureManyDevices, type ManyDevicesFigures } from './bench/measure/many.js';
+import { jsonFigures, manyDevicesTable, markdownTable, summarise } from './bench/report.js';
 import { benchRun, type RunFigures } from './bench/run.js';
 
 /** The whole bench stops by then, finished or not: this much, and more for each run and the soak. */
@@ -14,21 +17,40 @@ const DEADLINE_MS = 120_000;
 const RUN_MS = 150_000;
 const DECISION_ROUNDS = 15;
 const TAPS = 20;
+/** Each step of the many-devices figure, at most. */
+const DEVICES_STEP_MS = 90_000;
 
-function options(): { runs: number; json: string | undefined; soakMinutes: number } {
+interface Options {
+  runs: number;
+  json: string | undefined;
+  soakMinutes: number;
+  devices: number;
+}
+
+function options(): Options {
   const { values } = parseArgs({
-    options: { runs: { type: 'string', default: '5' }, json: { type: 'string' }, 'soak-minutes': { type: 'string', default: '5' } },
+    options: {
+      runs: { type: 'string', default: '5' },
+      json: { type: 'string' },
+      'soak-minutes': { type: 'string', default: '5' },
+      devices: { type: 'string' },
+      quick: { type: 'boolean', default: false },
+    },
   });
+  const devices = Number(values.devices ?? (values.quick ? 0 : 8));
+  if (!Number.isInteger(devices) || devices < 0 || devices > 16) throw new Error('--devices takes a whole number from 0 (no many-devices figure) to 16');
+  if (values.quick) return { runs: 1, json: values.json, soakMinutes: 0, devices };
   const runs = Number(values.runs);
   if (!Number.isInteger(runs) || runs < 1 || runs > 20) throw new Error('--runs takes a whole number from 1 to 20');
   const soakMinutes = Number(values['soak-minutes']);
   if (!Number.isFinite(soakMinutes) || soakMinutes < 0 || soakMinutes > 60) throw new Error('--soak-minutes takes a number from 0 (no long figures) to 60');
-  return { runs, json: values.json, soakMinutes };
+  return { runs, json: values.json, soakMinutes, devices };
 }
 
 async function main(): Promise<void> {
-  const { runs, json, soakMinutes } = options();
-  const limit = DEADLINE_MS + runs * RUN_MS + soakMinutes * 60_000 + (soakMinutes > 0 ? 60_000 : 0);
+  const { runs, json, soakMinutes, devices } = options();
+  const deviceSteps = devices > 0 ? Math.ceil(Math.log2(devices)) + 1 : 0;
+  const limit = DEADLINE_MS + runs * RUN_MS + soakMinutes * 60_000 + (soakMinutes > 0 ? 60_000 : 0) + deviceSteps * DEVICES_STEP_MS;
   const deadline = setTimeout(() => {
     console.error(`bench: not finished after ${limit / 1000} s, giving up`);
     process.exit(1);
@@ -45,9 +67,16 @@ async function main(): Promise<void> {
       results.push(await benchRun({ paths, emptyUrl: empty.url, decisionRounds: DECISION_ROUNDS, taps: TAPS, soakMinutes: soak }));
       console.error(`bench: run ${run}/${runs} took ${((performance.now() - started) / 1000).toFixed(1)} s`);
     }
+    let many: ManyDevicesFigures | undefined;
+    if (devices > 0) {
+      const started = performance.now();
+      many = await measureManyDevices(paths, devices);
+      console.error(`bench: up to ${devices} devices at once took ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    }
     const figures = summarise(results);
     console.log(markdownTable(figures, results));
-    if (json) await writeFile(json, jsonFigures(figures));
+    if (many) console.log(`\n${manyDevicesTable(many)}`);
+    if (json) await writeFile(json, jsonFigures(figures, many));
   } finally {
     await empty.close();
     await rm(dir, { recursive: true, force: true });

@@ -34,8 +34,8 @@ export interface BenchDevice {
 const silent = { write: () => true };
 let built: Promise<BuiltApp> | undefined;
 
-/** `pixelRatio`: the shell's screen (1 unless a figure is about high-density screens). */
-export async function startBenchDevice(paths: BenchPaths, pixelRatio = 1): Promise<BenchDevice> {
+/** A device's host and engine, without a shell: the figures open the shells. */
+export async function startBenchHost(paths: BenchPaths): Promise<{ device: DemoDevice; enginePids: readonly number[] }> {
   const { value: device, roots: enginePids } = await launchedChromium(() =>
     startDemoDevice({
       // Every run serves the same bundle: only the first one builds it.
@@ -51,9 +51,27 @@ export async function startBenchDevice(paths: BenchPaths, pixelRatio = 1): Promi
       onFatal: (message) => console.error(`bench: the device stopped: ${message}`),
     }),
   );
+  return { device, enginePids };
+}
+
+/** A viewing browser like the one the shell is opened in. */
+export function launchViewer(): Promise<{ value: Browser; roots: number[] }> {
+  return launchedChromium(() => chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS }));
+}
+
+/** The site page a device shows now (the only page target open). */
+export function onlyPage(device: DemoDevice): EnginePage {
+  const pages = device.engine.openPages();
+  if (pages.length !== 1) throw new Error(`expected one open page target, found ${pages.length}`);
+  return pages[0]!;
+}
+
+/** `pixelRatio`: the shell's screen (1 unless a figure is about high-density screens). */
+export async function startBenchDevice(paths: BenchPaths, pixelRatio = 1): Promise<BenchDevice> {
+  const { device, enginePids } = await startBenchHost(paths);
   let viewer: Browser | undefined;
   try {
-    const launched = await launchedChromium(() => chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS }));
+    const launched = await launchViewer();
     viewer = launched.value;
     const viewerPid = launched.roots[0]!;
     const context = await viewer.newContext({ viewport: SHELL_VIEWPORT, deviceScaleFactor: pixelRatio });
@@ -64,11 +82,7 @@ export async function startBenchDevice(paths: BenchPaths, pixelRatio = 1): Promi
       viewerPid,
       viewer: open,
       context,
-      sitePage() {
-        const pages = device.engine.openPages();
-        if (pages.length !== 1) throw new Error(`expected one open page target, found ${pages.length}`);
-        return pages[0]!;
-      },
+      sitePage: () => onlyPage(device),
       async close() {
         await open.close().catch(() => undefined);
         await device.close();

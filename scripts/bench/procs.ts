@@ -99,3 +99,43 @@ function commandLine(pid: number): string {
 export function rendererPids(root: number): number[] {
   return processTree(root).filter((pid) => commandLine(pid).includes('--type=renderer'));
 }
+
+/** Chromium's kind of process ("browser", "renderer", "gpu-process", "utility"…). */
+export function processKind(pid: number): string {
+  return /--type=(\S+)/.exec(commandLine(pid))?.[1] ?? 'browser';
+}
+
+/** CPU time (user + system) a process has used, in seconds; 0 for one that is gone. */
+export function cpuSeconds(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // Fields 14 and 15 of stat (utime, stime), in clock ticks of 1/100 s on Linux.
+    return (Number(rest[11]) + Number(rest[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * CPU per kind of process over `ms`, as % of one core, for the trees under `roots` (processes
+ * that start meanwhile are left out; those that end count until they end).
+ */
+export async function cpuByKind(roots: Iterable<number>, ms: number): Promise<Map<string, number>> {
+  const pids = [...roots].flatMap((root) => processTree(root));
+  const before = pids.map(cpuSeconds);
+  const started = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  const seconds = (performance.now() - started) / 1000;
+  const byKind = new Map<string, number>();
+  pids.forEach((pid, index) => {
+    const used = Math.max(0, cpuSeconds(pid) - before[index]!);
+    const kind = processKind(pid);
+    byKind.set(kind, (byKind.get(kind) ?? 0) + (100 * used) / seconds);
+  });
+  return byKind;
+}
+
+export function sumOf(byKind: Map<string, number>): number {
+  return [...byKind.values()].reduce((sum, value) => sum + value, 0);
+}

@@ -1,4 +1,5 @@
 // The figures of all runs, reduced to one each (the median over runs), as Markdown and JSON.
+import { SMOOTH_FPS, type ManyDevicesFigures } from './measure/many.js';
 import type { RunFigures } from './run.js';
 import { median } from './stats.js';
 
@@ -18,6 +19,8 @@ export interface BenchFigures {
   scrollFps: number;
   scrollFpsRatio: number;
   frameAgeMsP95Throttled: number;
+  cpuPerDeviceAnimatingPct: number;
+  cpuBackgroundPct: number;
   memoryRatio: number;
   shellMemoryGrowthMbPerMin: number;
   hostMemoryGrowthMbStalledShell: number;
@@ -45,6 +48,8 @@ export function summarise(runs: readonly RunFigures[]): BenchFigures {
     scrollFps: over((r) => r.scrollFps),
     scrollFpsRatio: over((r) => r.scrollFps / r.plainScrollFps),
     frameAgeMsP95Throttled: over((r) => r.frameAgeMsP95Throttled),
+    cpuPerDeviceAnimatingPct: over((r) => r.cpu.cpuPerDeviceAnimatingPct),
+    cpuBackgroundPct: over((r) => r.cpu.cpuBackgroundPct),
     memoryRatio: over((r) => r.deviceBytes / r.plainBytes),
     // Taken in one run only: the median of those that have them.
     shellMemoryGrowthMbPerMin: over((r) => r.soak?.shellMemoryGrowthMbPerMin ?? Number.NaN),
@@ -139,6 +144,22 @@ const ROWS: Row[] = [
   { key: 'scrollFps', what: 'distinct frames painted per second in the shell while scrolling', goal: 'report' },
   { key: 'frameAgeMsP95Throttled', what: 'age of the frame on screen, p95, shell CPU throttled ×6, moving page (ms)', goal: '≤ 60', met: (v) => v <= 60 },
   {
+    key: 'cpuPerDeviceAnimatingPct',
+    what: "CPU of the engine's processes and the shell's renderer, `/animated` on screen (% of a core)",
+    goal: 'report',
+    detail: (runs) => {
+      const kinds = Object.keys(runs[0]?.cpu.cpuAnimating ?? {});
+      const parts = kinds.map((kind) => `${kind} ${over(runs, (r) => r.cpu.cpuAnimating[kind] ?? 0).toFixed(0)}`).filter((part) => !part.endsWith(' 0'));
+      return `${parts.join(', ')}; ${over(runs, (r) => r.cpu.animatingShellFps).toFixed(1)} frames a second in the shell`;
+    },
+  },
+  {
+    key: 'cpuBackgroundPct',
+    what: "CPU of the engine's processes, the app in the background on `/animated` (% of a core)",
+    goal: '≤ 5',
+    met: (v) => v <= 5,
+  },
+  {
     key: 'memoryRatio',
     what: 'PSS of host (+ helpers), engine Chromium and shell renderer / plain Chromium PSS, same page',
     goal: '≤ 1.5',
@@ -199,15 +220,32 @@ export function markdownTable(figures: BenchFigures, runs: readonly RunFigures[]
   const lines = ['| figure | value | goal | met | what (baseline) |', '|---|---|---|---|---|'];
   for (const row of ROWS) {
     const value = figures[row.key];
-    const met = row.met ? (row.met(value) ? 'yes' : 'no') : '';
+    // A figure not taken (--soak-minutes 0, --quick) is neither met nor missed.
+    const met = row.met && Number.isFinite(value) ? (row.met(value) ? 'yes' : 'no') : '';
     const detail = row.detail ? ` (${row.detail(runs)})` : '';
     lines.push(`| \`${row.key}\` | ${show(value)} | ${row.goal} | ${met} | ${row.what}${detail} |`);
   }
   return lines.join('\n');
 }
 
+/** Devices shown at once, a row per step; taken once, after the runs. */
+export function manyDevicesTable(many: ManyDevicesFigures): string {
+  const lines = [
+    `\`devicesAt24Fps\`: ${many.devicesAt24Fps} (the most devices shown at once with ${SMOOTH_FPS} frames a second or more in every shell, on \`/animated\`)`,
+    '',
+    '| devices | frames a second in each shell | CPU per device (% of a core) | start to the site in the shell (ms) |',
+    '|---|---|---|---|',
+  ];
+  for (const step of many.steps) {
+    lines.push(`| ${step.devices} | ${step.shellFps.join(', ')} | ${step.cpuPerDevicePct} | ${step.firstFrameMs.join(', ')} |`);
+  }
+  return lines.join('\n');
+}
+
 /** The same figures as one JSON object, rounded for reading. */
-export function jsonFigures(figures: BenchFigures): string {
+export function jsonFigures(figures: BenchFigures, many?: ManyDevicesFigures): string {
   const rounded = Object.fromEntries(Object.entries(figures).map(([key, value]) => [key, Math.round(value * 1000) / 1000]));
-  return `${JSON.stringify(rounded, null, 2)}\n`;
+  const last = many?.steps.at(-1);
+  const devices = many && last ? { devicesAt24Fps: many.devicesAt24Fps, [`fpsAt${last.devices}Devices`]: last.shellFps[0] ?? 0, manyDevices: many.steps } : {};
+  return `${JSON.stringify({ ...rounded, ...devices }, null, 2)}\n`;
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { ensureDemoCertificate } from '../demo-device.js';
 import { startBenchDevice, type BenchPaths } from './device.js';
 import { measureColdStart, type ColdStartFigures } from './measure/cold-start.js';
+import { measureCpu, type CpuFigures } from './measure/cpu.js';
 import { measureBackNotice } from './measure/back.js';
 import { measureDecisions } from './measure/decision.js';
 import { measureFrameAge } from './measure/frame-age.js';
@@ -35,6 +36,7 @@ export interface RunFigures extends MemoryFigures, PictureFigures, TypingFigures
   scrollFps: number;
   plainScrollFps: number;
   frameAgeMsP95Throttled: number;
+  cpu: CpuFigures;
   /** Only in the run that took the long figures. */
   soak?: SoakFigures;
 }
@@ -59,6 +61,7 @@ export async function benchRun(options: RunOptions): Promise<RunFigures> {
     const input = await measureInput(bench, shell, spki, options.taps);
     const scroll = await measureScroll(bench, shell, spki);
     const ages = await measureFrameAge(bench, shell);
+    const cpu = await measureCpu(bench, shell);
     const soak = options.soakMinutes > 0 ? await measureSoak(bench, shell, options.soakMinutes) : undefined;
     const typing = await measureTyping(bench, shell);
     const backToNoticeMs = await measureBackNotice(bench, shell);
@@ -81,6 +84,7 @@ export async function benchRun(options: RunOptions): Promise<RunFigures> {
       plainInputToFrameMsMedian: median(input.plain),
       ...scroll,
       frameAgeMsP95Throttled: p95(ages),
+      cpu,
       ...(soak ? { soak } : {}),
       ...memory,
     };

@@ -34,7 +34,8 @@ import { PageFiles } from './page-files.js';
 import { PageInspector } from './page-inspect.js';
 import { PagePickers } from './page-pickers.js';
 import { Screencast } from './screencast.js';
-import { placeWindow, screenIndex, screenRatio } from './screens.js';
+import { PageWindow } from './page-window.js';
+import { screenIndex, screenRatio } from './screens.js';
 import type { Decider, EnginePage, InputResult, PageSink, Prompter } from './types.js';
 
 /** A phone-sized view for pages created without one. */
@@ -91,6 +92,7 @@ export class ChromiumPage implements EnginePage {
   private readonly _focus: FocusTracker;
   private readonly _crash: CrashWatch;
   private readonly _screencast: Screencast;
+  private readonly _window: PageWindow;
   /** What the page asks the person; null when nobody answers (answered at once). */
   private readonly _prompts: { dialogs: PageDialogs; auth: PageAuth; permissions: PagePermissions } | null;
   private readonly _fullscreen: FullscreenWatch;
@@ -110,8 +112,6 @@ export class ChromiumPage implements EnginePage {
   private _sink: PageSink;
   private _decider: Decider | null = null;
   private _size: ViewSize;
-  /** The screen the window is on (screens.ts); -1 until it is placed. */
-  private _screen = -1;
   private _closed = false;
   private _closing: Promise<void> | null = null;
   private _gone = false;
@@ -209,6 +209,7 @@ export class ChromiumPage implements EnginePage {
       },
     });
     this._screencast = new Screencast(this._session, (frame) => this._sink.frame(frame));
+    this._window = new PageWindow(options.browser, options.targetId, options.pixelRatioScreens === true);
     this._listen();
     this._session.onClose(() => this._markGone());
   }
@@ -316,6 +317,7 @@ export class ChromiumPage implements EnginePage {
 
   /** Shown: streamed, and watched for a renderer that stops answering. */
   async startStreaming(): Promise<void> {
+    if (await this._window.show()) await this._emulateSize();
     this._hang.start();
     await this._screencast.start(this._size);
   }
@@ -323,7 +325,10 @@ export class ChromiumPage implements EnginePage {
   async stopStreaming(): Promise<void> {
     this._hang.stop();
     if (this._closed) return;
+    const shown = this._screencast.active;
     await this._screencast.stop();
+    // Shown and now by no view: it stops drawing until a view shows it again.
+    if (shown) await this._window.hide();
   }
 
   /**
@@ -513,10 +518,7 @@ export class ChromiumPage implements EnginePage {
   private async _emulateSize(): Promise<void> {
     const { width, height, deviceScaleFactor } = this._size;
     const screen = screenIndex(deviceScaleFactor);
-    if (this._options.pixelRatioScreens && screen !== this._screen) {
-      this._screen = screen;
-      await placeWindow(this._options.browser, this.id, deviceScaleFactor);
-    }
+    await this._window.place(deviceScaleFactor);
     // On a screen of exactly its ratio the window keeps that ratio unemulated: emulated on top
     // of the screen's, text lines land a pixel or two off a plain browser's. Only where the view
     // is whole physical pixels: else the screen rounds its CSS size off (412 at 2.625: 412.19).

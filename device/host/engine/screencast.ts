@@ -1,11 +1,19 @@
 // Streams one page's frames while a view shows it, one at a time: Chromium is acknowledged only
 // once the view has shown the frame before, so a slow or stalled view gets fewer frames, never
-// a queue of stale ones.
+// a queue of stale ones. Chromium reads back every frame the page draws even while it waits for
+// acknowledgements, and drops those it cannot send: a view that is stalled on a frame has the
+// stream stopped until it has shown it, then started again (which sends a fresh frame).
 import { FrameMetadataSchema, type ViewSize } from '../../protocol/index.js';
 import type { CdpEvent, Session } from './cdp/cdp.js';
 import type { Frame } from './types.js';
 
 const JPEG_QUALITY = 80;
+/**
+ * A view that has not shown a frame this long after it was sent is stalled (six refreshes): a
+ * shorter wait stopped and started the stream of a shell that was only busy, and the restart's
+ * frame came later than the next one would have.
+ */
+export const STALLED_VIEW_MS = 100;
 
 export class Screencast {
   private _active = false;
@@ -16,6 +24,9 @@ export class Screencast {
   /** The newest frame that came while one was showing, and Chromium's acks held back meanwhile. */
   private _waiting: Frame | null = null;
   private _heldAcks: number[] = [];
+  /** Stopped for a stalled view, to start again once it has shown its frame. */
+  private _paused = false;
+  private _slowTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly _session: Session,
@@ -57,6 +68,9 @@ export class Screencast {
     this._waiting = null;
     // Acks of a stopped stream are ignored by Chromium: nothing to send.
     this._heldAcks = [];
+    this._paused = false;
+    if (this._slowTimer) clearTimeout(this._slowTimer);
+    this._slowTimer = null;
   }
 
   private async _begin(): Promise<void> {
@@ -64,13 +78,22 @@ export class Screencast {
     if (!size) return;
     this._reset();
     // Starting a screencast forces a fresh frame even on a page that does not change.
-    await this._session.send('Page.startScreencast', {
-      format: 'jpeg',
-      quality: JPEG_QUALITY,
-      maxWidth: Math.round(size.width * size.deviceScaleFactor),
-      maxHeight: Math.round(size.height * size.deviceScaleFactor),
-      everyNthFrame: 1,
-    });
+    await this._session.send('Page.startScreencast', startParams(size));
+  }
+
+  /** The view is stalled: no more frames are read back until it has shown the one it has. */
+  private _pause(generation: number): void {
+    this._slowTimer = null;
+    if (generation !== this._generation || !this._showing) return;
+    this._paused = true;
+    this._session.send('Page.stopScreencast').catch(() => undefined);
+  }
+
+  /** The stalled view has shown its frame: the stream goes on, from a fresh frame. */
+  private _resume(generation: number): void {
+    const size = this._size;
+    if (generation !== this._generation || !size) return;
+    this._session.send('Page.startScreencast', startParams(size)).catch(() => undefined);
   }
 
   private _ack(sessionId: number): void {
@@ -103,16 +126,32 @@ export class Screencast {
     }
     if (!(shown instanceof Promise)) return;
     this._showing = true;
+    this._slowTimer = setTimeout(() => this._pause(generation), STALLED_VIEW_MS);
     const next = () => {
       if (generation !== this._generation) return;
+      if (this._slowTimer) clearTimeout(this._slowTimer);
+      this._slowTimer = null;
       this._showing = false;
+      const resume = this._paused;
+      this._paused = false;
       const waiting = this._waiting;
       const acks = this._heldAcks;
       this._waiting = null;
       this._heldAcks = [];
       if (waiting) this._show(waiting);
       for (const ack of acks) this._ack(ack);
+      if (resume) this._resume(generation);
     };
     shown.then(next, next);
   }
+}
+
+function startParams(size: ViewSize) {
+  return {
+    format: 'jpeg' as const,
+    quality: JPEG_QUALITY,
+    maxWidth: Math.round(size.width * size.deviceScaleFactor),
+    maxHeight: Math.round(size.height * size.deviceScaleFactor),
+    everyNthFrame: 1,
+  };
 }
