@@ -35,7 +35,9 @@ async function loadPlaywrightTest(): Promise<PlaywrightTest> {
   } catch {
     throw new Error('zelo-webview/test needs @playwright/test in the project that runs the tests: npm install -D @playwright/test');
   }
-  return (await import(pathToFileURL(resolved).href)) as PlaywrightTest;
+  // A CommonJS package: its exports may come as the module's default.
+  const loaded = (await import(pathToFileURL(resolved).href)) as Partial<PlaywrightTest> & { default?: PlaywrightTest };
+  return loaded.test ? (loaded as PlaywrightTest) : (loaded.default as PlaywrightTest);
 }
 
 const playwright = await loadPlaywrightTest();

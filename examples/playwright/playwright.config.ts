@@ -1,5 +1,6 @@
 // Playwright Test runs the same demo-site checks with the `device` fixture:
-//   npm install -D @playwright/test && npx playwright test -c examples/playwright
+//   npx playwright test -c examples/playwright (npm test runs it; a project of your own needs
+//   npm install -D @playwright/test)
 // `--shard 1/3` (and 2/3, 3/3) spreads the suite over three machines, each with its own devices.
 export default {
   testDir: '.',
