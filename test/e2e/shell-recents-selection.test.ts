@@ -53,7 +53,9 @@ describe('the selection bar', () => {
     expect(box.y - view.y).toBeGreaterThanOrEqual(high.bottom);
 
     // A word lower down: the bar goes above it, close by.
-    await t.shell.mouse.click(view.x + 5, view.y + view.height - 5);
+    // A tap on the page's own bar, where no text is: even taken for a long press (a slow machine
+    // may hold a click that long) it selects nothing.
+    await t.shell.mouse.click(view.x + 5, view.y + 10);
     await bar.waitFor({ state: 'detached' });
     const low = await wordAt(t, '#read-18', 4, 8);
     await longPress(t, low);
@@ -65,7 +67,9 @@ describe('the selection bar', () => {
   it('extends the selection when its end handle is dragged along the line', async () => {
     const bar = t.shell.getByRole('toolbar', { name: 'Text selection' });
     const view = (await t.webContent().boundingBox())!;
-    await t.shell.mouse.click(view.x + 5, view.y + view.height - 5);
+    // A tap on the page's own bar, where no text is: even taken for a long press (a slow machine
+    // may hold a click that long) it selects nothing.
+    await t.shell.mouse.click(view.x + 5, view.y + 10);
     await bar.waitFor({ state: 'detached' });
     const word = await wordAt(t, '#read-18', 4, 8);
     await longPress(t, word);

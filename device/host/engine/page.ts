@@ -279,8 +279,9 @@ export class ChromiumPage implements EnginePage {
     if (keyboardOpened) await this._revealFocused();
   }
 
+  /** The newest of the engine's world in the main frame: an older one may not be told gone yet. */
   private _mainWorldContext(): number | undefined {
-    return [...this._contextFrames].find(([, frameId]) => frameId === this.id)?.[0];
+    return [...this._contextFrames].findLast(([, frameId]) => frameId === this.id)?.[0];
   }
 
   /** In the script's own world of the main frame, so the page's scripts see nothing but the scroll. */
