@@ -103,13 +103,13 @@ const DISABLED_FEATURES = [
 ];
 
 /**
- * The whole command line (playwright-core's own defaults are not used: several weaken a real
+ * The whole command line (no test tool's defaults: several weaken a real
  * browser, such as the ones that turn off flooding protection, the hang monitor and the popup
  * blocker). Values are checked so none can smuggle in another flag.
  */
 export function chromiumArgs(options: SwitchOptions, folders: RunFolders): string[] {
   const args = [
-    // playwright-core talks to Chromium over fds 3 and 4; there is no debugging port.
+    // The host's pipe client talks to Chromium over fds 3 and 4 (engine/cdp/pipe.ts); there is no debugging port.
     '--remote-debugging-pipe',
     `--user-data-dir=${folders.profile}`,
     // Crash dumps name the site's addresses: they stay in the run's folder and go with it.
