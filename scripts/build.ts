@@ -11,6 +11,7 @@ import type { BuildOptions as BundlerOptions, Metafile, OutputFile } from 'esbui
 import { BuildSettingError, checkAppName, checkColour, checkHomeUrl, checkPicture, checkUserAgent, DEFAULT_USER_AGENT, type PictureKind } from './build-settings.js';
 import { BuildError, cachedBuild, writeBundleFiles, type BundleFiles } from './build-output.js';
 import { DEMO_HOME_URL } from '../demo-site/index.js';
+import type { StartOptions } from '../device/host/start/start-args.js';
 
 /** The app's name when none is given: the demo's own, else the home's host. */
 export const DEFAULT_APP_NAME = 'Zelo';
@@ -24,21 +25,11 @@ export { BuildError } from './build-output.js';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** What the app is built as: its home and agent, its name and pictures, the addresses it treats as its own. */
-export interface AppSettings {
-  homeUrl?: string;
-  userAgent?: string;
-  /** Shown under the icon, in Recents, App info and "<name> has stopped". */
-  name?: string;
-  /** A PNG file: the app's icon (default: the splash picture). */
-  icon?: string;
-  /** A PNG or JPEG file: the splash and boot picture (default: the demo's). */
-  splash?: string;
-  /** The colour behind the splash picture (#rrggbb, default white). */
-  splashBackground?: string;
-  /** Further address prefixes (absolute https) that open inside the app. */
+/** What the app is built as: its home and agent, its name and pictures, the addresses it treats
+ *  as its own; the start command's options of those names. */
+export type AppSettings = Pick<StartOptions, 'homeUrl' | 'userAgent' | 'name' | 'icon' | 'splash' | 'splashBackground'> & {
   alsoInside?: readonly string[];
-}
+};
 
 export interface BuildOptions extends AppSettings {
   outDir: string;

@@ -108,12 +108,18 @@ Kept in the state folder across restarts:
 `;
 
 export interface StartOptions {
+  // The app's own, fixed when it is built (scripts/build.ts takes these as they are).
   homeUrl?: string;
   userAgent?: string;
+  /** Shown under the icon, in Recents, App info and "<name> has stopped". */
   name?: string;
+  /** A PNG file: the app's icon (default: the splash picture). */
   icon?: string;
+  /** A PNG or JPEG file: the splash and boot picture (default: the demo's). */
   splash?: string;
+  /** The colour behind the splash picture (#rrggbb, default white). */
   splashBackground?: string;
+  /** Further address prefixes (absolute https) that open inside the app. */
   alsoInside?: string[];
   mapHosts: HostMapping[];
   trustCerts: string[];
