@@ -18,8 +18,9 @@ function exited(child: ChildProcess): Promise<void> {
   return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-export async function startNpmDevice(cwd: string): Promise<NpmDevice> {
-  const child = spawn('npm', ['start', '--silent', '--', '--events', 'json', '--port', '0'], { cwd, detached: true, stdio: ['ignore', 'pipe', 'ignore'] });
+/** `args`: further device options, after the ones every bench device has. */
+export async function startNpmDevice(cwd: string, args: readonly string[] = []): Promise<NpmDevice> {
+  const child = spawn('npm', ['start', '--silent', '--', '--events', 'json', '--port', '0', ...args], { cwd, detached: true, stdio: ['ignore', 'pipe', 'ignore'] });
   const pid = child.pid;
   if (pid === undefined) throw new Error('npm start did not start');
   const close = async (): Promise<void> => {

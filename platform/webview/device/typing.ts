@@ -97,21 +97,18 @@ export function attachTyping(area: HTMLTextAreaElement, target: TypingTarget): (
     if (document.activeElement === area) onKeyDown(event);
   };
 
-  area.addEventListener('keydown', onKeyDown);
-  area.addEventListener('keyup', onKeyUp);
-  area.addEventListener('paste', onPaste);
-  area.addEventListener('input', onInput);
-  area.addEventListener('compositionupdate', onCompositionUpdate);
-  area.addEventListener('compositionend', onCompositionEnd);
-  window.addEventListener('keydown', onStrayKey);
+  // One signal takes every listener off again.
+  const listening = new AbortController();
+  const { signal } = listening;
+  area.addEventListener('keydown', onKeyDown, { signal });
+  area.addEventListener('keyup', onKeyUp, { signal });
+  area.addEventListener('paste', onPaste, { signal });
+  area.addEventListener('input', onInput, { signal });
+  area.addEventListener('compositionupdate', onCompositionUpdate, { signal });
+  area.addEventListener('compositionend', onCompositionEnd, { signal });
+  window.addEventListener('keydown', onStrayKey, { signal });
   return () => {
     clearTimeout(pasteTimer);
-    area.removeEventListener('keydown', onKeyDown);
-    area.removeEventListener('keyup', onKeyUp);
-    area.removeEventListener('paste', onPaste);
-    area.removeEventListener('input', onInput);
-    area.removeEventListener('compositionupdate', onCompositionUpdate);
-    area.removeEventListener('compositionend', onCompositionEnd);
-    window.removeEventListener('keydown', onStrayKey);
+    listening.abort();
   };
 }

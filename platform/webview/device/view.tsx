@@ -237,18 +237,16 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
           takesStrayKeys: () => view.current?.page.ready === true && host.isConnected,
         })
       : () => undefined;
-    host.addEventListener('pointerdown', onDown);
-    host.addEventListener('pointermove', onMove);
-    host.addEventListener('pointerup', onUp);
-    host.addEventListener('pointercancel', onUp);
-    host.addEventListener('wheel', onWheel, { passive: false });
+    const listening = new AbortController();
+    const { signal } = listening;
+    host.addEventListener('pointerdown', onDown, { signal });
+    host.addEventListener('pointermove', onMove, { signal });
+    host.addEventListener('pointerup', onUp, { signal });
+    host.addEventListener('pointercancel', onUp, { signal });
+    host.addEventListener('wheel', onWheel, { passive: false, signal });
     return () => {
       clearTimeout(pressTimer);
-      host.removeEventListener('pointerdown', onDown);
-      host.removeEventListener('pointermove', onMove);
-      host.removeEventListener('pointerup', onUp);
-      host.removeEventListener('pointercancel', onUp);
-      host.removeEventListener('wheel', onWheel);
+      listening.abort();
       detachTyping();
     };
   }, [client]);

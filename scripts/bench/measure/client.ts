@@ -5,9 +5,10 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { startDevice } from '../../../client/index.js';
+import { startNpmDevice } from '../npm-device.js';
 import { processTree } from '../procs.js';
+import { until } from '../wait.js';
 
 export interface ClientRunFigures {
   /** startDevice() called to it resolving: the site screen shows the loaded home page. */
@@ -27,14 +28,6 @@ function alive(pid: number): boolean {
   }
 }
 
-async function until(done: () => boolean, limitMs: number, what: string): Promise<void> {
-  const deadline = performance.now() + limitMs;
-  while (!done()) {
-    if (performance.now() > deadline) throw new Error(`bench: ${what} not done in ${limitMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 export async function measureClientRun(root: string): Promise<ClientRunFigures> {
   const before = new Set(processTree(process.pid));
   const started = performance.now();
@@ -44,7 +37,7 @@ export async function measureClientRun(root: string): Promise<ClientRunFigures> 
   const pieces = processTree(process.pid).filter((pid) => !before.has(pid));
   const stopping = performance.now();
   await device.stop();
-  await until(() => !pieces.some(alive), 10_000, 'the device stopping');
+  await until(() => pieces.some(alive), (any) => !any, 'the device stopping', 10_000);
   const stopMs = performance.now() - stopping;
   return { startToHomeMs, stopMs, npmStopMs: await measureNpmStop(root) };
 }
@@ -52,18 +45,17 @@ export async function measureClientRun(root: string): Promise<ClientRunFigures> 
 async function measureNpmStop(root: string): Promise<number> {
   const stateDir = await mkdtemp(path.join(os.tmpdir(), 'zelo-bench-stop-'));
   try {
-    const npm = spawn('npm', ['start', '--silent', '--', '--events', 'json', '--port', '0', '--fresh', '--state-dir', stateDir], { cwd: root, stdio: ['ignore', 'pipe', 'ignore'] });
-    await new Promise<void>((resolve, reject) => {
-      createInterface({ input: npm.stdout }).on('line', (line) => {
-        if (line.includes('"device.ready"')) resolve();
-      });
-      npm.once('exit', () => reject(new Error('bench: npm start exited before the device was ready')));
-    });
-    const pieces = processTree(npm.pid!);
-    const signalled = performance.now();
-    npm.kill('SIGTERM');
-    await until(() => !pieces.some(alive), 10_000, 'npm start stopping');
-    return performance.now() - signalled;
+    const npm = await startNpmDevice(root, ['--fresh', '--state-dir', stateDir]);
+    try {
+      const pieces = processTree(npm.pid);
+      const signalled = performance.now();
+      process.kill(npm.pid, 'SIGTERM');
+      await until(() => pieces.some(alive), (any) => !any, 'npm start stopping', 10_000);
+      return performance.now() - signalled;
+    } finally {
+      // Anything of it still there, should the stop have failed.
+      await npm.close();
+    }
   } finally {
     await rm(stateDir, { recursive: true, force: true });
   }
