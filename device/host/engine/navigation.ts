@@ -9,6 +9,7 @@
 // answer; for a navigation the person started, that answer is asked for as it starts.
 import type { NavigationAnswer } from '../../protocol/index.js';
 import type { CdpEvent, Session, Subscriptions } from './cdp/cdp.js';
+import { NavigationRecords, type NavigationRecord } from './navigation-record.js';
 import { isWebAddress, type PageReport } from './page-script.js';
 import type { Decider, NavigationRequest } from './types.js';
 
@@ -44,25 +45,11 @@ export function isSameOrigin(url: string, pageUrl: string | null): boolean {
   }
 }
 
-interface FrameNavigation {
-  rendererInitiated: boolean;
-  gesture: boolean;
-  /** The decider's answer, asked for as the navigation started, for its request to the same address. */
-  early?: { url: string; answer: Promise<NavigationAnswer> };
-}
-
-interface PausedRequest {
-  readonly requestId: string;
-  readonly mainFrame: boolean;
-  answered: boolean;
-}
-
 const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
 /** Reasons of a requested navigation that only a person's tap or key can give. */
 export const GESTURE_REASONS = new Set(['anchorClick', 'formSubmissionGet', 'formSubmissionPost']);
 const HTTP_ADDRESS = /^https?:/i;
 const MAX_ANNOUNCED = 64;
-const MAX_POSTS = 16;
 const NEW_WINDOW_SAME_MS = 1_000;
 
 /** Chromium reports addresses as its parser writes them. */
@@ -74,11 +61,6 @@ function comparable(url: string): string {
   }
 }
 
-function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash === -1 ? url : url.slice(0, hash);
-}
-
 export class NavigationGate {
   /** Per frame, the navigations announced and not started yet (a burst announces many). */
   private readonly _requested = new Map<string, Array<CdpEvent<'Page.frameRequestedNavigation'>>>();
@@ -86,17 +68,10 @@ export class NavigationGate {
   private readonly _engineLoads: string[] = [];
   /** Held main-frame navigations the decider allowed, started again: decided already. */
   private readonly _released: string[] = [];
-  private readonly _navigations = new Map<string, FrameNavigation>();
-  private readonly _paused = new Map<string, PausedRequest>();
-  /** Requests answered 'download': their response is turned into an attachment. */
-  private readonly _downloads = new Set<string>();
-  /** Main-frame POSTs let through, seen again at their response: a 307 may send the form to
-   *  an address of another app, which Chromium would answer with an error page. */
-  private readonly _posts = new Map<string, { gesture: boolean }>();
-  /** A main-frame start held back until the decider allows it, so a cancelled link reports none. */
-  private _deferredStart: string | null = null;
-  /** The held start was allowed and waits for its commit: a download never commits, and never starts. */
-  private _startAllowed = false;
+  /** Each started navigation, from its start to its commit, cancel or download. A main-frame
+   *  one the decider is asked about is told to the app only at its commit (`untold`), so a
+   *  cancelled link, or one that turns out a download, reports no start. */
+  private readonly _records = new NavigationRecords();
   /** Per frame, what its script saw of the navigation it is about to make. */
   private readonly _navigateReports = new Map<string, { url: string; gesture: boolean }>();
   private _closed = false;
@@ -110,24 +85,25 @@ export class NavigationGate {
     subscriptions.on(session, 'Page.frameRequestedNavigation', (event) => this._onRequested(event));
     subscriptions.on(session, 'Page.frameStartedNavigating', (event) => this._onStartedNavigating(event));
     subscriptions.on(session, 'Page.frameNavigated', (event) => {
-      if (event.frame.parentId !== undefined || event.type === 'BackForwardCacheRestore') return;
+      if (event.type === 'BackForwardCacheRestore') return;
+      const record = this._records.commit(event.frame.loaderId);
+      if (event.frame.parentId !== undefined) return;
       this._documentLoading = true;
-      this._emitDeferredStart();
+      if (record?.untold) this._tellStart(record);
     });
     subscriptions.on(session, 'Page.loadEventFired', () => (this._documentLoading = false));
     subscriptions.on(session, 'Page.frameStoppedLoading', (event) => {
       if (event.frameId === this._host.mainFrameId) this._documentLoading = false;
-      // Ended without a decision or commit (204, download, stopped): it never started for the app.
-      if (event.frameId === this._host.mainFrameId && !this._hasPausedMainRequest() && !this._startAllowed) this._deferredStart = null;
+      // Ended without a commit (204, download, stopped): it never started for the app.
+      this._records.stopped(event.frameId);
     });
     subscriptions.on(session, 'Page.downloadWillBegin', (event) => {
-      if (event.frameId !== this._host.mainFrameId) return;
-      this._deferredStart = null;
-      this._startAllowed = false;
+      const current = event.frameId === this._host.mainFrameId ? this._records.current(event.frameId) : undefined;
+      if (current) current.untold = false;
     });
     subscriptions.on(session, 'Page.frameDetached', ({ frameId }) => {
       this._requested.delete(frameId);
-      this._navigations.delete(frameId);
+      this._records.detached(frameId);
       this._navigateReports.delete(frameId);
     });
     subscriptions.on(session, 'Fetch.requestPaused', (event) => void this._onPaused(event));
@@ -165,17 +141,23 @@ export class NavigationGate {
   /** Answers every paused request (cancelled) and stops handling; for close. */
   async close(): Promise<void> {
     this._closed = true;
-    this._posts.clear();
-    const open = [...this._paused.values()];
-    this._paused.clear();
-    await Promise.allSettled(open.map((paused) => this._answer(paused, 'fail')));
+    const open = this._records.waiting().map((record) => this._cancel(record));
+    this._records.clear();
+    await Promise.allSettled(open.map((requestId) => requestId !== null && this._answer(requestId, 'fail')));
   }
 
   /** The target is gone: its paused requests went with it. */
   abandon(): void {
     this._closed = true;
-    for (const paused of this._paused.values()) paused.answered = true;
-    this._paused.clear();
+    for (const record of this._records.waiting()) this._cancel(record);
+    this._records.clear();
+  }
+
+  /** Cancels a record waiting for its answer; the id of the request to fail, if it was waiting. */
+  private _cancel(record: NavigationRecord): string | null {
+    const requestId = record.state.kind === 'asked' ? record.state.requestId : null;
+    this._records.step(record, { type: 'cancel' });
+    return requestId;
   }
 
   private _onRequested(event: CdpEvent<'Page.frameRequestedNavigation'>): void {
@@ -229,22 +211,19 @@ export class NavigationGate {
     const unannounced = main && event.navigationType !== 'historyDifferentDocument' && !this._takeEngineLoad(event.url);
     const rendererInitiated = !released && (requested !== undefined || unannounced);
     const gesture = requested ? this._gestureOf(event.frameId, event.url, requested.reason) : false;
-    const navigation: FrameNavigation = { rendererInitiated, gesture };
-    this._navigations.set(event.frameId, navigation);
-    if (event.frameId !== this._host.mainFrameId) return;
-    this._startAllowed = false;
-    const decider = this._host.decider();
-    if (rendererInitiated && decider) {
-      this._deferredStart = event.url;
+    const decider = main ? this._host.decider() : null;
+    const untold = rendererInitiated && decider !== null;
+    const record = this._records.start({ frameId: event.frameId, loaderId: event.loaderId, url: event.url, rendererInitiated, gesture, untold });
+    if (!main) return;
+    if (decider && untold) {
       // A navigation the person started is asked about as it starts, so the answer travels while
       // Chromium sets up its request, which still waits for it. Scripts' are asked at the
       // request: a script can start many at once, and only those that get that far count.
       if (gesture && !this._closed && HTTP_ADDRESS.test(event.url)) {
         const request: NavigationRequest = { url: event.url, isForMainFrame: true, isRedirect: false, hasGesture: true };
-        navigation.early = { url: event.url, answer: this._ask(decider, request) };
+        record.early = { url: event.url, answer: this._ask(decider, request) };
       }
     } else {
-      this._deferredStart = null;
       this._host.started(event.url);
     }
   }
@@ -257,83 +236,69 @@ export class NavigationGate {
     return GESTURE_REASONS.has(reason);
   }
 
-  /** With `forUrl`, only the start of that navigation (another may have replaced it meanwhile). */
-  private _emitDeferredStart(forUrl?: string): void {
-    const url = this._deferredStart;
-    if (url === null || (forUrl !== undefined && withoutFragment(url) !== withoutFragment(forUrl))) return;
-    this._deferredStart = null;
-    this._startAllowed = false;
-    this._host.started(url);
-  }
-
-  /** Told at the commit: a response saved as a download leaves the page as it was. */
-  private _allowDeferredStart(forUrl: string): void {
-    if (this._deferredStart !== null && withoutFragment(this._deferredStart) === withoutFragment(forUrl)) this._startAllowed = true;
-  }
-
-  private _dropDeferredStart(forUrl: string): void {
-    if (this._deferredStart !== null && withoutFragment(this._deferredStart) === withoutFragment(forUrl)) this._deferredStart = null;
+  /** Tells the app of a main-frame start held back until its commit. */
+  private _tellStart(record: NavigationRecord): void {
+    record.untold = false;
+    this._host.started(record.url);
   }
 
   /** A main-frame request waits for its answer: the renderer's calls wait with it. */
   waitingForDecision(): boolean {
-    return this._hasPausedMainRequest();
-  }
-
-  private _hasPausedMainRequest(): boolean {
-    for (const paused of this._paused.values()) if (paused.mainFrame) return true;
-    return false;
+    return this._records.waiting().some((record) => record.frameId === this._host.mainFrameId);
   }
 
   private async _onPaused(event: CdpEvent<'Fetch.requestPaused'>): Promise<void> {
-    if (this._downloads.delete(event.requestId)) return this._answerAsDownload(event);
-    const post = this._posts.get(event.requestId);
-    if (post && event.responseStatusCode !== undefined) {
-      this._posts.delete(event.requestId);
-      return this._answerPostResponse(event, post.gesture);
+    const { requestId } = event;
+    const record = this._records.forRequest(event.frameId, requestId, event.redirectedRequestId);
+    const { state } = record;
+    if (state.kind === 'download' && state.requestId === requestId) {
+      this._records.settled(record);
+      return this._answerAsDownload(event);
+    }
+    if (state.kind === 'allowed' && state.response && state.requestId === requestId && event.responseStatusCode !== undefined) {
+      return this._answerPostResponse(event, record);
     }
     const isForMainFrame = event.frameId === this._host.mainFrameId;
-    const paused: PausedRequest = { requestId: event.requestId, mainFrame: isForMainFrame, answered: false };
     // Closing: nothing new is let through, and nothing is left unanswered either.
-    if (this._closed) return this._answer(paused, 'fail');
-    this._paused.set(event.requestId, paused);
-    const navigation = this._navigations.get(event.frameId);
+    if (this._closed) return this._answer(requestId, 'fail');
     const decider = this._host.decider();
     const isRedirect = event.redirectedRequestId !== undefined;
     // A main-frame redirect hop is a new address, whoever started the load (the first load too).
     // A frame moving itself loads a part of the page, as an image does: not asked about.
-    const asked = isForMainFrame && (navigation?.rendererInitiated === true || isRedirect);
+    const asked = isForMainFrame && (record.rendererInitiated || isRedirect);
     if (!decider || !asked || event.resourceType !== 'Document') {
-      await this._answer(paused, 'continue');
+      this._records.step(record, { type: 'allow', requestId, response: false });
+      await this._answer(requestId, 'continue');
       return;
     }
     const request: NavigationRequest = {
       url: event.request.url + (event.request.urlFragment ?? ''),
       isForMainFrame,
       isRedirect,
-      hasGesture: navigation?.gesture ?? false,
+      hasGesture: record.gesture,
     };
     // Taken once: a later request of the navigation (a redirect hop) is asked about anew.
-    const early = navigation?.early;
-    if (navigation) navigation.early = undefined;
-    const answer = early && isForMainFrame && !isRedirect && early.url === request.url ? await early.answer : await this._ask(decider, request);
-    if (paused.answered) return;
+    const early = record.early;
+    record.early = undefined;
+    this._records.step(record, { type: 'ask', requestId });
+    const answer = early && !isRedirect && early.url === request.url ? await early.answer : await this._ask(decider, request);
+    // Answered meanwhile: the page closed or went away.
+    if (record.state.kind !== 'asked' || record.state.requestId !== requestId) return;
     if (answer === 'allow') {
-      if (isForMainFrame && !request.isRedirect) this._allowDeferredStart(event.request.url);
-      const seeResponse = isForMainFrame && event.request.method === 'POST';
-      if (seeResponse) {
-        this._posts.set(event.requestId, { gesture: request.hasGesture });
-        // One that never gets a response (stopped, replaced) is forgotten in time.
-        if (this._posts.size > MAX_POSTS) this._posts.delete(this._posts.keys().next().value as string);
-      }
-      await this._answer(paused, seeResponse ? 'response' : 'continue');
+      // A let-through POST is seen again at its response: a 307 may send the form to an
+      // address of another app, which Chromium would answer with an error page.
+      const seeResponse = event.request.method === 'POST';
+      this._records.step(record, { type: 'allow', requestId, response: seeResponse });
+      await this._answer(requestId, seeResponse ? 'response' : 'continue');
     } else if (answer === 'download' && isSameOrigin(event.request.url, this._host.currentUrl())) {
       // The page stays; the response is saved as a file instead of shown.
-      if (isForMainFrame && !request.isRedirect) this._dropDeferredStart(event.request.url);
-      await this._answer(paused, 'download');
+      if (!isRedirect) record.untold = false;
+      this._records.step(record, { type: 'download' });
+      await this._answer(requestId, 'download');
     } else {
-      if (isForMainFrame && !request.isRedirect) this._dropDeferredStart(event.request.url);
-      await this._answer(paused, 'fail');
+      if (!isRedirect) record.untold = false;
+      this._records.step(record, { type: 'cancel' });
+      await this._answer(requestId, 'fail');
       if (answer === 'download') this._host.downloadRefused?.(request.url ?? event.request.url);
     }
   }
@@ -347,20 +312,16 @@ export class NavigationGate {
     }
   }
 
-  /** `response`: let through, and paused again at its response. */
-  private async _answer(paused: PausedRequest, how: 'continue' | 'fail' | 'download' | 'response'): Promise<void> {
-    if (paused.answered) return;
-    paused.answered = true;
-    this._paused.delete(paused.requestId);
+  /** `download` and `response`: let through, and paused again at its response. */
+  private async _answer(requestId: string, how: 'continue' | 'fail' | 'download' | 'response'): Promise<void> {
     const { session } = this._host;
-    if (how === 'download') this._downloads.add(paused.requestId);
     // Aborted, never Failed: Failed commits an error page and a history entry.
     const sent =
       how === 'continue'
-        ? session.send('Fetch.continueRequest', { requestId: paused.requestId })
+        ? session.send('Fetch.continueRequest', { requestId })
         : how === 'download' || how === 'response'
-          ? session.send('Fetch.continueRequest', { requestId: paused.requestId, interceptResponse: true })
-          : session.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' });
+          ? session.send('Fetch.continueRequest', { requestId, interceptResponse: true })
+          : session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     // The navigation may be gone already (replaced by another, target closed).
     await sent.then(
       () => undefined,
@@ -372,7 +333,7 @@ export class NavigationGate {
    * A let-through POST's response. A redirect to an address of another app is that address's
    * hop: put to the decider like any other, and the page stays (no error page).
    */
-  private async _answerPostResponse(event: CdpEvent<'Fetch.requestPaused'>, gesture: boolean): Promise<void> {
+  private async _answerPostResponse(event: CdpEvent<'Fetch.requestPaused'>, record: NavigationRecord): Promise<void> {
     const { session } = this._host;
     const status = event.responseStatusCode ?? 0;
     const location = (event.responseHeaders ?? []).find((header) => header.name.toLowerCase() === 'location')?.value;
@@ -385,13 +346,15 @@ export class NavigationGate {
       }
     }
     if (target === null || HTTP_ADDRESS.test(target)) {
+      this._records.settled(record);
       await session.send('Fetch.continueResponse', { requestId: event.requestId }).catch(() => undefined);
       return;
     }
-    this._dropDeferredStart(event.request.url);
+    record.untold = false;
+    this._records.step(record, { type: 'cancel' });
     await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
     const decider = this._host.decider();
-    if (decider && !this._closed) await this._ask(decider, { url: target, isForMainFrame: true, isRedirect: true, hasGesture: gesture });
+    if (decider && !this._closed) await this._ask(decider, { url: target, isForMainFrame: true, isRedirect: true, hasGesture: record.gesture });
   }
 
   /** The response of a request answered 'download': Chromium saves an attachment as a download. */
