@@ -9,6 +9,7 @@
 // answer; for a navigation the person started, that answer is asked for as it starts.
 import type { NavigationAnswer } from '../../protocol/index.js';
 import type { CdpEvent, Session, Subscriptions } from './cdp/cdp.js';
+import { NavigationAnnouncements } from './navigation-announcements.js';
 import { NavigationRecords, type NavigationRecord } from './navigation-record.js';
 import { isWebAddress, type PageReport } from './page-script.js';
 import type { Decider, NavigationRequest } from './types.js';
@@ -49,31 +50,15 @@ const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
 /** Reasons of a requested navigation that only a person's tap or key can give. */
 export const GESTURE_REASONS = new Set(['anchorClick', 'formSubmissionGet', 'formSubmissionPost']);
 const HTTP_ADDRESS = /^https?:/i;
-const MAX_ANNOUNCED = 64;
 const NEW_WINDOW_SAME_MS = 1_000;
 
-/** Chromium reports addresses as its parser writes them. */
-function comparable(url: string): string {
-  try {
-    return new URL(url).href;
-  } catch {
-    return url;
-  }
-}
-
 export class NavigationGate {
-  /** Per frame, the navigations announced and not started yet (a burst announces many). */
-  private readonly _requested = new Map<string, Array<CdpEvent<'Page.frameRequestedNavigation'>>>();
-  /** Addresses the engine is loading in the main frame itself. */
-  private readonly _engineLoads: string[] = [];
-  /** Held main-frame navigations the decider allowed, started again: decided already. */
-  private readonly _released: string[] = [];
+  /** What is known of navigations before Chromium starts them (joined to their start by address). */
+  private readonly _announced = new NavigationAnnouncements();
   /** Each started navigation, from its start to its commit, cancel or download. A main-frame
    *  one the decider is asked about is told to the app only at its commit (`untold`), so a
    *  cancelled link, or one that turns out a download, reports no start. */
   private readonly _records = new NavigationRecords();
-  /** Per frame, what its script saw of the navigation it is about to make. */
-  private readonly _navigateReports = new Map<string, { url: string; gesture: boolean }>();
   private _closed = false;
   /** New windows decided a moment ago, by address. */
   private readonly _newWindows = new Map<string, { how: 'requested' | 'opened'; at: number }>();
@@ -96,15 +81,15 @@ export class NavigationGate {
       if (event.frameId === this._host.mainFrameId) this._documentLoading = false;
       // Ended without a commit (204, download, stopped): it never started for the app.
       this._records.stopped(event.frameId);
+      this._announced.stopped(event.frameId);
     });
     subscriptions.on(session, 'Page.downloadWillBegin', (event) => {
       const current = event.frameId === this._host.mainFrameId ? this._records.current(event.frameId) : undefined;
       if (current) current.untold = false;
     });
     subscriptions.on(session, 'Page.frameDetached', ({ frameId }) => {
-      this._requested.delete(frameId);
+      this._announced.detached(frameId);
       this._records.detached(frameId);
-      this._navigateReports.delete(frameId);
     });
     subscriptions.on(session, 'Fetch.requestPaused', (event) => void this._onPaused(event));
     subscriptions.on(session, 'Page.windowOpen', (event) => void this._onWindowOpen(event));
@@ -112,14 +97,13 @@ export class NavigationGate {
 
   /** Called before the engine issues a navigation of its own: a load of `url`, or a history step (null). */
   engineNavigation(url: string | null): void {
-    this._requested.delete(this._host.mainFrameId);
-    if (url !== null) this._engineLoads.push(comparable(url));
+    this._announced.engine(this._host.mainFrameId, url);
   }
 
   /** A report of the page script running in `frameId` (undefined when not known), in its context `contextId`. */
   onReport(report: PageReport, frameId: string | undefined, contextId: number): void {
     if (report.kind === 'navigate') {
-      if (frameId !== undefined) this._navigateReports.set(frameId, { url: report.url, gesture: report.gesture });
+      if (frameId !== undefined) this._announced.reported(frameId, report.url, report.gesture);
     } else if (report.kind === 'external') {
       // A frame that moves itself, untapped, is loading a sub-resource: nothing to hand on.
       if (report.main || report.gesture) void this._onExternal(report);
@@ -177,38 +161,18 @@ export class NavigationGate {
       if (main || gesture) void this._onExternal({ kind: 'external', url: event.url, gesture, main });
       return;
     }
-    const announced = this._requested.get(event.frameId);
-    if (!announced) this._requested.set(event.frameId, [event]);
-    // Some never start (javascript: links, a later navigation first): keep only the latest.
-    else if (announced.push(event) > MAX_ANNOUNCED) announced.shift();
-  }
-
-  private _takeRequested(frameId: string, url: string): CdpEvent<'Page.frameRequestedNavigation'> | undefined {
-    const announced = this._requested.get(frameId);
-    const index = announced?.findIndex((event) => comparable(event.url) === comparable(url)) ?? -1;
-    if (!announced || index === -1) return undefined;
-    const [event] = announced.splice(index, 1);
-    if (announced.length === 0) this._requested.delete(frameId);
-    return event;
-  }
-
-  private _takeEngineLoad(url: string): boolean {
-    return this._take(this._engineLoads, url);
-  }
-
-  private _take(list: string[], url: string): boolean {
-    const index = list.indexOf(comparable(url));
-    if (index !== -1) list.splice(index, 1);
-    return index !== -1;
+    // Some never start (javascript: links, a later navigation first): they end at the frame's
+    // next start or stop.
+    this._announced.requested(event.frameId, { url: event.url, reason: event.reason });
   }
 
   private _onStartedNavigating(event: CdpEvent<'Page.frameStartedNavigating'>): void {
-    const requested = this._takeRequested(event.frameId, event.url);
+    const requested = this._announced.takeRequested(event.frameId, event.url);
     if (SAME_DOCUMENT.has(event.navigationType)) return;
     const main = event.frameId === this._host.mainFrameId;
-    const released = main && this._take(this._released, event.url);
+    const released = main && this._announced.takeReleased(event.url);
     // History entries were all decided when they were made; an iframe's first load is its parent's.
-    const unannounced = main && event.navigationType !== 'historyDifferentDocument' && !this._takeEngineLoad(event.url);
+    const unannounced = main && event.navigationType !== 'historyDifferentDocument' && !this._announced.takeEngine(event.url);
     const rendererInitiated = !released && (requested !== undefined || unannounced);
     const gesture = requested ? this._gestureOf(event.frameId, event.url, requested.reason) : false;
     const decider = main ? this._host.decider() : null;
@@ -229,11 +193,8 @@ export class NavigationGate {
   }
 
   private _gestureOf(frameId: string, url: string, reason: string): boolean {
-    const report = this._navigateReports.get(frameId);
-    this._navigateReports.delete(frameId);
-    if (report && report.url === url) return report.gesture;
     // No word from the frame's script (it may not run there): judge by the kind of navigation.
-    return GESTURE_REASONS.has(reason);
+    return this._announced.takeReport(frameId, url) ?? GESTURE_REASONS.has(reason);
   }
 
   /** Tells the app of a main-frame start held back until its commit. */
@@ -385,10 +346,9 @@ export class NavigationGate {
       ? await this._ask(decider, { url: report.url, isForMainFrame: true, isRedirect: false, hasGesture: report.gesture })
       : 'allow';
     if (answer !== 'allow' || this._closed) return;
-    this._released.push(comparable(report.url));
-    if (this._released.length > MAX_ANNOUNCED) this._released.shift();
+    this._announced.released(report.url);
     // The document may be gone by now; then nothing was released.
-    await this._host.release(contextId, report.url, report.replace).catch(() => void this._take(this._released, report.url));
+    await this._host.release(contextId, report.url, report.replace).catch(() => this._announced.unreleased(report.url));
   }
 
   private _onWindowOpen(event: CdpEvent<'Page.windowOpen'>): Promise<void> {
