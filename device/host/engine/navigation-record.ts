@@ -3,9 +3,10 @@
 // and Page.frameNavigated, and the request id of each Fetch.requestPaused (a redirect hop names
 // the hop before it in redirectedRequestId; a response pause keeps its request's id).
 //
-// Fetch.requestPaused carries no loader id (its networkId needs the Network domain, which the
-// engine leaves off): a navigation's first request is joined to the frame's navigation that
-// is waiting for one, by frame and order; a frame has only one such at a time.
+// A navigation request's networkId in Fetch.requestPaused is its loader id, but only while the
+// Network domain is on, which the engine turns on only to emulate a slow network. Without it, a
+// navigation's first request is joined to the frame's latest navigation, by frame and order:
+// Chromium replaces a frame's navigation that has not committed when the frame starts another.
 import type { NavigationAnswer } from '../../protocol/index.js';
 
 export type NavigationState =
@@ -60,6 +61,20 @@ function awaitsChromium(state: NavigationState): boolean {
   return state.kind === 'asked' || state.kind === 'download' || (state.kind === 'allowed' && state.response);
 }
 
+/** Whether a request can be one of a navigation in this state: one waiting on another request cannot. */
+function canTake(state: NavigationState, requestId: string): boolean {
+  switch (state.kind) {
+    case 'started':
+    case 'allowed':
+      return true;
+    case 'asked':
+    case 'download':
+      return state.requestId === requestId;
+    default:
+      return false;
+  }
+}
+
 export interface NavigationRecord {
   readonly frameId: string;
   /** Chromium's id of the navigation; '' for a request whose start was never seen. */
@@ -103,16 +118,21 @@ export class NavigationRecords {
   }
 
   /**
-   * The record a paused request belongs to: by its own id (a response), by the hop it
-   * redirects, else the frame's latest navigation while that has a request to make. Any other
-   * (a hop or a request of a navigation already replaced) gets a record of its own, judged as
-   * the frame's latest navigation is.
+   * The record a paused request belongs to: by its own id (a response), by its loader (its
+   * networkId, when Chromium gives one), by the hop it redirects, else the frame's latest
+   * navigation while that has a request to make. Any other (a hop or a request of a navigation
+   * already replaced) gets a record of its own, judged as the frame's latest navigation is.
    */
-  forRequest(frameId: string, requestId: string, redirectedRequestId: string | undefined): NavigationRecord {
-    const known = this._byRequest.get(requestId) ?? (redirectedRequestId === undefined ? undefined : this._byRequest.get(redirectedRequestId));
-    if (known) return known;
+  forRequest(frameId: string, requestId: string, redirectedRequestId: string | undefined, networkId?: string): NavigationRecord {
     const current = this.current(frameId);
-    if (current && redirectedRequestId === undefined && (current.state.kind === 'started' || current.state.kind === 'allowed')) return current;
+    const candidates = [
+      this._byRequest.get(requestId),
+      networkId === undefined ? undefined : this._byLoader.get(networkId),
+      redirectedRequestId === undefined ? undefined : this._byRequest.get(redirectedRequestId),
+      redirectedRequestId === undefined && (networkId === undefined || networkId === current?.loaderId) ? current : undefined,
+    ];
+    const known = candidates.find((record) => record !== undefined && canTake(record.state, requestId));
+    if (known) return known;
     return {
       frameId,
       loaderId: '',

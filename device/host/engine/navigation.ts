@@ -210,7 +210,7 @@ export class NavigationGate {
 
   private async _onPaused(event: CdpEvent<'Fetch.requestPaused'>): Promise<void> {
     const { requestId } = event;
-    const record = this._records.forRequest(event.frameId, requestId, event.redirectedRequestId);
+    const record = this._records.forRequest(event.frameId, requestId, event.redirectedRequestId, event.networkId);
     const { state } = record;
     if (state.kind === 'download' && state.requestId === requestId) {
       this._records.settled(record);

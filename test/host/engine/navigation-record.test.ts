@@ -124,6 +124,19 @@ describe('records', () => {
     expect(records.size).toBe(1);
   });
 
+  it('should join requests to their navigation by loader when Chromium gives it as networkId', () => {
+    const records = new NavigationRecords();
+    const first = started(records, 'L1');
+    records.step(first, { type: 'ask', requestId: 'job.0' });
+    const second = started(records, 'L2');
+    // The replaced one's hop is still its own; the new one's request is the new one's.
+    expect(records.forRequest(MAIN, 'job2.0', undefined, 'L2')).toBe(second);
+    expect(records.forRequest(MAIN, 'old.0', undefined, 'L0')).not.toBe(second);
+    records.step(first, { type: 'allow', requestId: 'job.0', response: true });
+    expect(records.forRequest(MAIN, 'job.0', undefined, 'L1')).toBe(first);
+    expect(records.forRequest(MAIN, 'job.1', 'job.0', 'L1')).toBe(first);
+  });
+
   it('should keep one record per frame however many navigations start and never commit', () => {
     const records = new NavigationRecords();
     for (let i = 0; i < 100; i++) {
