@@ -7,6 +7,10 @@
 // that is neither announced nor the engine's own is asked about too: a page that starts many
 // navigations at once must not slip one past the decider. Each paused request waits for its
 // answer; for a navigation the person started, that answer is asked for as it starts.
+//
+// Each started navigation is followed in a record found by Chromium's ids (navigation-record.ts);
+// only what comes before Chromium's start, which has no id yet, is joined to it by address
+// (navigation-announcements.ts), and so are the two reports of one new window (below).
 import type { NavigationAnswer } from '../../protocol/index.js';
 import type { CdpEvent, Session, Subscriptions } from './cdp/cdp.js';
 import { NavigationAnnouncements } from './navigation-announcements.js';
@@ -60,7 +64,8 @@ export class NavigationGate {
    *  cancelled link, or one that turns out a download, reports no start. */
   private readonly _records = new NavigationRecords();
   private _closed = false;
-  /** New windows decided a moment ago, by address. */
+  /** New windows decided a moment ago, by address: Page.windowOpen and a new-tab
+   *  Page.frameRequestedNavigation share no id. */
   private readonly _newWindows = new Map<string, { how: 'requested' | 'opened'; at: number }>();
   /** From the main frame's commit of a document until its load ends. */
   private _documentLoading = false;
@@ -238,7 +243,8 @@ export class NavigationGate {
       isRedirect,
       hasGesture: record.gesture,
     };
-    // Taken once: a later request of the navigation (a redirect hop) is asked about anew.
+    // Taken once: a later request of the navigation (a redirect hop) is asked about anew. The
+    // answer holds only for the address it was asked for.
     const early = record.early;
     record.early = undefined;
     this._records.step(record, { type: 'ask', requestId });
