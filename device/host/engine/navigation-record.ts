@@ -7,6 +7,12 @@
 // Network domain is on, which the engine turns on only to emulate a slow network. Without it, a
 // navigation's first request is joined to the frame's latest navigation, by frame and order:
 // Chromium replaces a frame's navigation that has not committed when the frame starts another.
+//
+// A record ends at its commit, cancel or download, when the frame's next navigation replaces it
+// (once Chromium has nothing more of it to show), or with its frame. Not at the frame's stop:
+// that is the renderer's word on its document and can come after the browser started the next
+// navigation. Before its start a navigation is only announced, with no id of Chromium's
+// (navigation-announcements.ts).
 import type { NavigationAnswer } from '../../protocol/index.js';
 
 export type NavigationState =
@@ -176,15 +182,6 @@ export class NavigationRecords {
     return record;
   }
 
-  /**
-   * The frame stopped loading: a navigation of it that waits for nothing more from Chromium
-   * made no document (a 204, a stop, a download by its headers), and never will.
-   */
-  stopped(frameId: string): void {
-    const record = this._current.get(frameId);
-    if (record && !awaitsChromium(record.state)) this._forget(record);
-  }
-
   /** The frame's latest navigation, unless it has ended. */
   current(frameId: string): NavigationRecord | undefined {
     const record = this._current.get(frameId);
@@ -207,7 +204,7 @@ export class NavigationRecords {
     this._byRequest.clear();
   }
 
-  /** How many records are kept: each ends at its commit, cancel, download, replacement or frame. */
+  /** How many records are kept. */
   get size(): number {
     return this._records().size;
   }

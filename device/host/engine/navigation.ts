@@ -83,10 +83,12 @@ export class NavigationGate {
     });
     subscriptions.on(session, 'Page.loadEventFired', () => (this._documentLoading = false));
     subscriptions.on(session, 'Page.frameStoppedLoading', (event) => {
-      if (event.frameId === this._host.mainFrameId) this._documentLoading = false;
-      // Ended without a commit (204, download, stopped): it never started for the app.
-      this._records.stopped(event.frameId);
       this._announced.stopped(event.frameId);
+      if (event.frameId !== this._host.mainFrameId) return;
+      this._documentLoading = false;
+      // Ended without a decision or commit (204, download, stopped): it never started for the app.
+      const current = this._records.current(event.frameId);
+      if (current?.state.kind === 'started' && !this.waitingForDecision()) current.untold = false;
     });
     subscriptions.on(session, 'Page.downloadWillBegin', (event) => {
       const current = event.frameId === this._host.mainFrameId ? this._records.current(event.frameId) : undefined;

@@ -147,17 +147,14 @@ describe('records', () => {
     expect(records.size).toBe(2);
   });
 
-  it('should forget at a frame’s stop what waits for nothing, and at its detach everything of it', () => {
+  it('should forget everything of a frame at its detach', () => {
     const records = new NavigationRecords();
     const main = started(records, 'L1');
-    records.step(main, { type: 'allow', requestId: 'job.0', response: false });
     const frame = started(records, 'F1', FRAME);
     records.step(frame, { type: 'ask', requestId: 'fjob.0' });
-    records.stopped(MAIN);
-    records.stopped(FRAME);
-    expect(records.current(MAIN)).toBeUndefined();
-    expect(records.waiting()).toEqual([frame]);
     records.detached(FRAME);
-    expect(records.size).toBe(0);
+    expect(records.waiting()).toEqual([]);
+    expect(records.current(MAIN)).toBe(main);
+    expect(records.size).toBe(1);
   });
 });
