@@ -10,6 +10,7 @@
 import type { NavigationAnswer } from '../../protocol/index.js';
 import type { CdpEvent, Session, Subscriptions } from './cdp/cdp.js';
 import { isWebAddress, type PageReport } from './page-script.js';
+import { answerFetch } from './prefetch-hints.js';
 import type { Decider, NavigationRequest } from './types.js';
 
 export interface GateHost {
@@ -286,6 +287,8 @@ export class NavigationGate {
   }
 
   private async _onPaused(event: CdpEvent<'Fetch.requestPaused'>): Promise<void> {
+    // Not a navigation: a fetch of the page, paused for the prefetch hints among them.
+    if (event.resourceType === 'Fetch') return answerFetch(this._host.session, event, this._host.currentUrl());
     if (this._downloads.delete(event.requestId)) return this._answerAsDownload(event);
     const post = this._posts.get(event.requestId);
     if (post && event.responseStatusCode !== undefined) {

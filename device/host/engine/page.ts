@@ -17,6 +17,7 @@ import { editingCommand, inputChannel, inputCommands, readsPage, type InputChann
 import { FrameTargets } from './frame-targets.js';
 import { HangWatch } from './page-hang.js';
 import { NavigationGate } from './navigation.js';
+import { FETCH_PATTERN } from './prefetch-hints.js';
 import { LoadErrors, PageErrors } from './page-errors.js';
 import { PageAuth } from './page-auth.js';
 import { PageDialogs } from './page-dialogs.js';
@@ -498,7 +499,8 @@ export class ChromiumPage implements EnginePage {
       s.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
       s.send('Runtime.addBinding', { name: BINDING_NAME, executionContextName: WORLD_NAME }),
       s.send('Fetch.enable', {
-        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+        // Fetches too, for the prefetch hints among them (prefetch-hints.ts).
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }, FETCH_PATTERN],
         // A sign-in is asked only when someone answers it.
         handleAuthRequests: this._prompts !== null,
       }),
