@@ -201,6 +201,7 @@ export class ChromiumPage implements EnginePage {
       newWindow: (url, hasGesture, how) => this._gate.onFrameNewWindow(url, hasGesture, how),
       requested: (event) => this._gate.onFrameRequested(event),
       prepare: (session, frameId) => this._prepareFrame(session, frameId),
+      pageUrl: () => this._mainUrl,
     });
     this._hang = new HangWatch({
       session: this._session,

@@ -21,6 +21,8 @@ const HINTS: Record<string, (url: string) => Route> = {
   ...Object.fromEntries(RELS.map((rel) => [`element-${rel}`, (url: string) => page(`<link rel="${rel}" href="${url}">`)])),
   'added-prefetch': (url) => page(`<script>const l = document.createElement('link'); l.rel = 'prefetch'; l.href = '${url}'; document.head.append(l);</script>`),
   'redirected-prefetch': (url) => page(`<link rel="prefetch" href="/away?to=${encodeURIComponent(url)}">`),
+  // A frame of another site runs in a renderer, and a target, of its own.
+  'framed-prefetch': (url) => page(`<iframe src="https://frame.outside.test/frame?to=${encodeURIComponent(url)}"></iframe>`),
   'rules-prefetch': (url) => page(`<script type="speculationrules">${rules('prefetch', url)}</script>`),
   'rules-prerender': (url) => page(`<script type="speculationrules">${rules('prerender', url)}</script>`),
   'rules-header': () => ({ body: page(''), headers: { 'speculation-rules': '"/rules.json"' } }),
@@ -37,6 +39,8 @@ const ALL = [...FORMS, ...Object.keys(OWN_RESOURCES)];
 
 let engine: Engine;
 let site: Site;
+/** The other site whose frame a page of the site shows. */
+let framed: Site;
 const outside = new Map<string, Site>();
 
 beforeAll(async () => {
@@ -55,9 +59,16 @@ beforeAll(async () => {
   };
   for (const [form, hint] of Object.entries({ ...HINTS, ...OWN_RESOURCES })) routes[`/${form}`] = hint(outsideUrl(form));
   site = await serveSite(routes, tls);
+  framed = await serveSite({
+    '/frame': (request, response) => {
+      const to = new URL(request.url ?? '', ORIGIN).searchParams.get('to') ?? '';
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end(`<!doctype html><link rel="prefetch" href="${to.replace(/["<>&]/g, '')}"><p>frame</p>`);
+    },
+  }, tls);
   for (const form of ALL) outside.set(form, await serveSite({ '/x': { body: '1', type: 'text/javascript' }, '/api': { body: '{}', type: 'application/json', headers: { 'access-control-allow-origin': '*' } } }, tls));
   engine = await startChromium({
-    hostMap: new Map([['site.test', site.address], ...ALL.map((form): [string, string] => [`${form}.outside.test`, outside.get(form)?.address ?? ''])]),
+    hostMap: new Map([['site.test', site.address], ['frame.outside.test', framed.address], ...ALL.map((form): [string, string] => [`${form}.outside.test`, outside.get(form)?.address ?? ''])]),
     trustedSpki: [tls.spki],
     headless: true,
   });
@@ -66,6 +77,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await engine?.close();
   await site?.close();
+  await framed?.close();
   for (const listener of outside.values()) await listener.close();
 });
 
