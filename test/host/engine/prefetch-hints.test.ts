@@ -10,7 +10,7 @@ import { createCertificate } from '../../support/tls.js';
 
 // https, as sites are: speculation rules and preconnects act only in a secure context.
 const ORIGIN = 'https://site.test';
-const RELS = ['prefetch', 'preconnect', 'dns-prefetch'] as const;
+const RELS = ['prefetch', 'preconnect', 'dns-prefetch', 'prerender'] as const;
 const page = (body: string): string => `<!doctype html><title>hint</title>${body}<p>hint</p>`;
 const outsideUrl = (form: string): string => `https://${form}.outside.test/x`;
 const rules = (kind: string, url: string): string => JSON.stringify({ [kind]: [{ source: 'list', urls: [url], eagerness: 'immediate' }] });
