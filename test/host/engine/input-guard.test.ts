@@ -65,7 +65,10 @@ it('should report a tap the page holds once, and carry out the tap after it once
   const after = [...tap(150), { type: 'text', text: 'typed' } as const].map((input) => opened.input(input));
   // The held tap's own answer comes too, once the listener returns: nothing failed.
   await expect(Promise.all([...first, ...after])).resolves.toHaveLength(5);
-  await expect.poll(() => opened.evaluate('window.events')).toEqual(['touchstart a', 'touchend a', 'click a', 'touchstart b', 'touchend b', 'click b']);
+  // The touches in the order sent; each tap's click (made of its touches later) once.
+  const events = async (kind: string) => ((await opened.evaluate('window.events')) as string[]).filter((event) => event.startsWith(kind));
+  await expect.poll(() => events('click')).toEqual(['click a', 'click b']);
+  expect(await events('touch')).toEqual(['touchstart a', 'touchend a', 'touchstart b', 'touchend b']);
   expect(lines.filter((line) => line.includes('no answer'))).toHaveLength(1);
   await opened.close();
 });
