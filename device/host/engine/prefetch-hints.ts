@@ -8,6 +8,7 @@ import type { CdpEvent, Session } from './cdp/cdp.js';
 /** What the page's interception pauses besides documents: fetches, prefetches among them. */
 export const FETCH_PATTERN = { urlPattern: '*', resourceType: 'Fetch', requestStage: 'Request' } as const;
 
+/** Marked by Chromium only: no page's script may set a `Sec-` header. */
 export function isPrefetch(headers: Record<string, string>): boolean {
   return Object.entries(headers).some(([name, value]) => name.toLowerCase() === 'sec-purpose' && /^prefetch\b/i.test(value.trim()));
 }
