@@ -2,7 +2,8 @@
 // fetched by Chromium whatever the profile's "no preloading" preference says, and no switch
 // turns them off. They reach the page's interception as 'Fetch' requests marked
 // `Sec-Purpose: prefetch`: one for another origin than the page's is refused there, before it
-// leaves, also as a redirect hop of an in-site one. The site's own keep working.
+// leaves, also as a redirect hop of an in-site one, and in a frame of another site at that
+// frame's own target. The site's own keep working.
 import type { CdpEvent, Session } from './cdp/cdp.js';
 
 /** What the page's interception pauses besides documents: fetches, prefetches among them. */
