@@ -82,7 +82,7 @@ export async function startChromium(options: EngineOptions): Promise<Engine> {
     throw new ChromiumStartError(executablePath, startFailure(error, lastWords));
   }
   try {
-    const engine = new ChromiumEngine(pipe, session, folder, [...options.hostMap.keys()], options.systemSettings, options.headless);
+    const engine = new ChromiumEngine(pipe, session, folder, [...options.hostMap.keys()], options.systemSettings, options.headless, options.warn);
     await engine._start();
     return engine;
   } catch (error) {
@@ -131,6 +131,7 @@ export class ChromiumEngine implements Engine {
     private _systemSettings: SystemSettings | undefined = undefined,
     /** Headless: each page's window goes to the screen of its view's pixel ratio (screens.ts). */
     private readonly _pixelRatioScreens = false,
+    private readonly _warn?: (line: string) => void,
   ) {
     this._workerAgent = new WorkerEmulation(_browser, () => this._defaultAgent);
   }
@@ -257,6 +258,7 @@ export class ChromiumEngine implements Engine {
           pixelRatioScreens: this._pixelRatioScreens,
           // Its renderer is ended once no page is open, so the next page gets a fresh one.
           onHung: () => (this._hung = true),
+          warn: this._warn,
         },
         options.url,
         // Set up, so the target may now load.

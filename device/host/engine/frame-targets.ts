@@ -5,6 +5,7 @@
 import type { BrowserSession, CdpEvent, Session, Subscriptions, TargetSession } from './cdp/cdp.js';
 import { GESTURE_REASONS } from './navigation.js';
 import { BINDING_NAME, pageScriptSource, parseReport, WORLD_NAME, type PageReport } from './page-script.js';
+import { answerFetch, FETCH_PATTERN } from './prefetch-hints.js';
 
 const SETUP_TIMEOUT_MS = 5_000;
 
@@ -20,6 +21,8 @@ export interface FrameTargetsHost {
   requested(event: CdpEvent<'Page.frameRequestedNavigation'>): void;
   /** Gives a new frame target what the page has (its user agent, language, location) before it runs. */
   prepare(session: TargetSession, frameId: string): Promise<void>;
+  /** The page's committed address: a frame's prefetches of other origins than its are refused. */
+  pageUrl(): string | null;
 }
 
 export class FrameTargets {
@@ -75,6 +78,7 @@ export class FrameTargets {
         this._host.requested(requested);
       }
     });
+    child.on('Fetch.requestPaused', (paused) => void answerFetch(child, paused, this._host.pageUrl()));
     child.on('Runtime.executionContextDestroyed', (destroyed) => forget(key(destroyed.executionContextId)));
     child.on('Runtime.executionContextsCleared', () => [...contexts].forEach(forget));
     child.onClose(() => {
@@ -94,6 +98,8 @@ export class FrameTargets {
         child.send('Runtime.addBinding', { name: BINDING_NAME, executionContextName: WORLD_NAME }, SETUP_TIMEOUT_MS),
         child.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScriptSource(), worldName: WORLD_NAME, runImmediately: true }, SETUP_TIMEOUT_MS),
         child.send('Runtime.enable', undefined, SETUP_TIMEOUT_MS),
+        // Its fetches, for the prefetch hints among them (prefetch-hints.ts).
+        child.send('Fetch.enable', { patterns: [FETCH_PATTERN] }, SETUP_TIMEOUT_MS),
         this.follow(child),
       ]);
     } catch {

@@ -94,6 +94,19 @@ export function inputChannel(input: ViewInput): InputChannel {
   }
 }
 
+/** What a step of input is, in a line for the person running the device: "touch start", "key down". */
+export function inputLabel(input: ViewInput): string {
+  switch (input.type) {
+    case 'touch':
+    case 'key':
+      return `${input.type} ${input.phase}`;
+    case 'doubleTap':
+      return 'double tap';
+    default:
+      return input.type;
+  }
+}
+
 /** Input that asks the page something before it acts, after all that came before has acted. */
 export function readsPage(input: ViewInput): boolean {
   if (input.type === 'doubleTap') return true;

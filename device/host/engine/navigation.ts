@@ -16,6 +16,7 @@ import type { CdpEvent, Session, Subscriptions } from './cdp/cdp.js';
 import { NavigationAnnouncements } from './navigation-announcements.js';
 import { NavigationRecords, type NavigationRecord } from './navigation-record.js';
 import { isWebAddress, type PageReport } from './page-script.js';
+import { answerFetch } from './prefetch-hints.js';
 import type { Decider, NavigationRequest } from './types.js';
 
 export interface GateHost {
@@ -216,6 +217,8 @@ export class NavigationGate {
   }
 
   private async _onPaused(event: CdpEvent<'Fetch.requestPaused'>): Promise<void> {
+    // Not a navigation: a fetch of the page, paused for the prefetch hints among them.
+    if (event.resourceType === 'Fetch') return answerFetch(this._host.session, event, this._host.currentUrl());
     const { requestId } = event;
     const record = this._records.forRequest(event.frameId, requestId, event.redirectedRequestId, event.networkId);
     const { state } = record;

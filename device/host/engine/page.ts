@@ -13,10 +13,12 @@ import {
   type TargetSession,
 } from './cdp/cdp.js';
 import { selectedText, writeClipboard } from './clipboard.js';
-import { editingCommand, inputChannel, inputCommands, readsPage, type InputChannel } from './input.js';
+import { editingCommand, inputChannel, inputCommands, inputLabel, readsPage } from './input.js';
+import { InputQueue } from './input-queue.js';
 import { FrameTargets } from './frame-targets.js';
 import { HangWatch } from './page-hang.js';
 import { NavigationGate } from './navigation.js';
+import { FETCH_PATTERN } from './prefetch-hints.js';
 import { LoadErrors, PageErrors } from './page-errors.js';
 import { PageAuth } from './page-auth.js';
 import { PageDialogs } from './page-dialogs.js';
@@ -79,6 +81,8 @@ export interface PageOptions {
   readonly pixelRatioScreens?: boolean;
   /** The shown page's renderer stopped answering (told again while it stays so). */
   readonly onHung?: () => void;
+  /** The engine's lines for the person running the device (an input step that held the queue). */
+  readonly warn?: ((line: string) => void) | undefined;
 }
 
 export class ChromiumPage implements EnginePage {
@@ -105,10 +109,7 @@ export class ChromiumPage implements EnginePage {
   private _dialogOpen = false;
   /** Page-world execution contexts and the frame each runs in, to place the script's reports. */
   private readonly _contextFrames = new Map<number, string>();
-  /** The last input has been sent to Chromium; everything sent so far has been carried out. */
-  private _inputSent: Promise<void> = Promise.resolve();
-  private _inputDone: Promise<void> = Promise.resolve();
-  private _inputChannel: InputChannel | undefined;
+  private readonly _inputQueue: InputQueue;
   private _sink: PageSink;
   private _decider: Decider | null = null;
   private _size: ViewSize;
@@ -134,6 +135,8 @@ export class ChromiumPage implements EnginePage {
     this._options = options;
     this._session = options.session;
     this._sink = options.sink;
+    // A JavaScript dialog holds its renderer by design: that is no stall to report.
+    this._inputQueue = new InputQueue((line) => this._dialogOpen || options.warn?.(`Page ${options.pageId}: ${line}`));
     this._decider = options.decider;
     this._size = options.size;
     this._applied = freshApplied(this._session, this.id);
@@ -198,6 +201,7 @@ export class ChromiumPage implements EnginePage {
       newWindow: (url, hasGesture, how) => this._gate.onFrameNewWindow(url, hasGesture, how),
       requested: (event) => this._gate.onFrameRequested(event),
       prepare: (session, frameId) => this._prepareFrame(session, frameId),
+      pageUrl: () => this._mainUrl,
     });
     this._hang = new HangWatch({
       session: this._session,
@@ -339,20 +343,18 @@ export class ChromiumPage implements EnginePage {
    * everything before it has been carried out. A step that must read the page first (a double tap's
    * zoom, the text a copy takes, the clipboard a paste fills) waits until everything before it
    * has been carried out. A step that times out is still with Chromium and keeps its place;
-   * nothing is dropped.
+   * nothing is dropped. One not answered within a second no longer holds the steps after it
+   * (input-queue.ts); its answer is still what this settles with.
    */
   input(input: ViewInput): Promise<InputResult> {
     // Chromium keeps the order within one kind of input (touches, wheels, typing), not across
     // kinds: a key sent behind a tap could land before the tap moves the focus.
-    const channel = inputChannel(input);
-    const ready = readsPage(input) || channel !== this._inputChannel ? this._inputDone : this._inputSent;
-    this._inputChannel = channel;
-    let markSent: () => void = () => undefined;
-    const sent = new Promise<void>((resolve) => (markSent = resolve));
-    const run = ready.then(() => this._input(input, markSent)).finally(markSent);
-    this._inputSent = sent;
-    this._inputDone = Promise.all([this._inputDone, run.catch(() => undefined)]).then(() => undefined);
-    return run;
+    return this._inputQueue.push({
+      channel: inputChannel(input),
+      readsPage: readsPage(input),
+      label: inputLabel(input),
+      run: (markSent) => this._input(input, markSent),
+    });
   }
 
   private async _input(input: ViewInput, markSent: () => void): Promise<InputResult> {
@@ -498,7 +500,8 @@ export class ChromiumPage implements EnginePage {
       s.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
       s.send('Runtime.addBinding', { name: BINDING_NAME, executionContextName: WORLD_NAME }),
       s.send('Fetch.enable', {
-        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+        // Fetches too, for the prefetch hints among them (prefetch-hints.ts).
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }, FETCH_PATTERN],
         // A sign-in is asked only when someone answers it.
         handleAuthRequests: this._prompts !== null,
       }),
