@@ -46,10 +46,13 @@ describe('the site in the app', () => {
 describe('back and exit', () => {
   it('steps back through the history without a notice', async () => {
     const visited: string[] = [];
-    for (let url = await href(t); url !== HOME; url = await href(t)) {
+    let url = await href(t);
+    while (url !== HOME) {
       visited.push(url);
       await back();
-      await eventually(() => href(t), (now) => now !== url, `a step back from ${url}`);
+      const from = url;
+      // Read while the page may be between documents, when there is no address to read.
+      url = await eventually(() => href(t).catch(() => ''), (now) => now !== '' && now !== from, `a step back from ${from}`);
       expect(await t.shell.getByRole('status').count()).toBe(0);
     }
     expect(visited.length).toBeGreaterThan(0);
