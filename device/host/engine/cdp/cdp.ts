@@ -1,9 +1,53 @@
 // Typed CDP sessions over Chromium's debugging pipe: the browser's own session and one flat
 // session per attached target, all on one connection.
 import type { CDPSession } from 'playwright-core';
-import { CdpClosedError, CdpProtocolError, CdpTimeoutError, type ChromiumPipe } from './pipe.js';
+import { CdpClosedError, CdpProtocolError, CdpTargetGoneError, CdpTimeoutError, type ChromiumPipe } from './pipe.js';
 
-export { CdpClosedError, CdpProtocolError, CdpTimeoutError };
+export { CdpClosedError, CdpProtocolError, CdpTargetGoneError, CdpTimeoutError };
+
+/** The call's target, session or document went away (or the browser did): nothing was left to do. */
+export function isClosedError(error: unknown): error is CdpClosedError {
+  return error instanceof CdpClosedError;
+}
+
+/**
+ * A call where the page may go away: a closed error gives `fallback`; any other error is a
+ * fault and rejects as it came.
+ */
+export function ignoreClosed<T>(call: Promise<T>): Promise<T | undefined>;
+export function ignoreClosed<T, F>(call: Promise<T>, fallback: F): Promise<T | F>;
+export function ignoreClosed<T, F>(call: Promise<T>, fallback?: F): Promise<T | F | undefined> {
+  return call.catch((error: unknown) => {
+    if (isClosedError(error)) return fallback;
+    throw error;
+  });
+}
+
+/** How many distinct faults are remembered as told (a fault that repeats is told once). */
+const TOLD_FAULTS_KEPT = 256;
+const toldFaults = new Set<string>();
+
+/** Tells of a fault on the host's error output, once per kind (method and message). */
+export function reportFault(error: unknown): void {
+  const key = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  if (toldFaults.has(key)) return;
+  if (toldFaults.size >= TOLD_FAULTS_KEPT) toldFaults.clear();
+  toldFaults.add(key);
+  console.error('engine: a call failed:', error);
+}
+
+/**
+ * A call nobody waits on, where the page may go away: a closed error gives `fallback`; any other
+ * is told by `reportFault` and gives `fallback` too. Never rejects.
+ */
+export function reportUnlessClosed<T>(call: Promise<T>): Promise<T | undefined>;
+export function reportUnlessClosed<T, F>(call: Promise<T>, fallback: F): Promise<T | F>;
+export function reportUnlessClosed<T, F>(call: Promise<T>, fallback?: F): Promise<T | F | undefined> {
+  return call.catch((error: unknown) => {
+    if (!isClosedError(error)) reportFault(error);
+    return fallback;
+  });
+}
 
 // The protocol's types are read off playwright-core's CDPSession signatures (types only: none
 // of its code runs in the host).

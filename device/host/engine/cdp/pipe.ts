@@ -13,9 +13,14 @@ export class CdpTimeoutError extends Error {
 
 /** The target (or the whole browser) went away before answering: where a page may go, expected. */
 export class CdpClosedError extends Error {
-  constructor(method: string) {
-    super(`${method}: the session is closed`);
+  constructor(
+    readonly method: string,
+    readonly reason = 'the session is closed',
+    callerStack?: string,
+  ) {
+    super(`${method}: ${reason}`);
     this.name = 'CdpClosedError';
+    if (callerStack !== undefined) this.stack = `${this.name}: ${this.message}\n${callerStack}`;
   }
 }
 
@@ -32,6 +37,45 @@ export class CdpProtocolError extends Error {
     // Where the call was made, not the pipe's reader that got the answer.
     if (callerStack !== undefined) this.stack = `${this.name}: ${this.message}\n${callerStack}`;
   }
+}
+
+/**
+ * Chromium's answer that the call's target went away: its session, the target itself, the
+ * document the call ran in (navigated or closed), or the paused request it meant.
+ */
+export class CdpTargetGoneError extends CdpClosedError {
+  constructor(
+    method: string,
+    readonly code: number | undefined,
+    readonly protocolMessage: string,
+    callerStack: string | undefined,
+  ) {
+    super(method, protocolMessage, callerStack);
+    this.name = 'CdpTargetGoneError';
+  }
+}
+
+/** Chromium's texts for "gone", as its current build answers them (each seen on the pipe). */
+const GONE_ANSWERS: readonly RegExp[] = [
+  // A call on a session that was detached or whose target closed or was replaced.
+  /^Session with given id not found/,
+  // Target.detachFromTarget of a session already gone.
+  /^No session with given id/,
+  // Target.* naming a target that closed.
+  /^No target with given id found/,
+  // A call waiting in the page when it navigated or closed.
+  /^Inspected target navigated or closed/,
+  // An object or context of a document that is gone.
+  /^Cannot find context with specified id/,
+  // Fetch.* naming a request its page's navigation or close already ended.
+  /^Invalid InterceptionId/,
+];
+
+/** A refused call as its error: gone (a closed error) or a fault. */
+export function refusal(method: string, code: number | undefined, message: string, callerStack: string | undefined): CdpProtocolError | CdpTargetGoneError {
+  return GONE_ANSWERS.some((answer) => answer.test(message))
+    ? new CdpTargetGoneError(method, code, message, callerStack)
+    : new CdpProtocolError(method, code, message, callerStack);
 }
 
 interface Pending {
