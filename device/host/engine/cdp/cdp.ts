@@ -6,7 +6,7 @@ import { CdpClosedError, CdpProtocolError, CdpTargetGoneError, CdpTimeoutError, 
 export { CdpClosedError, CdpProtocolError, CdpTargetGoneError, CdpTimeoutError };
 
 /** The call's target, session or document went away (or the browser did): nothing was left to do. */
-export function isClosedError(error: unknown): error is CdpClosedError {
+export function isClosedError(error: unknown): error is CdpClosedError | CdpTargetGoneError {
   return error instanceof CdpClosedError;
 }
 
