@@ -1,6 +1,6 @@
 // Typed CDP sessions over Chromium's debugging pipe: the browser's own session and one flat
 // session per attached target, all on one connection.
-import type { CDPSession } from 'playwright-core';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 import { CdpClosedError, CdpProtocolError, CdpTargetGoneError, CdpTimeoutError, type ChromiumPipe } from './pipe.js';
 
 export { CdpClosedError, CdpProtocolError, CdpTargetGoneError, CdpTimeoutError };
@@ -49,12 +49,13 @@ export function reportUnlessClosed<T, F>(call: Promise<T>, fallback?: F): Promis
   });
 }
 
-// The protocol's types are read off playwright-core's CDPSession signatures (types only: none
-// of its code runs in the host).
-declare const _typed: CDPSession;
-export type CdpMethod = Parameters<CDPSession['send']>[0];
-export type CdpParams<M extends CdpMethod> = NonNullable<Parameters<typeof _typed.send<M>>[1]>;
-export type CdpResult<M extends CdpMethod> = Awaited<ReturnType<typeof _typed.send<M>>>;
+// The protocol's types, from the protocol's own types package (types only).
+type Commands = ProtocolMapping.Commands;
+type Events = ProtocolMapping.Events;
+export type CdpMethod = keyof Commands;
+type ParamsOf<T> = T extends [] ? Record<string, never> : T extends [infer P] ? P : T extends [(infer P)?] ? P : never;
+export type CdpParams<M extends CdpMethod> = ParamsOf<Commands[M]['paramsType']>;
+export type CdpResult<M extends CdpMethod> = Commands[M]['returnType'];
 
 /** The events the engine listens to (each checked against the protocol by the compiler). */
 export type CdpEventName =
@@ -86,7 +87,7 @@ export type CdpEventName =
   | 'Target.targetCrashed'
   | 'Target.targetCreated'
   | 'Target.targetDestroyed';
-export type CdpEvent<E extends CdpEventName> = Parameters<Parameters<typeof _typed.on<E>>[1]>[0];
+export type CdpEvent<E extends CdpEventName> = Events[E] extends [infer P] ? P : undefined;
 
 /** Renderer-bound calls wait while a navigation is paused or a dialog is open; none may hang. */
 export const DEFAULT_TIMEOUT_MS = 10_000;

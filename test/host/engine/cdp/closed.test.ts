@@ -69,7 +69,7 @@ describe('a call on a target that goes away', () => {
 });
 
 describe('a refused call', () => {
-  it.each([
+  it.each<[string, () => Promise<unknown>, string, number]>([
     ['bad parameters', () => browser.send('Target.createTarget', { url: 7 as unknown as string }), 'Target.createTarget', -32602],
     ['an unknown method', () => browser.send('Nothing.here' as 'Target.getTargets'), 'Nothing.here', -32601],
     ['no such download', () => browser.send('Browser.cancelDownload', { guid: 'none' }), 'Browser.cancelDownload', -32602],
