@@ -1,6 +1,6 @@
 // One page's history: back steps one after another, reads that wait for the latest step to land,
 // and the trim of the target's own about:blank entry once the site's first page has committed.
-import type { CdpResult, Subscriptions, TargetSession } from './cdp/cdp.js';
+import { reportUnlessClosed, type CdpResult, type Subscriptions, type TargetSession } from './cdp/cdp.js';
 
 const HOST_SWAP_ATTEMPTS = 20;
 const HOST_SWAP_RETRY_MS = 25;
@@ -125,9 +125,9 @@ export class PageHistory {
 
   /** Drops the target's initial about:blank entry once the site's first page has committed. */
   private async _trim(): Promise<void> {
-    const history = await this.read().catch(() => null);
+    const history = await reportUnlessClosed(this.read(), null);
     // Only in the plain case; if the page has made entries already, they are not ours to drop.
     if (!history || history.entries.length !== 2 || !isInitialBlank(history.entries[0])) return;
-    await this.betweenHosts(() => this._host.session.send('Page.resetNavigationHistory')).catch(() => undefined);
+    await reportUnlessClosed(this.betweenHosts(() => this._host.session.send('Page.resetNavigationHistory')));
   }
 }

@@ -313,7 +313,7 @@ export class TargetSession implements Session {
 
   async detach(): Promise<void> {
     if (this._closed) return;
-    await this._browser.send('Target.detachFromTarget', { sessionId: this.sessionId }).catch(() => undefined);
+    await reportUnlessClosed(this._browser.send('Target.detachFromTarget', { sessionId: this.sessionId }));
     this._dispose();
   }
 
