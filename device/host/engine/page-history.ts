@@ -1,6 +1,6 @@
 // One page's history: back steps one after another, reads that wait for the latest step to land,
 // and the trim of the target's own about:blank entry once the site's first page has committed.
-import { reportUnlessClosed, type CdpResult, type Subscriptions, type TargetSession } from './cdp/cdp.js';
+import { CdpClosedError, CdpProtocolError, reportUnlessClosed, type CdpResult, type Subscriptions, type TargetSession } from './cdp/cdp.js';
 
 const HOST_SWAP_ATTEMPTS = 20;
 const HOST_SWAP_RETRY_MS = 25;
@@ -76,7 +76,10 @@ export class PageHistory {
       try {
         return await call();
       } catch (error) {
-        if (attempt >= HOST_SWAP_ATTEMPTS || this._host.closed() || !String(error).includes('Not attached to an active page')) throw error;
+        const between = error instanceof CdpProtocolError && error.protocolMessage.includes('Not attached to an active page');
+        // A closed page's target is gone for good, not between hosts.
+        if (between && this._host.closed()) throw new CdpClosedError(error.method, error.protocolMessage, error.stack?.split('\n').slice(1).join('\n'));
+        if (attempt >= HOST_SWAP_ATTEMPTS || !between) throw error;
         await new Promise((resolve) => setTimeout(resolve, HOST_SWAP_RETRY_MS));
       }
     }

@@ -69,12 +69,14 @@ const GONE_ANSWERS: readonly RegExp[] = [
   /^Session with given id not found/,
   // Target.detachFromTarget of a session already gone.
   /^No session with given id/,
-  // Target.* naming a target that closed.
-  /^No target with given id found/,
+  // Target.* and Browser.getWindowForTarget naming a target that closed.
+  /^No target with given id/,
   // A call waiting in the page when it navigated or closed.
   /^Inspected target navigated or closed/,
   // An object or context of a document that is gone.
   /^Cannot find context with specified id/,
+  // A node of a document the page has navigated away from.
+  /^Node with given id does not belong to the document/,
   // Fetch.* naming a request its page's navigation or close already ended.
   /^Invalid InterceptionId/,
 ];

@@ -55,8 +55,10 @@ describe('a call on a target that goes away', () => {
     if (way !== 'navigated') {
       await expect(browser.sendTo(page.session.sessionId, 'Runtime.evaluate', { expression: '1' }, CALL_MS)).rejects.toBeInstanceOf(CdpClosedError);
     }
-    if (way === 'closed') await expect(browser.send('Target.closeTarget', { targetId: page.targetId })).rejects.toBeInstanceOf(CdpClosedError);
-    else await browser.send('Target.closeTarget', { targetId: page.targetId });
+    if (way === 'closed') {
+      await expect(browser.send('Target.closeTarget', { targetId: page.targetId })).rejects.toBeInstanceOf(CdpClosedError);
+      await expect(browser.send('Browser.getWindowForTarget', { targetId: page.targetId })).rejects.toBeInstanceOf(CdpClosedError);
+    } else await browser.send('Target.closeTarget', { targetId: page.targetId });
   });
 
   it('a crashed page comes back with a navigation', async () => {
