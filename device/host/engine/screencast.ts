@@ -4,7 +4,7 @@
 // acknowledgements, and drops those it cannot send: a view that is stalled on a frame has the
 // stream stopped until it has shown it, then started again (which sends a fresh frame).
 import { FrameMetadataSchema, type ViewSize } from '../../protocol/index.js';
-import { reportUnlessClosed, type CdpEvent, type Session } from './cdp/cdp.js';
+import { betweenHosts, reportUnlessClosed, type CdpEvent, type Session } from './cdp/cdp.js';
 import type { Frame } from './types.js';
 
 const JPEG_QUALITY = 80;
@@ -93,7 +93,13 @@ export class Screencast {
   private _resume(generation: number): void {
     const size = this._size;
     if (generation !== this._generation || !size) return;
-    void reportUnlessClosed(this._session.send('Page.startScreencast', startParams(size)));
+    // Resumed on a page changing renderer, the stream would stay stopped.
+    void reportUnlessClosed(
+      betweenHosts(
+        () => this._session.send('Page.startScreencast', startParams(size)),
+        () => generation !== this._generation,
+      ),
+    );
   }
 
   private _ack(sessionId: number): void {

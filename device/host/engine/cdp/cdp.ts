@@ -49,6 +49,28 @@ export function reportUnlessClosed<T, F>(call: Promise<T>, fallback?: F): Promis
   });
 }
 
+/** How often, and how far apart, a call refused while its page changes renderer is tried again. */
+const HOST_SWAP_ATTEMPTS = 20;
+const HOST_SWAP_RETRY_MS = 25;
+
+/**
+ * Browser-side Page calls fail for a moment while a cross-process navigation commits ("Not
+ * attached to an active page"); they are tried again a few times. Once `gone()` (the page
+ * closed, or the caller no longer wants the call) that answer is a closed error.
+ */
+export async function betweenHosts<T>(call: () => Promise<T>, gone: () => boolean): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await call();
+    } catch (error) {
+      const between = error instanceof CdpProtocolError && error.protocolMessage.includes('Not attached to an active page');
+      if (between && gone()) throw new CdpClosedError(error.method, error.protocolMessage, error.stack?.split('\n').slice(1).join('\n'));
+      if (attempt >= HOST_SWAP_ATTEMPTS || !between) throw error;
+      await new Promise((resolve) => setTimeout(resolve, HOST_SWAP_RETRY_MS));
+    }
+  }
+}
+
 // The protocol's types, from the protocol's own types package (types only).
 type Commands = ProtocolMapping.Commands;
 type Events = ProtocolMapping.Events;
