@@ -26,7 +26,7 @@ const RULES: Rule[] = [
   { from: 'device/protocol', local: ['device/protocol'], packages: ['zod'] },
   { from: 'device/shell', local: ['device/shell', 'device/protocol', 'platform/bootstrap.ts', 'platform/toolkit'], packages: ['react', 'react-dom', 'react/jsx-runtime'] },
   // The host's rooms, lowest first: each may import only the rooms below it.
-  { from: 'device/host/engine', local: ['device/host/engine', 'device/protocol'], packages: ['node:'], typesFrom: ['playwright-core'] },
+  { from: 'device/host/engine', local: ['device/host/engine', 'device/protocol'], packages: ['node:'], typesFrom: ['devtools-protocol'] },
   // Scripts run inside pages, bundled alone: nothing of the host's code can come with them.
   { from: 'device/host/engine/page-scripts', local: ['device/host/engine/page-scripts'], packages: [], localTypesFrom: ['device/host/engine', 'device/protocol'] },
   { from: 'device/host/base', local: ['device/host/base', 'device/host/engine/types.ts', 'device/protocol'], packages: ['node:'] },
@@ -36,7 +36,7 @@ const RULES: Rule[] = [
   { from: 'device/host/system', local: ['device/host/system', 'device/host/prompts', 'device/host/base', 'device/host/engine', 'device/protocol'], packages: ['node:'] },
   { from: 'device/host/pages', local: ['device/host/pages', 'device/host/prompts', 'device/host/downloads', 'device/host/base', 'device/host/engine', 'device/protocol'], packages: ['node:'] },
   { from: 'device/host/link', local: ['device/host/link', 'device/host/pages', 'device/host/system', 'device/host/prompts', 'device/host/downloads', 'device/host/launcher', 'device/host/base', 'device/host/engine', 'device/protocol'], packages: ['node:', 'ws'] },
-  { from: 'device/host/start', local: ['device/host', 'device/protocol'], packages: ['node:', 'ws', 'selfsigned', 'zod'], typesFrom: ['playwright-core'] },
+  { from: 'device/host/start', local: ['device/host', 'device/protocol'], packages: ['node:', 'ws', 'selfsigned', 'zod'] },
   { from: 'device/host', local: ['device/host', 'device/protocol'], packages: ['node:'] },
   { from: 'demo-site', local: ['demo-site'], packages: ['node:'] },
   // The client for tests: the protocol, the host's event types, and finding Chromium as the host does.
@@ -92,7 +92,7 @@ export function checkImports(root = ROOT): string[] {
             continue;
           }
           problems.push(`${file}: may not import ${spec}`);
-        } else if (rule.typesFrom?.includes(spec)) {
+        } else if (rule.typesFrom?.some((pkg) => spec === pkg || spec.startsWith(`${pkg}/`))) {
           if (!typeOnly) problems.push(`${file}: may import only types from ${spec}`);
         } else {
           const ok = rule.packages.some((pkg) => (pkg === 'node:' ? spec.startsWith('node:') : spec === pkg || spec.startsWith(`${pkg}/`)));

@@ -3,7 +3,7 @@
 // finished file goes. A download the host cancels leaves nothing behind in the run's folder.
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BrowserSession, CdpEvent } from './cdp/cdp.js';
+import { CdpProtocolError, isClosedError, reportFault, type BrowserSession, type CdpEvent } from './cdp/cdp.js';
 
 export type DownloadEvent =
   /** `pageUrl`: the address of the document the page showed when the download began. */
@@ -82,7 +82,11 @@ export class EngineDownloads {
 
   /** Stops a download and removes what Chromium wrote of it; a 'canceled' event follows. */
   async cancel(id: string): Promise<void> {
-    await this._browser.send('Browser.cancelDownload', { guid: id, browserContextId: this._contextId }).catch(() => undefined);
+    await this._browser.send('Browser.cancelDownload', { guid: id, browserContextId: this._contextId }).catch((error: unknown) => {
+      // One that ended meanwhile has nothing left to cancel.
+      const over = error instanceof CdpProtocolError && error.protocolMessage.startsWith('No download item found');
+      if (!over && !isClosedError(error)) reportFault(error);
+    });
     await this._removeFile(id);
   }
 

@@ -1,6 +1,6 @@
 // Debian's Chromium, driven over its debugging pipe, with one page target per browser.
 import { join } from 'node:path';
-import { BrowserSession, CdpTimeoutError, withTimeout, type CdpEvent, type CdpMethod, type CdpParams, type CdpResult } from './cdp/cdp.js';
+import { BrowserSession, CdpTimeoutError, reportUnlessClosed, withTimeout, type CdpEvent, type CdpMethod, type CdpParams, type CdpResult } from './cdp/cdp.js';
 import { chromiumArgs, DEBIAN_BINARY, findChromium } from './chromium.js';
 import { EngineDownloads, type DownloadListener } from './downloads.js';
 import { checkPageAddress } from './page-address.js';
@@ -270,7 +270,7 @@ export class ChromiumEngine implements Engine {
       return page;
     } catch (error) {
       this._ownTargets.delete(targetId);
-      await b.send('Target.closeTarget', { targetId }).catch(() => undefined);
+      await reportUnlessClosed(b.send('Target.closeTarget', { targetId }));
       throw error;
     }
   }
@@ -282,7 +282,7 @@ export class ChromiumEngine implements Engine {
   private async _recoverIfIdle(): Promise<void> {
     if (!this._hung || this._pages.size > 0 || this._browser.closed) return;
     this._hung = false;
-    const info = await this._browser.send('SystemInfo.getProcessInfo').catch(() => null);
+    const info = await reportUnlessClosed(this._browser.send('SystemInfo.getProcessInfo'), null);
     for (const child of info?.processInfo ?? []) {
       if (child.type !== 'renderer') continue;
       try {
@@ -300,20 +300,20 @@ export class ChromiumEngine implements Engine {
   private async _stopWorkersIfIdle(): Promise<void> {
     const idle = (): boolean => this._pages.size === 0 && this._creating === 0 && !this._browser.closed;
     if (!idle()) return;
-    const targets = await this._browser.send('Target.getTargets').catch(() => null);
+    const targets = await reportUnlessClosed(this._browser.send('Target.getTargets'), null);
     const workers = (targets?.targetInfos ?? []).filter(
       (target) => (target.type === 'service_worker' || target.type === 'shared_worker') && target.browserContextId === this._contextId,
     );
     await Promise.all(
       workers.map(async ({ targetId }) => {
-        if (idle()) await this._browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+        if (idle()) await reportUnlessClosed(this._browser.send('Target.closeTarget', { targetId }));
       }),
     );
   }
 
   async setSystemSettings(settings: SystemSettings): Promise<void> {
     this._systemSettings = settings;
-    await Promise.all([...this._livePages().map((page) => page.applySettings(settings).catch(() => undefined)), this._updateWorkers()]);
+    await Promise.all([...this._livePages().map((page) => reportUnlessClosed(page.applySettings(settings))), this._updateWorkers()]);
   }
 
   /** Service and shared workers follow the pages' user agent and the device's network. */
@@ -468,8 +468,8 @@ export class ChromiumEngine implements Engine {
   private async _release(sessionId: string, worker = false): Promise<void> {
     // A worker stays paused after a detach alone, and its agent answers only once its script
     // has loaded: the session stays until it has.
-    if (worker) await this._browser.sendTo(sessionId, 'Runtime.runIfWaitingForDebugger').catch(() => undefined);
-    await this._browser.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+    if (worker) await reportUnlessClosed(this._browser.sendTo(sessionId, 'Runtime.runIfWaitingForDebugger'));
+    await reportUnlessClosed(this._browser.send('Target.detachFromTarget', { sessionId }));
   }
 
   private async _onAttached(event: CdpEvent<'Target.attachedToTarget'>): Promise<void> {
@@ -484,7 +484,7 @@ export class ChromiumEngine implements Engine {
         // address (Page.windowOpen, or the navigation it requested); the target never loads.
         // Held, a window sharing its opener's renderer would hold the opener too (a tapped
         // window.open would leave the page dead): it runs, and its first request is refused.
-        void this._browser.sendTo(sessionId, 'Runtime.runIfWaitingForDebugger').catch(() => undefined);
+        void reportUnlessClosed(this._browser.sendTo(sessionId, 'Runtime.runIfWaitingForDebugger'));
         this._closeForeign(target.targetId);
         return;
       }
@@ -500,7 +500,7 @@ export class ChromiumEngine implements Engine {
 
   private async _onBrowserPaused(event: CdpEvent<'Fetch.requestPaused'>): Promise<void> {
     if (event.resourceType === 'Document' && (await this._isPopupFrame(event.frameId))) {
-      await this._browser.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+      await reportUnlessClosed(this._browser.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }));
     } else {
       await this._workerAgent.continuePaused(event);
     }
@@ -511,7 +511,7 @@ export class ChromiumEngine implements Engine {
     if (this._popups.has(targetId)) return;
     this._popups.add(targetId);
     this._held.delete(targetId);
-    this._browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    void reportUnlessClosed(this._browser.send('Target.closeTarget', { targetId }));
   }
 
   /** Held targets that no createPage claimed, once none is being created: the site's own. */
@@ -524,7 +524,7 @@ export class ChromiumEngine implements Engine {
     if (this._popups.has(frameId)) return true;
     if (this._ownTargets.has(frameId)) return false;
     // A frame we do not know: a subframe (no target of that id) or a window not seen yet.
-    const info = await this._browser.send('Target.getTargetInfo', { targetId: frameId }).catch(() => null);
+    const info = await reportUnlessClosed(this._browser.send('Target.getTargetInfo', { targetId: frameId }), null);
     const target = info?.targetInfo;
     // Our own targets make no request before they are known as ours: any other page is one
     // the site made (a new tab, a background tab, a window without opener).

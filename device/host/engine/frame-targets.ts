@@ -2,7 +2,7 @@
 // which the page's scripts for new documents never reach. Each is held as it attaches, gets the
 // engine's script, and only then runs: a tapped tel: in it is stopped as in the page itself
 // (left to Chromium, it leaves the whole page's input dead). Nested frames are followed alike.
-import type { BrowserSession, CdpEvent, Session, Subscriptions, TargetSession } from './cdp/cdp.js';
+import { reportUnlessClosed, type BrowserSession, type CdpEvent, type Session, type Subscriptions, type TargetSession } from './cdp/cdp.js';
 import { GESTURE_REASONS } from './navigation.js';
 import { BINDING_NAME, pageScriptSource, parseReport, WORLD_NAME, type PageReport } from './page-script.js';
 import { answerFetch, FETCH_PATTERN } from './prefetch-hints.js';
@@ -53,7 +53,7 @@ export class FrameTargets {
     const child = this._host.browser.adopt(event.sessionId, parent);
     if (event.targetInfo.type !== 'iframe') {
       // A dedicated worker: held by the same auto-attach, and let run as it is.
-      void resume(child).then(() => parent.send('Target.detachFromTarget', { sessionId: child.sessionId }).catch(() => undefined));
+      void resume(child).then(() => reportUnlessClosed(parent.send('Target.detachFromTarget', { sessionId: child.sessionId })));
       return;
     }
     this._frames.add(child);
@@ -90,20 +90,21 @@ export class FrameTargets {
 
   private async _setUp(child: TargetSession, frameId: string, waiting: boolean): Promise<void> {
     try {
-      await Promise.all([
-        // Its own requests would carry Chromium's own user agent and language otherwise.
-        this._host.prepare(child, frameId),
-        // Without it the script for new documents is never run in the frame.
-        child.send('Page.enable', undefined, SETUP_TIMEOUT_MS),
-        child.send('Runtime.addBinding', { name: BINDING_NAME, executionContextName: WORLD_NAME }, SETUP_TIMEOUT_MS),
-        child.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScriptSource(), worldName: WORLD_NAME, runImmediately: true }, SETUP_TIMEOUT_MS),
-        child.send('Runtime.enable', undefined, SETUP_TIMEOUT_MS),
-        // Its fetches, for the prefetch hints among them (prefetch-hints.ts).
-        child.send('Fetch.enable', { patterns: [FETCH_PATTERN] }, SETUP_TIMEOUT_MS),
-        this.follow(child),
-      ]);
-    } catch {
-      // The frame went away meanwhile, or will run without the script: it still must run.
+      // The frame may go away meanwhile; on a fault it runs without the script: it still must run.
+      await reportUnlessClosed(
+        Promise.all([
+          // Its own requests would carry Chromium's own user agent and language otherwise.
+          this._host.prepare(child, frameId),
+          // Without it the script for new documents is never run in the frame.
+          child.send('Page.enable', undefined, SETUP_TIMEOUT_MS),
+          child.send('Runtime.addBinding', { name: BINDING_NAME, executionContextName: WORLD_NAME }, SETUP_TIMEOUT_MS),
+          child.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScriptSource(), worldName: WORLD_NAME, runImmediately: true }, SETUP_TIMEOUT_MS),
+          child.send('Runtime.enable', undefined, SETUP_TIMEOUT_MS),
+          // Its fetches, for the prefetch hints among them (prefetch-hints.ts).
+          child.send('Fetch.enable', { patterns: [FETCH_PATTERN] }, SETUP_TIMEOUT_MS),
+          this.follow(child),
+        ]),
+      );
     } finally {
       if (waiting) await resume(child);
     }
@@ -112,8 +113,5 @@ export class FrameTargets {
 
 /** A target held by auto-attach must always be let run: a frame left held never loads. */
 function resume(session: Session): Promise<void> {
-  return session.send('Runtime.runIfWaitingForDebugger', undefined, SETUP_TIMEOUT_MS).then(
-    () => undefined,
-    () => undefined,
-  );
+  return reportUnlessClosed(session.send('Runtime.runIfWaitingForDebugger', undefined, SETUP_TIMEOUT_MS)).then(() => undefined);
 }

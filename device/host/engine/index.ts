@@ -4,3 +4,4 @@ export { ChromiumMissingError, findChromium } from './chromium.js';
 export type * from './types.js';
 export { checkPageAddress, PageAddressError } from './page-address.js';
 export type { DownloadEvent, DownloadListener } from './downloads.js';
+export { ignoreClosed, isClosedError, reportUnlessClosed } from './cdp/cdp.js';

@@ -12,7 +12,7 @@
 // only what comes before Chromium's start, which has no id yet, is joined to it by address
 // (navigation-announcements.ts), and so are the two reports of one new window (below).
 import type { NavigationAnswer } from '../../protocol/index.js';
-import type { CdpEvent, Session, Subscriptions } from './cdp/cdp.js';
+import { isClosedError, reportFault, reportUnlessClosed, type CdpEvent, type Session, type Subscriptions } from './cdp/cdp.js';
 import { NavigationAnnouncements } from './navigation-announcements.js';
 import { NavigationRecords, type NavigationRecord } from './navigation-record.js';
 import { isWebAddress, type PageReport } from './page-script.js';
@@ -295,10 +295,7 @@ export class NavigationGate {
           ? session.send('Fetch.continueRequest', { requestId, interceptResponse: true })
           : session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     // The navigation may be gone already (replaced by another, target closed).
-    await sent.then(
-      () => undefined,
-      () => undefined,
-    );
+    await reportUnlessClosed(sent);
   }
 
   /**
@@ -319,12 +316,12 @@ export class NavigationGate {
     }
     if (target === null || HTTP_ADDRESS.test(target)) {
       this._records.settled(record);
-      await session.send('Fetch.continueResponse', { requestId: event.requestId }).catch(() => undefined);
+      await reportUnlessClosed(session.send('Fetch.continueResponse', { requestId: event.requestId }));
       return;
     }
     record.untold = false;
     this._records.step(record, { type: 'cancel' });
-    await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    await reportUnlessClosed(session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }));
     const decider = this._host.decider();
     if (decider && !this._closed) await this._ask(decider, { url: target, isForMainFrame: true, isRedirect: true, hasGesture: record.gesture });
   }
@@ -333,14 +330,14 @@ export class NavigationGate {
   private async _answerAsDownload(event: CdpEvent<'Fetch.requestPaused'>): Promise<void> {
     const { session } = this._host;
     if (event.responseStatusCode === undefined) {
-      await session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
+      await reportUnlessClosed(session.send('Fetch.continueRequest', { requestId: event.requestId }));
       return;
     }
     const headers = (event.responseHeaders ?? []).filter((header) => header.name.toLowerCase() !== 'content-disposition');
     headers.push({ name: 'Content-Disposition', value: 'attachment' });
     // Chromium takes headers only together with the status.
     const status = { responseCode: event.responseStatusCode, ...(event.responseStatusText ? { responsePhrase: event.responseStatusText } : {}) };
-    await session.send('Fetch.continueResponse', { requestId: event.requestId, ...status, responseHeaders: headers }).catch(() => undefined);
+    await reportUnlessClosed(session.send('Fetch.continueResponse', { requestId: event.requestId, ...status, responseHeaders: headers }));
   }
 
   private async _onExternal(report: Extract<PageReport, { kind: 'external' }>): Promise<void> {
@@ -359,7 +356,10 @@ export class NavigationGate {
     if (answer !== 'allow' || this._closed) return;
     this._announced.released(report.url);
     // The document may be gone by now; then nothing was released.
-    await this._host.release(contextId, report.url, report.replace).catch(() => this._announced.unreleased(report.url));
+    await this._host.release(contextId, report.url, report.replace).catch((error: unknown) => {
+      if (!isClosedError(error)) reportFault(error);
+      this._announced.unreleased(report.url);
+    });
   }
 
   private _onWindowOpen(event: CdpEvent<'Page.windowOpen'>): Promise<void> {
@@ -389,6 +389,6 @@ export class NavigationGate {
       : 'allow';
     // Only a site's address opens in place; Chromium has no app for any other.
     if (answer !== 'allow' || this._closed || !HTTP_ADDRESS.test(url)) return;
-    await this._host.navigateInPlace(url).catch(() => undefined);
+    await reportUnlessClosed(this._host.navigateInPlace(url));
   }
 }

@@ -2,7 +2,7 @@
 // Fetch pauses the request at each challenge; every one is answered: with the credentials the
 // person gave, or cancelled, which shows the server's own 401 page. Credentials pass straight
 // to Chromium and are kept nowhere.
-import type { CdpEvent, Session, Subscriptions } from './cdp/cdp.js';
+import { reportUnlessClosed, type CdpEvent, type Session, type Subscriptions } from './cdp/cdp.js';
 import type { Prompter } from './types.js';
 
 const ANSWER_TIMEOUT_MS = 5_000;
@@ -50,8 +50,9 @@ export class PageAuth {
     this._waiting.set(requestId, abort);
     const answer = await this._prompter({ kind: 'sign-in', url: event.request.url, realm: authChallenge.realm }, abort.signal);
     if (this._waiting.get(requestId) === abort) this._waiting.delete(requestId);
-    // Aborted: cancelled all the same, in case the request outlived what aborted it.
-    if (abort.signal.aborted) return this._respond(requestId, 'CancelAuth');
+    // Aborted: cancelled all the same, in case the request outlived what aborted it; a closing
+    // page's were answered by close() (a second answer is refused).
+    if (abort.signal.aborted) return this._closing() ? undefined : this._respond(requestId, 'CancelAuth');
     if (answer.accepted && answer.userName !== undefined && answer.password !== undefined) {
       await this._respond(requestId, 'ProvideCredentials', answer.userName, answer.password);
     } else {
@@ -62,6 +63,6 @@ export class PageAuth {
   private async _respond(requestId: string, response: AuthResponse, username?: string, password?: string): Promise<void> {
     const authChallengeResponse = response === 'ProvideCredentials' ? { response, username, password } : { response };
     // The request may be gone already (its navigation replaced, the target closed).
-    await this._session.send('Fetch.continueWithAuth', { requestId, authChallengeResponse }, ANSWER_TIMEOUT_MS).catch(() => undefined);
+    await reportUnlessClosed(this._session.send('Fetch.continueWithAuth', { requestId, authChallengeResponse }, ANSWER_TIMEOUT_MS));
   }
 }

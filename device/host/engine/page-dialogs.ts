@@ -1,7 +1,7 @@
 // JavaScript dialogs (alert, confirm, prompt, beforeunload) put to the person. The page is
 // paused until Page.handleJavaScriptDialog, so every dialog is answered: by the person, by the
 // prompter's cancel, or at once when the page is closing or Chromium closed it itself.
-import type { CdpEvent, Session, Subscriptions } from './cdp/cdp.js';
+import { reportUnlessClosed, type CdpEvent, type Session, type Subscriptions } from './cdp/cdp.js';
 import type { EnginePrompt, Prompter } from './types.js';
 
 const ANSWER_TIMEOUT_MS = 5_000;
@@ -83,8 +83,6 @@ export class PageDialogs {
   }
 
   private async _handle(accept: boolean, promptText?: string): Promise<void> {
-    await this._session
-      .send('Page.handleJavaScriptDialog', { accept, ...(promptText === undefined ? {} : { promptText }) }, ANSWER_TIMEOUT_MS)
-      .catch(() => undefined);
+    await reportUnlessClosed(this._session.send('Page.handleJavaScriptDialog', { accept, ...(promptText === undefined ? {} : { promptText }) }, ANSWER_TIMEOUT_MS));
   }
 }

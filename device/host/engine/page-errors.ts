@@ -3,7 +3,7 @@
 // the address it could not load as `unreachableUrl`, and its page gives desktop advice (menus,
 // proxy and firewall settings). That document is replaced with ours, naming the address and the
 // error; its Reload reloads the failed history entry, which retries the original address.
-import type { Session, Subscriptions } from './cdp/cdp.js';
+import { reportUnlessClosed, type Session, type Subscriptions } from './cdp/cdp.js';
 import { BODY_TEXT_SCRIPT, scriptCall } from './injected-scripts.js';
 
 const READ_TIMEOUT_MS = 5_000;
@@ -108,7 +108,7 @@ export class PageErrors {
       if (frameId !== mainFrameId || this._failed === null) return;
       const url = this._failed;
       this._failed = null;
-      void this._replace(url).catch(() => undefined);
+      void reportUnlessClosed(this._replace(url));
     });
   }
 

@@ -1,11 +1,11 @@
 // What would stop a page for good: JavaScript dialogs nobody answers, and a renderer that crashed.
-import type { Session, Subscriptions } from './cdp/cdp.js';
+import { reportUnlessClosed, type Session, type Subscriptions } from './cdp/cdp.js';
 
 /** Dialogs would block the page and every script run; alerts are dismissed, confirm and prompt answer "no". */
 export function answerDialogs(session: Session, subscriptions: Subscriptions): void {
   subscriptions.on(session, 'Page.javascriptDialogOpening', (event) => {
     const accept = event.type === 'alert' || event.type === 'beforeunload';
-    session.send('Page.handleJavaScriptDialog', { accept }).catch(() => undefined);
+    void reportUnlessClosed(session.send('Page.handleJavaScriptDialog', { accept }));
   });
 }
 

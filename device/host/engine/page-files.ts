@@ -1,7 +1,6 @@
 // File choosers of one page: Chromium's own chooser is intercepted, the input's wishes go to
 // the host as an ask, and the files the host wrote are set on that very input.
-import type { Subscriptions} from './cdp/cdp.js';
-import { type CdpEvent, type Session } from './cdp/cdp.js';
+import { reportUnlessClosed, type CdpEvent, type Session, type Subscriptions } from './cdp/cdp.js';
 import { CANCEL_FILE_INPUT_SCRIPT, FILE_INPUT_WISHES_SCRIPT } from './injected-scripts.js';
 import type { AskSink } from './prompt-types.js';
 
@@ -30,7 +29,7 @@ export class PageFiles {
     const { backendNodeId } = event;
     if (backendNodeId === undefined) return;
     const sink = this._sink();
-    const wishes = await this._wishes(backendNodeId).catch(() => null);
+    const wishes = await reportUnlessClosed(this._wishes(backendNodeId), null);
     if (!sink || !wishes) {
       await this._cancel(backendNodeId);
       return;
@@ -53,7 +52,7 @@ export class PageFiles {
       );
       return reply.result.value as InputWishes;
     } finally {
-      await this._session.send('Runtime.releaseObject', { objectId: object.objectId }, CALL_TIMEOUT_MS).catch(() => undefined);
+      await reportUnlessClosed(this._session.send('Runtime.releaseObject', { objectId: object.objectId }, CALL_TIMEOUT_MS));
     }
   }
 
@@ -63,17 +62,14 @@ export class PageFiles {
 
   /** The page hears `cancel`, as when the person closes a chooser without a file. */
   private async _cancel(backendNodeId: number): Promise<void> {
-    try {
-      const { object } = await this._session.send('DOM.resolveNode', { backendNodeId }, CALL_TIMEOUT_MS);
-      if (object.objectId === undefined) return;
-      await this._session.send(
-        'Runtime.callFunctionOn',
-        { objectId: object.objectId, functionDeclaration: CANCEL_FILE_INPUT_SCRIPT },
-        CALL_TIMEOUT_MS,
-      );
-      await this._session.send('Runtime.releaseObject', { objectId: object.objectId }, CALL_TIMEOUT_MS).catch(() => undefined);
-    } catch {
-      // The input or its page is gone: nobody is left to tell.
-    }
+    // The input's page may be gone: then nobody is left to tell.
+    await reportUnlessClosed(this._tellCancel(backendNodeId));
+  }
+
+  private async _tellCancel(backendNodeId: number): Promise<void> {
+    const { object } = await this._session.send('DOM.resolveNode', { backendNodeId }, CALL_TIMEOUT_MS);
+    if (object.objectId === undefined) return;
+    await this._session.send('Runtime.callFunctionOn', { objectId: object.objectId, functionDeclaration: CANCEL_FILE_INPUT_SCRIPT }, CALL_TIMEOUT_MS);
+    await reportUnlessClosed(this._session.send('Runtime.releaseObject', { objectId: object.objectId }, CALL_TIMEOUT_MS));
   }
 }

@@ -1,9 +1,7 @@
 // One page's history: back steps one after another, reads that wait for the latest step to land,
 // and the trim of the target's own about:blank entry once the site's first page has committed.
-import type { CdpResult, Subscriptions, TargetSession } from './cdp/cdp.js';
+import { betweenHosts, reportUnlessClosed, type CdpResult, type Subscriptions, type TargetSession } from './cdp/cdp.js';
 
-const HOST_SWAP_ATTEMPTS = 20;
-const HOST_SWAP_RETRY_MS = 25;
 const STEP_LANDING_MS = 3_000;
 
 export type NavigationHistory = CdpResult<'Page.getNavigationHistory'>;
@@ -67,19 +65,9 @@ export class PageHistory {
     return step;
   }
 
-  /**
-   * Browser-side Page calls fail for a moment while a cross-process navigation commits
-   * ("Not attached to an active page"); they are tried again a few times.
-   */
-  async betweenHosts<T>(call: () => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await call();
-      } catch (error) {
-        if (attempt >= HOST_SWAP_ATTEMPTS || this._host.closed() || !String(error).includes('Not attached to an active page')) throw error;
-        await new Promise((resolve) => setTimeout(resolve, HOST_SWAP_RETRY_MS));
-      }
-    }
+  /** A browser-side Page call, tried again while the page changes renderer; a closed page's is gone for good. */
+  betweenHosts<T>(call: () => Promise<T>): Promise<T> {
+    return betweenHosts(call, () => this._host.closed());
   }
 
   private async _stepBack(): Promise<void> {
@@ -125,9 +113,9 @@ export class PageHistory {
 
   /** Drops the target's initial about:blank entry once the site's first page has committed. */
   private async _trim(): Promise<void> {
-    const history = await this.read().catch(() => null);
+    const history = await reportUnlessClosed(this.read(), null);
     // Only in the plain case; if the page has made entries already, they are not ours to drop.
     if (!history || history.entries.length !== 2 || !isInitialBlank(history.entries[0])) return;
-    await this.betweenHosts(() => this._host.session.send('Page.resetNavigationHistory')).catch(() => undefined);
+    await reportUnlessClosed(this.betweenHosts(() => this._host.session.send('Page.resetNavigationHistory')));
   }
 }

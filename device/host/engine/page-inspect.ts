@@ -4,7 +4,7 @@
 // (prototypes, globals) changes what it reads. Roles and names come from Chromium's own
 // accessibility tree (Accessibility.queryAXTree).
 import type { ElementQuery, InspectedElements } from '../../protocol/index.js';
-import type { TargetSession } from './cdp/cdp.js';
+import { reportUnlessClosed, type TargetSession } from './cdp/cdp.js';
 import { FIND_ELEMENTS_SCRIPT } from './injected-scripts.js';
 
 const INSPECT_WORLD = '__inspect_world';
@@ -61,7 +61,7 @@ export class PageInspector {
       if (reply.exceptionDetails) throw new Error(`finding ${query.kind} elements failed: ${reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text}`);
       return reply.result.value as InspectedElements;
     } finally {
-      await Promise.all(given.map((objectId) => this._session.send('Runtime.releaseObject', { objectId }, CALL_TIMEOUT_MS).catch(() => undefined)));
+      await Promise.all(given.map((objectId) => reportUnlessClosed(this._session.send('Runtime.releaseObject', { objectId }, CALL_TIMEOUT_MS))));
     }
   }
 
@@ -82,7 +82,7 @@ export class PageInspector {
       }
       return ids;
     } finally {
-      await this._session.send('Runtime.releaseObject', { objectId: rootId }, CALL_TIMEOUT_MS).catch(() => undefined);
+      await reportUnlessClosed(this._session.send('Runtime.releaseObject', { objectId: rootId }, CALL_TIMEOUT_MS));
     }
   }
 

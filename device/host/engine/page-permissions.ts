@@ -4,7 +4,7 @@
 // Chromium's permission for the origin (Browser.setPermission) before it lets the call go on,
 // so Chromium itself grants or denies: a page that forges the wait's answer gets only what
 // Chromium allows. A request ended unanswered fails in the page without reaching Chromium.
-import type { BrowserSession, CdpEvent, Session, Subscriptions } from './cdp/cdp.js';
+import { reportUnlessClosed, type BrowserSession, type CdpEvent, type Session, type Subscriptions } from './cdp/cdp.js';
 import { PERMISSIONS_SCRIPT, scriptCall, WORLD_CALL_SCRIPT } from './injected-scripts.js';
 import type { EnginePrompt, Prompter } from './types.js';
 
@@ -115,23 +115,18 @@ export class PagePermissions {
     const answer = await this._prompter({ kind: 'permission', origin, permission: request.permission }, ask.abort.signal);
     if (!this._asks.delete(ask)) return;
     if (answer.cancelled) return this._reply(ask, 'no');
-    const setting = answer.accepted ? 'granted' : 'denied';
-    const set = await this._browser
-      .send(
-        'Browser.setPermission',
-        { permission: { name: request.permission }, setting, origin, ...(this._browserContextId ? { browserContextId: this._browserContextId } : {}) },
-        ANSWER_TIMEOUT_MS,
-      )
-      .then(
-        () => true,
-        () => false,
-      );
+    const setting = answer.accepted ? ('granted' as const) : ('denied' as const);
+    const permission = { permission: { name: request.permission }, setting, origin, ...(this._browserContextId ? { browserContextId: this._browserContextId } : {}) };
+    const set = await reportUnlessClosed(
+      this._browser.send('Browser.setPermission', permission, ANSWER_TIMEOUT_MS).then(() => true),
+      false,
+    );
     // Chromium decides the call now; when its setting could not be made, the page is told no.
     await this._reply(ask, set ? 'go' : 'no');
   }
 
   private async _reply(ask: Ask, outcome: 'go' | 'no'): Promise<void> {
     const expression = scriptCall(WORLD_CALL_SCRIPT, this._answerName, ask.id, outcome);
-    await this._session.send('Runtime.evaluate', { expression, contextId: ask.contextId }, ANSWER_TIMEOUT_MS).catch(() => undefined);
+    await reportUnlessClosed(this._session.send('Runtime.evaluate', { expression, contextId: ask.contextId }, ANSWER_TIMEOUT_MS));
   }
 }

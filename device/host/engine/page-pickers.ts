@@ -1,7 +1,6 @@
 // Option lists and date/time/colour pickers of one page: the picker script's reports become
 // asks, and the answer is applied in the frame that asked.
-import type { Subscriptions} from './cdp/cdp.js';
-import { type Session } from './cdp/cdp.js';
+import { reportUnlessClosed, type Session, type Subscriptions } from './cdp/cdp.js';
 import { scriptCall, WORLD_CALL_SCRIPT } from './injected-scripts.js';
 import { PICKER_ANSWER, PICKER_BINDING, PICKER_WORLD, parsePickerReport, pickerScriptSource } from './picker-script.js';
 import type { AskSink } from './prompt-types.js';
@@ -44,6 +43,6 @@ export class PagePickers {
   private async _answer(contextId: number, id: string, value: string[] | null): Promise<void> {
     const expression = scriptCall(WORLD_CALL_SCRIPT, PICKER_ANSWER, id, value);
     // The frame may be gone by now: then there is nothing left to answer.
-    await this._session.send('Runtime.evaluate', { expression, contextId, returnByValue: true }, ANSWER_TIMEOUT_MS).catch(() => undefined);
+    await reportUnlessClosed(this._session.send('Runtime.evaluate', { expression, contextId, returnByValue: true }, ANSWER_TIMEOUT_MS));
   }
 }

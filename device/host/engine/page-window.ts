@@ -3,7 +3,7 @@
 // stops making frames (its requestAnimationFrame callbacks wait on them) until it is shown again.
 // A page that never was shown (loading behind the splash) keeps its window, so adoption's first
 // frame is there at once.
-import type { BrowserSession } from './cdp/cdp.js';
+import { reportUnlessClosed, type BrowserSession } from './cdp/cdp.js';
 import { placeWindow, screenIndex } from './screens.js';
 
 export class PageWindow {
@@ -37,13 +37,15 @@ export class PageWindow {
   }
 
   /** No view shows the page: its window is not drawn. A failure leaves the page drawn, nothing worse. */
-  hide(): Promise<void> {
-    return this._then(async () => {
-      if (this._minimized) return;
-      const windowId = await this._windowId();
-      await this._browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-      this._minimized = true;
-    }).catch(() => undefined);
+  async hide(): Promise<void> {
+    await reportUnlessClosed(
+      this._then(async () => {
+        if (this._minimized) return;
+        const windowId = await this._windowId();
+        await this._browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+        this._minimized = true;
+      }),
+    );
   }
 
   /**

@@ -2,6 +2,7 @@
 // navigation decisions each live in a module of their own; this ties them to one target.
 import type { ElementQuery, InspectedElements, SystemSettings, ViewInput, ViewSize } from '../../protocol/index.js';
 import {
+  reportUnlessClosed,
   Subscriptions,
   withTimeout,
   type BrowserSession,
@@ -292,7 +293,7 @@ export class ChromiumPage implements EnginePage {
   private async _revealFocused(): Promise<void> {
     const contextId = this._mainWorldContext();
     if (contextId === undefined) return;
-    await this._session.send('Runtime.evaluate', { expression: scriptCall(REVEAL_FOCUSED_SCRIPT), contextId }, EVALUATE_TIMEOUT_MS).catch(() => undefined);
+    await reportUnlessClosed(this._session.send('Runtime.evaluate', { expression: scriptCall(REVEAL_FOCUSED_SCRIPT), contextId }, EVALUATE_TIMEOUT_MS));
   }
 
   /** Selects the word at (x, y) and fires the page's contextmenu there. */
@@ -369,11 +370,11 @@ export class ChromiumPage implements EnginePage {
       const contextId = this._mainWorldContext();
       if ((command === 'copy' || command === 'cut') && contextId !== undefined) {
         // Read before the key acts: a cut takes the text away.
-        const copied = await selectedText(this._session, contextId, INPUT_TIMEOUT_MS).catch(() => undefined);
+        const copied = await reportUnlessClosed(selectedText(this._session, contextId, INPUT_TIMEOUT_MS));
         if (copied !== undefined && copied !== '') result = { copied };
       }
       if (command === 'paste' && input.clipboard !== undefined) {
-        const written = contextId !== undefined && (await writeClipboard(this._session, contextId, input.clipboard, INPUT_TIMEOUT_MS).catch(() => false));
+        const written = contextId !== undefined && (await reportUnlessClosed(writeClipboard(this._session, contextId, input.clipboard, INPUT_TIMEOUT_MS), false));
         if (!written) {
           // No clipboard for this page: its old content must not be pasted; the text is typed.
           const typed = input.clipboard === '' ? Promise.resolve() : this._session.send('Input.insertText', { text: input.clipboard }, INPUT_TIMEOUT_MS);
@@ -408,7 +409,7 @@ export class ChromiumPage implements EnginePage {
     const agent = this._agent;
     if (agent === null) return Promise.resolve();
     const frames = (): Array<Promise<void>> =>
-      [...this._frameSettings].map(([session, applied]) => applyPageSettings(session, agent, settings, applied).catch(() => undefined));
+      [...this._frameSettings].map(([session, applied]) => reportUnlessClosed(applyPageSettings(session, agent, settings, applied)));
     const next = this._settingsChain.then(() => Promise.all([applyPageSettings(this._session, agent, settings, this._applied), ...frames()]).then(() => undefined));
     this._settingsChain = next.catch(() => undefined);
     return next;
@@ -449,7 +450,7 @@ export class ChromiumPage implements EnginePage {
     this._closed = true;
     this._prompts?.permissions.close();
     const prompts = this._prompts ? [this._prompts.dialogs.close(), this._prompts.auth.close()] : [];
-    await withTimeout(Promise.all([this._gate.close(), ...prompts]), CLOSE_TIMEOUT_MS, 'answering paused requests').catch(() => undefined);
+    await reportUnlessClosed(withTimeout(Promise.all([this._gate.close(), ...prompts]), CLOSE_TIMEOUT_MS, 'answering paused requests'));
     await this._closeTarget();
     await this._session.detach();
     this._markGone();
@@ -462,7 +463,7 @@ export class ChromiumPage implements EnginePage {
   private async _closeTarget(): Promise<void> {
     const { browser, destroyed } = this._options;
     for (let attempt = 1; attempt <= CLOSE_ATTEMPTS; attempt++) {
-      await browser.send('Target.closeTarget', { targetId: this.id }, CLOSE_TIMEOUT_MS).catch(() => undefined);
+      await reportUnlessClosed(browser.send('Target.closeTarget', { targetId: this.id }, CLOSE_TIMEOUT_MS));
       const gone = await withTimeout(destroyed, CLOSE_TIMEOUT_MS / CLOSE_ATTEMPTS, 'closing the target').then(
         () => true,
         () => false,

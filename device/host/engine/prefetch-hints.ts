@@ -4,7 +4,7 @@
 // `Sec-Purpose: prefetch`: one for another origin than the page's is refused there, before it
 // leaves, also as a redirect hop of an in-site one, and in a frame of another site at that
 // frame's own target. The site's own keep working.
-import type { CdpEvent, Session } from './cdp/cdp.js';
+import { reportUnlessClosed, type CdpEvent, type Session } from './cdp/cdp.js';
 
 /** What the page's interception pauses besides documents: fetches, prefetches among them. */
 export const FETCH_PATTERN = { urlPattern: '*', resourceType: 'Fetch', requestStage: 'Request' } as const;
@@ -36,9 +36,6 @@ export async function answerFetch(session: Session, event: CdpEvent<'Fetch.reque
   const { requestId, request } = event;
   const refused = isOutsidePrefetch(request.url, request.headers, pageUrl);
   const answered = refused ? session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }) : session.send('Fetch.continueRequest', { requestId });
-  // Refused only when the request, or its page, is gone already: nothing is left to answer.
-  await answered.then(
-    () => undefined,
-    () => undefined,
-  );
+  // The request, or its page, may be gone already: nothing is left to answer then.
+  await reportUnlessClosed(answered);
 }

@@ -1,7 +1,7 @@
 // Requests whose identity Chromium leaves wrong are mended on their way: those the browser
 // makes for a worker carry no user agent or Chromium's own, and a worker's own fetches carry
 // the user agent of its override but no client hints.
-import type { TargetSession } from './cdp/cdp.js';
+import { reportUnlessClosed, type TargetSession } from './cdp/cdp.js';
 import type { Identity } from './target-emulation.js';
 import { clientHintHeaders } from './user-agent-metadata.js';
 
@@ -34,10 +34,7 @@ export function mendWorkerRequests(session: TargetSession, identity: () => Ident
   session.on('Fetch.requestPaused', (event) => {
     const { requestId } = event;
     const headers = mendedHeaders(event.request.url, event.request.headers, identity(), false);
-    void session.send('Fetch.continueRequest', headers ? { requestId, headers } : { requestId }).catch(() => undefined);
+    void reportUnlessClosed(session.send('Fetch.continueRequest', headers ? { requestId, headers } : { requestId }));
   });
-  return session.send('Fetch.enable', { patterns: [{ urlPattern: 'https://*', requestStage: 'Request' }] }).then(
-    () => undefined,
-    () => undefined,
-  );
+  return reportUnlessClosed(session.send('Fetch.enable', { patterns: [{ urlPattern: 'https://*', requestStage: 'Request' }] })).then(() => undefined);
 }

@@ -4,7 +4,7 @@
 // acknowledgements, and drops those it cannot send: a view that is stalled on a frame has the
 // stream stopped until it has shown it, then started again (which sends a fresh frame).
 import { FrameMetadataSchema, type ViewSize } from '../../protocol/index.js';
-import type { CdpEvent, Session } from './cdp/cdp.js';
+import { betweenHosts, reportUnlessClosed, type CdpEvent, type Session } from './cdp/cdp.js';
 import type { Frame } from './types.js';
 
 const JPEG_QUALITY = 80;
@@ -86,18 +86,24 @@ export class Screencast {
     this._slowTimer = null;
     if (generation !== this._generation || !this._showing) return;
     this._paused = true;
-    this._session.send('Page.stopScreencast').catch(() => undefined);
+    void reportUnlessClosed(this._session.send('Page.stopScreencast'));
   }
 
   /** The stalled view has shown its frame: the stream goes on, from a fresh frame. */
   private _resume(generation: number): void {
     const size = this._size;
     if (generation !== this._generation || !size) return;
-    this._session.send('Page.startScreencast', startParams(size)).catch(() => undefined);
+    // Resumed on a page changing renderer, the stream would stay stopped.
+    void reportUnlessClosed(
+      betweenHosts(
+        () => this._session.send('Page.startScreencast', startParams(size)),
+        () => generation !== this._generation,
+      ),
+    );
   }
 
   private _ack(sessionId: number): void {
-    this._session.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
+    void reportUnlessClosed(this._session.send('Page.screencastFrameAck', { sessionId }));
   }
 
   private _onScreencastFrame(event: CdpEvent<'Page.screencastFrame'>): void {

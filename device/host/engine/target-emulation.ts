@@ -37,14 +37,21 @@ export type Send = <M extends CdpMethod>(method: M, params?: CdpParams<M>) => Pr
 
 /**
  * Gives a frame or worker target the emulation, or what changed since `before`. Through the
- * Network domain, which frames and workers alike have (workers have no Emulation domain).
+ * Network domain, which frames and workers alike have (workers have no Emulation domain). A
+ * dedicated worker refuses the navigator part of network emulation ("Not supported"): its
+ * requests get the conditions by rule.
  */
-export async function emulateTarget(send: Send, next: TargetEmulation, before: TargetEmulation | null): Promise<void> {
+export async function emulateTarget(send: Send, next: TargetEmulation, before: TargetEmulation | null, dedicatedWorker = false): Promise<void> {
   const steps: Array<Promise<unknown>> = [];
   if (next.identity !== null && JSON.stringify(next.identity) !== JSON.stringify(before?.identity)) steps.push(send('Network.setUserAgentOverride', next.identity));
   if (next.network !== (before?.network ?? 'online')) {
     // Network emulation needs the Network domain.
-    steps.push(send('Network.enable').then(() => send('Network.emulateNetworkConditions', NETWORK[next.network])));
+    const conditions = NETWORK[next.network];
+    const emulate = (): Promise<unknown> =>
+      dedicatedWorker
+        ? send('Network.emulateNetworkConditionsByRule', { matchedNetworkConditions: [{ urlPattern: '', ...conditions }] })
+        : send('Network.emulateNetworkConditions', conditions);
+    steps.push(send('Network.enable').then(emulate));
   }
   await Promise.all(steps);
 }

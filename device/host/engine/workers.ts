@@ -5,7 +5,7 @@
 // mended. Each then keeps a session for its life, with the pages' identity and network.
 // Requests the browser makes itself (a service worker's update check) carry Chromium's own
 // user agent and client hints: those are mended too, and fail while the device is offline.
-import type { BrowserSession, CdpEvent, TargetSession } from './cdp/cdp.js';
+import { reportUnlessClosed, type BrowserSession, type CdpEvent, type TargetSession } from './cdp/cdp.js';
 import { emulateTarget, type TargetEmulation } from './target-emulation.js';
 import { mendedHeaders, mendWorkerRequests } from './request-identity.js';
 
@@ -67,15 +67,14 @@ export class WorkerEmulation {
   onDedicatedWorker(targetId: string): void {
     const worker: Worker = { session: null, applied: null, dedicated: true };
     this._workers.set(targetId, worker);
-    void this._browser.attach(targetId).then(
-      (session) => {
+    void reportUnlessClosed(
+      this._browser.attach(targetId).then((session) => {
         if (!this._workers.has(targetId)) return void session.detach();
         worker.session = session;
         // Resumed should anything hold it; it is not waited for.
-        void session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+        void reportUnlessClosed(session.send('Runtime.runIfWaitingForDebugger'));
         return this._apply(worker);
-      },
-      () => undefined,
+      }),
     );
   }
 
@@ -92,7 +91,7 @@ export class WorkerEmulation {
     void (async () => {
       await widened;
       // The session stays attached for the worker's life: an override ends with its session.
-      worker.session = await this._browser.attach(targetId).catch(() => null);
+      worker.session = await reportUnlessClosed(this._browser.attach(targetId), null);
       const session = worker.session;
       await Promise.all([this._apply(worker), session && mendWorkerRequests(session, () => this._emulation.identity)]);
       this._intercepted.delete(targetId);
@@ -109,11 +108,11 @@ export class WorkerEmulation {
     const own = this._isEngineOwn(event.request.headers);
     // What the browser fetches for a worker (its script, an update check) follows the device's network.
     if ((worker || own) && event.resourceType !== 'Document' && this._emulation.network === 'offline') {
-      await this._browser.send('Fetch.failRequest', { requestId, errorReason: 'InternetDisconnected' }).catch(() => undefined);
+      await reportUnlessClosed(this._browser.send('Fetch.failRequest', { requestId, errorReason: 'InternetDisconnected' }));
       return;
     }
     const headers = mendedHeaders(event.request.url, event.request.headers, this._emulation.identity, worker || own);
-    await this._browser.send('Fetch.continueRequest', headers ? { requestId, headers } : { requestId }).catch(() => undefined);
+    await reportUnlessClosed(this._browser.send('Fetch.continueRequest', headers ? { requestId, headers } : { requestId }));
   }
 
   private async _apply(worker: Worker): Promise<void> {
@@ -122,12 +121,12 @@ export class WorkerEmulation {
     const next = worker.dedicated ? { ...this._emulation, identity: null } : this._emulation;
     const before = worker.applied;
     worker.applied = next;
-    await emulateTarget((method, params) => session.send(method, params), next, before).catch(() => undefined);
+    await reportUnlessClosed(emulateTarget((method, params) => session.send(method, params), next, before, worker.dedicated));
   }
 
   private async _intercept(everything: boolean): Promise<void> {
     const patterns = everything ? [{ urlPattern: '*', requestStage: 'Request' as const }] : BASE_PATTERNS;
-    await this._browser.send('Fetch.enable', { patterns }).catch(() => undefined);
+    await reportUnlessClosed(this._browser.send('Fetch.enable', { patterns }));
   }
 
   private _isEngineOwn(headers: Record<string, string>): boolean {

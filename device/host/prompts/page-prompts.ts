@@ -6,6 +6,7 @@ import type { Prompt, PromptAnswer } from '../../protocol/index.js';
 import type { AskSink, PageAsk } from '../engine/prompt-types.js';
 import type { EnginePromptAnswer, Prompter } from '../engine/types.js';
 import { CallError, type Emit } from '../base/handlers.js';
+import { reportUnlessClosed } from '../engine/index.js';
 import { originOf, PermissionAnswers } from './permissions.js';
 import { askAnswer, engineAnswer, promptOf, promptOfAsk, type SettledAnswer } from './prompt-shapes.js';
 import { PromptQueue, type PromptEvents, type PromptScreen } from './queue.js';
@@ -90,7 +91,7 @@ export class HostPrompts {
       parse: askAnswer,
       cancel: () => null,
     });
-    void answered.then((value) => ask.answer(value)).catch(() => undefined);
+    void reportUnlessClosed(answered.then((value) => ask.answer(value)));
   }
 
   /** The person's answer to a prompt shown on `screen`; an answer of another kind than the

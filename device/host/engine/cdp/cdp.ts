@@ -1,16 +1,83 @@
 // Typed CDP sessions over Chromium's debugging pipe: the browser's own session and one flat
 // session per attached target, all on one connection.
-import type { CDPSession } from 'playwright-core';
-import { CdpClosedError, CdpProtocolError, CdpTimeoutError, type ChromiumPipe } from './pipe.js';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
+import { CdpClosedError, CdpProtocolError, CdpTargetGoneError, CdpTimeoutError, type ChromiumPipe } from './pipe.js';
 
-export { CdpClosedError, CdpProtocolError, CdpTimeoutError };
+export { CdpClosedError, CdpProtocolError, CdpTargetGoneError, CdpTimeoutError };
 
-// The protocol's types are read off playwright-core's CDPSession signatures (types only: none
-// of its code runs in the host).
-declare const _typed: CDPSession;
-export type CdpMethod = Parameters<CDPSession['send']>[0];
-export type CdpParams<M extends CdpMethod> = NonNullable<Parameters<typeof _typed.send<M>>[1]>;
-export type CdpResult<M extends CdpMethod> = Awaited<ReturnType<typeof _typed.send<M>>>;
+/** The call's target, session or document went away (or the browser did): nothing was left to do. */
+export function isClosedError(error: unknown): error is CdpClosedError | CdpTargetGoneError {
+  return error instanceof CdpClosedError;
+}
+
+/**
+ * A call where the page may go away: a closed error gives `fallback`; any other error is a
+ * fault and rejects as it came.
+ */
+export function ignoreClosed<T>(call: Promise<T>): Promise<T | undefined>;
+export function ignoreClosed<T, F>(call: Promise<T>, fallback: F): Promise<T | F>;
+export function ignoreClosed<T, F>(call: Promise<T>, fallback?: F): Promise<T | F | undefined> {
+  return call.catch((error: unknown) => {
+    if (isClosedError(error)) return fallback;
+    throw error;
+  });
+}
+
+/** How many distinct faults are remembered as told (a fault that repeats is told once). */
+const TOLD_FAULTS_KEPT = 256;
+const toldFaults = new Set<string>();
+
+/** Tells of a fault on the host's error output, once per kind (method and message). */
+export function reportFault(error: unknown): void {
+  const key = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  if (toldFaults.has(key)) return;
+  if (toldFaults.size >= TOLD_FAULTS_KEPT) toldFaults.clear();
+  toldFaults.add(key);
+  console.error('engine: a call failed:', error);
+}
+
+/**
+ * A call nobody waits on, where the page may go away: a closed error gives `fallback`; any other
+ * is told by `reportFault` and gives `fallback` too. Never rejects.
+ */
+export function reportUnlessClosed<T>(call: Promise<T>): Promise<T | undefined>;
+export function reportUnlessClosed<T, F>(call: Promise<T>, fallback: F): Promise<T | F>;
+export function reportUnlessClosed<T, F>(call: Promise<T>, fallback?: F): Promise<T | F | undefined> {
+  return call.catch((error: unknown) => {
+    if (!isClosedError(error)) reportFault(error);
+    return fallback;
+  });
+}
+
+/** How often, and how far apart, a call refused while its page changes renderer is tried again. */
+const HOST_SWAP_ATTEMPTS = 20;
+const HOST_SWAP_RETRY_MS = 25;
+
+/**
+ * Browser-side Page calls fail for a moment while a cross-process navigation commits ("Not
+ * attached to an active page"); they are tried again a few times. Once `gone()` (the page
+ * closed, or the caller no longer wants the call) that answer is a closed error.
+ */
+export async function betweenHosts<T>(call: () => Promise<T>, gone: () => boolean): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await call();
+    } catch (error) {
+      const between = error instanceof CdpProtocolError && error.protocolMessage.includes('Not attached to an active page');
+      if (between && gone()) throw new CdpClosedError(error.method, error.protocolMessage, error.stack?.split('\n').slice(1).join('\n'));
+      if (attempt >= HOST_SWAP_ATTEMPTS || !between) throw error;
+      await new Promise((resolve) => setTimeout(resolve, HOST_SWAP_RETRY_MS));
+    }
+  }
+}
+
+// The protocol's types, from the protocol's own types package (types only).
+type Commands = ProtocolMapping.Commands;
+type Events = ProtocolMapping.Events;
+export type CdpMethod = keyof Commands;
+type ParamsOf<T> = T extends [] ? Record<string, never> : T extends [infer P] ? P : T extends [(infer P)?] ? P : never;
+export type CdpParams<M extends CdpMethod> = ParamsOf<Commands[M]['paramsType']>;
+export type CdpResult<M extends CdpMethod> = Commands[M]['returnType'];
 
 /** The events the engine listens to (each checked against the protocol by the compiler). */
 export type CdpEventName =
@@ -42,7 +109,7 @@ export type CdpEventName =
   | 'Target.targetCrashed'
   | 'Target.targetCreated'
   | 'Target.targetDestroyed';
-export type CdpEvent<E extends CdpEventName> = Parameters<Parameters<typeof _typed.on<E>>[1]>[0];
+export type CdpEvent<E extends CdpEventName> = Events[E] extends [infer P] ? P : undefined;
 
 /** Renderer-bound calls wait while a navigation is paused or a dialog is open; none may hang. */
 export const DEFAULT_TIMEOUT_MS = 10_000;
@@ -268,7 +335,7 @@ export class TargetSession implements Session {
 
   async detach(): Promise<void> {
     if (this._closed) return;
-    await this._browser.send('Target.detachFromTarget', { sessionId: this.sessionId }).catch(() => undefined);
+    await reportUnlessClosed(this._browser.send('Target.detachFromTarget', { sessionId: this.sessionId }));
     this._dispose();
   }
 

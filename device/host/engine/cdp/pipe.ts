@@ -11,11 +11,23 @@ export class CdpTimeoutError extends Error {
   }
 }
 
-/** The target (or the whole browser) went away before answering: where a page may go, expected. */
+/**
+ * The target (or the whole browser) went away before answering: where a page may go, expected.
+ * Chromium's own answers of that kind (`CdpTargetGoneError`) count as closed errors too.
+ */
 export class CdpClosedError extends Error {
-  constructor(method: string) {
-    super(`${method}: the session is closed`);
+  static override [Symbol.hasInstance](value: unknown): boolean {
+    return Function.prototype[Symbol.hasInstance].call(this, value) || (this === CdpClosedError && value instanceof CdpTargetGoneError);
+  }
+
+  constructor(
+    readonly method: string,
+    readonly reason = 'the session is closed',
+    callerStack?: string,
+  ) {
+    super(`${method}: ${reason}`);
     this.name = 'CdpClosedError';
+    if (callerStack !== undefined) this.stack = `${this.name}: ${this.message}\n${callerStack}`;
   }
 }
 
@@ -34,8 +46,59 @@ export class CdpProtocolError extends Error {
   }
 }
 
+/**
+ * Chromium's refusal that says the call's target went away: its session, the target itself, the
+ * document the call ran in (navigated or closed), or the paused request it meant. A protocol
+ * error, and a closed error (`instanceof CdpClosedError`).
+ */
+export class CdpTargetGoneError extends CdpProtocolError {
+  constructor(method: string, code: number | undefined, protocolMessage: string, callerStack: string | undefined) {
+    super(method, code, protocolMessage, callerStack);
+    this.name = 'CdpTargetGoneError';
+    if (callerStack !== undefined) this.stack = `${this.name}: ${this.message}\n${callerStack}`;
+  }
+
+  get reason(): string {
+    return this.protocolMessage;
+  }
+}
+
+/** Chromium's texts for "gone", as its current build answers them (each seen on the pipe). */
+const GONE_ANSWERS: readonly RegExp[] = [
+  // A call on a session that was detached or whose target closed or was replaced.
+  /^Session with given id not found/,
+  // Target.detachFromTarget of a session already gone.
+  /^No session with given id/,
+  // Target.* and Browser.getWindowForTarget naming a target that closed.
+  /^No target with given id/,
+  // A call waiting in the page when it navigated or closed.
+  /^Inspected target navigated or closed/,
+  // An object or context of a document that is gone.
+  /^Cannot find context with specified id/,
+  // A node of a document the page has navigated away from.
+  /^Node with given id does not belong to the document/,
+  // Fetch.* naming a request its page's navigation or close already ended.
+  /^Invalid InterceptionId/,
+];
+
+/** Calls that bring a crashed page's renderer back. */
+const REVIVING = new Set(['Page.navigate', 'Page.reload']);
+
+/** What Chromium still answers on a crashed page's session: the browser's side of it. */
+function answeredWhenCrashed(method: string): boolean {
+  return REVIVING.has(method) || method.startsWith('Target.');
+}
+
+/** A refused call as its error: gone (a closed error) or a fault. */
+function refusal(method: string, code: number | undefined, message: string, callerStack: string | undefined): CdpProtocolError | CdpTargetGoneError {
+  return GONE_ANSWERS.some((answer) => answer.test(message))
+    ? new CdpTargetGoneError(method, code, message, callerStack)
+    : new CdpProtocolError(method, code, message, callerStack);
+}
+
 interface Pending {
   method: string;
+  sessionId: string | undefined;
   resolve(value: unknown): void;
   reject(error: Error): void;
   timer: ReturnType<typeof setTimeout>;
@@ -89,6 +152,8 @@ export class ChromiumPipe {
   /** '' is the browser's own session. */
   private readonly _sessions = new Map<string, EventSink>();
   private readonly _closeHandlers: Array<() => void> = [];
+  /** Sessions whose renderer crashed: what the renderer would answer is failed at once. */
+  private readonly _crashed = new Set<string>();
   private _lastId = 0;
   private _closed = false;
   private _chunks: Buffer[] = [];
@@ -152,12 +217,13 @@ export class ChromiumPipe {
     if (this._closed) return Promise.reject(new CdpClosedError(method));
     const id = ++this._lastId;
     const caller = new Error().stack?.split('\n').slice(2).join('\n');
+    if (sessionId !== undefined && this._crashed.has(sessionId) && !answeredWhenCrashed(method)) return Promise.reject(new CdpClosedError(method, 'the target crashed', caller));
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this._pending.delete(id);
         reject(new CdpTimeoutError(method, timeoutMs));
       }, timeoutMs);
-      this._pending.set(id, { method, resolve, reject, timer, caller });
+      this._pending.set(id, { method, sessionId, resolve, reject, timer, caller });
       const message: Message = sessionId === undefined ? { id, method, params: params ?? {} } : { id, method, params: params ?? {}, sessionId };
       this._out.write(`${JSON.stringify(message)}\0`);
     });
@@ -253,21 +319,48 @@ export class ChromiumPipe {
       if (!pending) return;
       this._pending.delete(message.id);
       clearTimeout(pending.timer);
-      if (message.error) pending.reject(new CdpProtocolError(pending.method, message.error.code, message.error.message ?? 'protocol error', pending.caller));
-      else pending.resolve(message.result);
+      if (message.error) {
+        pending.reject(refusal(pending.method, message.error.code, message.error.message ?? 'protocol error', pending.caller));
+        return;
+      }
+      if (pending.sessionId !== undefined && REVIVING.has(pending.method)) this._crashed.delete(pending.sessionId);
+      pending.resolve(message.result);
       return;
     }
     if (typeof message.method !== 'string') return;
+    if (message.method === 'Target.detachedFromTarget') {
+      const { sessionId } = (message.params ?? {}) as { sessionId?: unknown };
+      if (typeof sessionId === 'string') {
+        this._crashed.delete(sessionId);
+        this._failSession(sessionId, 'the session was detached', () => true);
+      }
+    } else if (message.method === 'Inspector.targetCrashed' && message.sessionId !== undefined) {
+      this._crashed.add(message.sessionId);
+      this._failSession(message.sessionId, 'the target crashed', (method) => !answeredWhenCrashed(method));
+    } else if (message.method === 'Inspector.targetReloadedAfterCrash' && message.sessionId !== undefined) {
+      this._crashed.delete(message.sessionId);
+    }
     this._sessions.get(message.sessionId ?? '')?.(message.method, message.params ?? {});
+  }
+
+  /** Calls on a session that ended: Chromium never answers them. */
+  private _failSession(sessionId: string, reason: string, which: (method: string) => boolean): void {
+    for (const [id, pending] of this._pending) {
+      if (pending.sessionId !== sessionId || !which(pending.method)) continue;
+      this._pending.delete(id);
+      clearTimeout(pending.timer);
+      pending.reject(new CdpClosedError(pending.method, reason, pending.caller));
+    }
   }
 
   private _onClose(): void {
     if (this._closed) return;
     this._closed = true;
+    this._crashed.clear();
     process.off('exit', this._killOnExit);
     for (const pending of this._pending.values()) {
       clearTimeout(pending.timer);
-      pending.reject(new CdpClosedError(pending.method));
+      pending.reject(new CdpClosedError(pending.method, 'the browser is gone', pending.caller));
     }
     this._pending.clear();
     this._sessions.clear();

@@ -1,6 +1,7 @@
 import { CallError, type Handlers } from '../../base/handlers.js';
 import { fitUrl } from '../../base/fit-url.js';
 import type { PageTable } from '../../pages/page-table.js';
+import { ignoreClosed } from '../../engine/index.js';
 import { jsonValue } from './json.js';
 
 type InspectCalls = 'inspect.pages' | 'inspect.elements' | 'inspect.evaluate';
@@ -21,7 +22,8 @@ export function inspectDispatcher(pages: PageTable): Pick<Handlers, InspectCalls
         pages.list().map(async ({ pageId, shown }) => ({
           pageId,
           shown,
-          url: fitUrl(await pages.anyPage(pageId).currentUrl().catch(() => null)),
+          // A page closing meanwhile has no address; any other failure is the call's.
+          url: fitUrl(await ignoreClosed(pages.anyPage(pageId).currentUrl(), null)),
         })),
       ),
     }),
