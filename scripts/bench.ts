@@ -1,8 +1,11 @@
 // npm run bench [-- --runs N] [-- --json FILE] [-- --soak-minutes M] [-- --devices N] [-- --quick]:
-// runs the app on the demo site in headless Chromium a few times and prints the medians as a
-// Markdown table (and JSON when asked). The long figures (shell soak, stalled shell) are taken
-// once, in the last run, and the many-devices figure once after the runs (up to --devices, 8 by
-// default; 0 leaves it out); --quick is one run without either unless --devices is given.
+// runs the app on the demo site in headless Chromium a few times (3 by default) and prints the
+// medians as a Markdown table (and JSON when asked). The cold start and the picture at pixel
+// ratio 2 are taken in the last run only; so are the long figures (shell soak, stalled shell),
+// when --soak-minutes is given (they add that and about 45 s),
+// and the many-devices figure once after the runs (up to --devices, 8 by default; 0 leaves it
+// out): a default run stays within 5 minutes. --quick is one run with fewer samples and without
+// the many-devices figure unless --devices is given, within 90 s.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,9 +38,9 @@ interface Options {
 function options(): Options {
   const { values } = parseArgs({
     options: {
-      runs: { type: 'string', default: '5' },
+      runs: { type: 'string', default: '3' },
       json: { type: 'string' },
-      'soak-minutes': { type: 'string', default: '5' },
+      'soak-minutes': { type: 'string', default: '0' },
       devices: { type: 'string' },
       quick: { type: 'boolean', default: false },
     },
@@ -70,7 +73,7 @@ async function main(): Promise<void> {
       const started = performance.now();
       const soak = run === runs ? soakMinutes : 0;
       const steps: StepSeconds = {};
-      results.push(await benchRun({ paths, emptyUrl: empty.url, decisionRounds, taps, soakMinutes: soak }, steps));
+      results.push(await benchRun({ paths, emptyUrl: empty.url, decisionRounds, taps, soakMinutes: soak, once: run === runs }, steps));
       const parts = Object.entries(steps).map(([name, seconds]) => `${name} ${seconds}`);
       console.error(`bench: run ${run}/${runs} took ${((performance.now() - started) / 1000).toFixed(1)} s (${parts.join(', ')} s)`);
     }

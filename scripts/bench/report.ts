@@ -222,7 +222,7 @@ const ROWS: Row[] = [
     goal: '≤ 1.0',
     met: (v) => v <= 1,
     detail: (runs) =>
-      `${mb(over(runs, (r) => r.deviceWithViewerBytes))} / ${mb(over(runs, (r) => r.peerWithViewerBytes))}; the peer's Chromium alone ${mb(over(runs, (r) => r.peerBytes))}`,
+      `${mb(over(runs, (r) => r.deviceWithViewerBytes))} / ${mb(over(runs, (r) => r.peerWithViewerBytes))}; with the viewer's renderer alone ${mb(over(runs, (r) => r.deviceBytes))} / ${mb(over(runs, (r) => r.peerBytes))}`,
   },
   {
     key: 'shellMemoryGrowthMbPerMin',
@@ -291,7 +291,7 @@ export function sidesTable(runs: readonly RunFigures[]): string {
     ['tap → frame on screen, median (ms)', side((r) => r.inputToFrameMsMedian), side((r) => r.peerInputToFrameMsMedian), side((r) => r.plainInputToFrameMsMedian), (v) => v.toFixed(1)],
     ['scroll frames per second', side((r) => r.scrollFps), side((r) => r.peerScrollFps), side((r) => r.plainScrollFps), (v) => v.toFixed(1)],
     ['CPU while `/animated` is shown (% of a core)', side((r) => r.cpu.cpuPerDeviceAnimatingPct), side((r) => r.cpu.cpuPeerAnimatingPct), side((r) => r.cpu.cpuLimitAnimatingPct), (v) => v.toFixed(0)],
-    ['memory, PSS (MB)', side((r) => r.deviceBytes), side((r) => r.peerBytes), side((r) => r.plainBytes), (v) => String(Math.round(v / 2 ** 20))],
+    ['memory with the shell\'s (the viewer\'s) renderer alone, PSS (MB)', side((r) => r.deviceBytes), side((r) => r.peerBytes), side((r) => r.plainBytes), (v) => String(Math.round(v / 2 ** 20))],
     ['memory with the viewing browser, PSS (MB)', side((r) => r.deviceWithViewerBytes), side((r) => r.peerWithViewerBytes), side((r) => r.plainBytes), (v) => String(Math.round(v / 2 ** 20))],
   ];
   const lines = ['| figure | device | peer | limit | device / peer | device / limit |', '|---|---|---|---|---|---|'];

@@ -50,7 +50,16 @@ export interface RunOptions {
   taps: number;
   /** Minutes of the shell soak in this run; 0: no long figures. */
   soakMinutes: number;
+  /**
+   * Whether this run takes the figures that vary little between runs (cold start, the picture at
+   * pixel ratio 2): taken in one run, NaN in the others, which the medians leave out.
+   */
+  once: boolean;
 }
+
+const NOT_TAKEN = Number.NaN;
+const COLD_START_NOT_TAKEN: ColdStartFigures = { deviceReadyMs: NOT_TAKEN, startToSiteFrameMs: NOT_TAKEN, plainColdStartMs: NOT_TAKEN };
+const PICTURE_NOT_TAKEN: PictureFigures = { frameSharpnessPsnrDb: NOT_TAKEN, framePixelsPerCssPixel: NOT_TAKEN, wheelScrollPx: NOT_TAKEN, plainWheelScrollPx: NOT_TAKEN };
 
 /** Seconds each step of a run took, printed with the run (a run's length is a goal of its own). */
 export type StepSeconds = Record<string, number>;
@@ -79,9 +88,9 @@ export async function benchRun(options: RunOptions, steps: StepSeconds = {}): Pr
     const typing = await timed('typing', () => measureTyping(bench, shell));
     const backToNoticeMs = await timed('back', () => measureBackNotice(bench, shell));
     const resumeFirstFrameMs = await timed('resume', () => measureResume(bench, shell));
-    const coldStart = await timed('cold start', () => measureColdStart(bench, options.emptyUrl));
+    const coldStart = options.once ? await timed('cold start', () => measureColdStart(bench, options.emptyUrl)) : COLD_START_NOT_TAKEN;
     // On a device of its own: its shell has a screen of pixel ratio 2.
-    const picture = await timed('picture', () => measurePicture(options.paths, spki));
+    const picture = options.once ? await timed('picture', () => measurePicture(options.paths, spki)) : PICTURE_NOT_TAKEN;
     return {
       ...startup,
       ...picture,

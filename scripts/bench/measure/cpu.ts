@@ -13,7 +13,7 @@ import { pause, until } from '../wait.js';
 
 const ANIMATED_PAGE = '/animated';
 const STILL_PAGE = '/about';
-const WINDOW_MS = 5_000;
+const WINDOW_MS = 4_000;
 /** Frames under way when the view changes are let through before measuring. */
 const SETTLE_MS = 1_000;
 

@@ -25,7 +25,7 @@ export interface MemoryFigures {
   shellBytes: number;
   /** The device with the whole viewing browser instead of the shell's renderer alone. */
   deviceWithViewerBytes: number;
-  /** The peer's Chromium, and with its viewing browser. */
+  /** The peer's Chromium and its viewer's renderer (as the device's shell renderer), and with its whole viewing browser. */
   peerBytes: number;
   peerWithViewerBytes: number;
 }
@@ -81,8 +81,10 @@ export async function measureMemory(bench: BenchDevice, spki: string, path: stri
   let peerWithViewerBytes: number;
   try {
     await pause(SETTLE_MS);
-    peerBytes = treePssBytes(peer.plain.roots);
-    peerWithViewerBytes = peerBytes + treePssBytes(peer.viewerRoots);
+    const chromium = treePssBytes(peer.plain.roots);
+    const renderer = biggestRenderer(peer.viewerRoots[0]!);
+    peerBytes = chromium + (renderer === undefined ? 0 : pssBytes(renderer));
+    peerWithViewerBytes = chromium + treePssBytes(peer.viewerRoots);
   } finally {
     await peer.close();
   }
