@@ -86,6 +86,14 @@ const mb = (bytes: number) => `${Math.round(bytes / 2 ** 20)} MB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const over = (runs: readonly RunFigures[], pick: (run: RunFigures) => number) => median(runs.map(pick));
 const mbOf = (value: number) => `${value.toFixed(0)} MB`;
+/** CPU by kind of process, medians over runs, the idle kinds left out. */
+function byKind(runs: readonly RunFigures[], pick: (run: RunFigures) => Record<string, number>): string {
+  const kinds = Object.keys(runs[0] ? pick(runs[0]) : {});
+  return kinds
+    .map((kind) => `${kind} ${over(runs, (r) => pick(r)[kind] ?? 0).toFixed(0)}`)
+    .filter((part) => !part.endsWith(' 0'))
+    .join(', ');
+}
 
 const ROWS: Row[] = [
   { key: 'homeDocumentRequests', what: 'home document requests, launch to site screen', goal: '1', met: (v) => v === 1 },
@@ -173,11 +181,7 @@ const ROWS: Row[] = [
     key: 'cpuPerDeviceAnimatingPct',
     what: "CPU of the engine's processes and the shell's renderer, `/animated` on screen (% of a core)",
     goal: 'report',
-    detail: (runs) => {
-      const kinds = Object.keys(runs[0]?.cpu.cpuAnimating ?? {});
-      const parts = kinds.map((kind) => `${kind} ${over(runs, (r) => r.cpu.cpuAnimating[kind] ?? 0).toFixed(0)}`).filter((part) => !part.endsWith(' 0'));
-      return `${parts.join(', ')}; ${over(runs, (r) => r.cpu.animatingShellFps).toFixed(1)} frames a second in the shell`;
-    },
+    detail: (runs) => `${byKind(runs, (r) => r.cpu.cpuAnimating)}; ${over(runs, (r) => r.cpu.animatingShellFps).toFixed(1)} frames a second in the shell`,
   },
   {
     key: 'cpuPeerRatio',
@@ -186,7 +190,7 @@ const ROWS: Row[] = [
     met: (v) => v <= 1,
     detail: (runs) =>
       `${over(runs, (r) => r.cpu.cpuPerDeviceAnimatingPct).toFixed(0)} / ${over(runs, (r) => r.cpu.cpuPeerAnimatingPct).toFixed(0)} % of a core; ` +
-      `the peer's viewer drew ${over(runs, (r) => r.cpu.peerAnimatingFps).toFixed(1)} frames a second`,
+      `${byKind(runs, (r) => r.cpu.cpuPeerAnimating)}; the peer's viewer drew ${over(runs, (r) => r.cpu.peerAnimatingFps).toFixed(1)} frames a second`,
   },
   {
     key: 'cpuLimitRatio',
@@ -284,7 +288,7 @@ export function markdownTable(figures: BenchFigures, runs: readonly RunFigures[]
   return lines.join('\n');
 }
 
-/** The three sides, figure by figure: the device, the peer and the limit, medians over runs. */
+/** The three sides, figure by figure: the device, the peer and the limit, medians over runs (and their ratios). */
 export function sidesTable(runs: readonly RunFigures[]): string {
   const side = (pick: (run: RunFigures) => number) => over(runs, pick);
   const rows: Array<[string, number, number, number, (value: number) => string]> = [
