@@ -1,11 +1,11 @@
 // npm run bench [-- --runs N] [-- --json FILE] [-- --soak-minutes M] [-- --devices N] [-- --quick]:
 // runs the app on the demo site in headless Chromium a few times (3 by default) and prints the
-// medians as a Markdown table (and JSON when asked). The cold start and the picture at pixel
-// ratio 2 are taken in the last run only; so are the long figures (shell soak, stalled shell),
-// when --soak-minutes is given (they add that and about 45 s),
-// and the many-devices figure once after the runs (up to --devices, 8 by default; 0 leaves it
-// out): a default run stays within 5 minutes. --quick is one run with fewer samples and without
-// the many-devices figure unless --devices is given, within 90 s.
+// medians as Markdown tables (and JSON when asked). The cold start and the picture at pixel
+// ratio 2 are taken in the last run only; so are the long figures (shell soak, stalled shell)
+// when --soak-minutes is given (they add that and about 45 s). The many-devices figure is taken
+// once after the runs (up to --devices, 8 by default; 0 leaves it out). A default run stays
+// within 5 minutes; --quick is one run with fewer samples and without the many-devices figure
+// unless --devices is given, within 90 s.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
