@@ -1,22 +1,28 @@
 // npm run bench [-- --runs N] [-- --json FILE] [-- --soak-minutes M] [-- --devices N] [-- --quick]:
-// runs the app on the demo site in headless Chromium a few times and prints the medians as a
-// Markdown table (and JSON when asked). The long figures (shell soak, stalled shell) are taken
-// once, in the last run, and the many-devices figure once after the runs (up to --devices, 8 by
-// default; 0 leaves it out); --quick is one run without either unless --devices is given.
+// runs the app on the demo site in headless Chromium a few times (3 by default) and prints the
+// medians as Markdown tables (and JSON when asked). The cold start and the picture at pixel
+// ratio 2 are taken in the last run only; so are the long figures (shell soak, stalled shell)
+// when --soak-minutes is given (they add that and about 45 s). The many-devices figure is taken
+// once after the runs (up to --devices, 8 by default; 0 leaves it out). A default run stays
+// within 5 minutes; --quick is one run with fewer samples and without the many-devices figure
+// unless --devices is given, within 90 s.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { serveEmptyPage } from './bench/empty-page.js';
 import { measureManyDevices, type ManyDevicesFigures } from './bench/measure/many.js';
-import { jsonFigures, manyDevicesTable, markdownTable, summarise } from './bench/report.js';
-import { benchRun, type RunFigures } from './bench/run.js';
+import { jsonFigures, manyDevicesTable, markdownTable, sidesTable, summarise } from './bench/report.js';
+import { benchRun, type RunFigures, type StepSeconds } from './bench/run.js';
 
 /** The whole bench stops by then, finished or not: this much, and more for each run and the soak. */
 const DEADLINE_MS = 120_000;
 const RUN_MS = 150_000;
 const DECISION_ROUNDS = 15;
 const TAPS = 20;
+/** --quick's: fewer samples, so that the one run stays within 90 s. */
+const QUICK_DECISION_ROUNDS = 10;
+const QUICK_TAPS = 12;
 /** Each step of the many-devices figure, at most. */
 const DEVICES_STEP_MS = 90_000;
 
@@ -25,30 +31,32 @@ interface Options {
   json: string | undefined;
   soakMinutes: number;
   devices: number;
+  decisionRounds: number;
+  taps: number;
 }
 
 function options(): Options {
   const { values } = parseArgs({
     options: {
-      runs: { type: 'string', default: '5' },
+      runs: { type: 'string', default: '3' },
       json: { type: 'string' },
-      'soak-minutes': { type: 'string', default: '5' },
+      'soak-minutes': { type: 'string', default: '0' },
       devices: { type: 'string' },
       quick: { type: 'boolean', default: false },
     },
   });
   const devices = Number(values.devices ?? (values.quick ? 0 : 8));
   if (!Number.isInteger(devices) || devices < 0 || devices > 16) throw new Error('--devices takes a whole number from 0 (no many-devices figure) to 16');
-  if (values.quick) return { runs: 1, json: values.json, soakMinutes: 0, devices };
+  if (values.quick) return { runs: 1, json: values.json, soakMinutes: 0, devices, decisionRounds: QUICK_DECISION_ROUNDS, taps: QUICK_TAPS };
   const runs = Number(values.runs);
   if (!Number.isInteger(runs) || runs < 1 || runs > 20) throw new Error('--runs takes a whole number from 1 to 20');
   const soakMinutes = Number(values['soak-minutes']);
   if (!Number.isFinite(soakMinutes) || soakMinutes < 0 || soakMinutes > 60) throw new Error('--soak-minutes takes a number from 0 (no long figures) to 60');
-  return { runs, json: values.json, soakMinutes, devices };
+  return { runs, json: values.json, soakMinutes, devices, decisionRounds: DECISION_ROUNDS, taps: TAPS };
 }
 
 async function main(): Promise<void> {
-  const { runs, json, soakMinutes, devices } = options();
+  const { runs, json, soakMinutes, devices, decisionRounds, taps } = options();
   const deviceSteps = devices > 0 ? Math.ceil(Math.log2(devices)) + 1 : 0;
   const limit = DEADLINE_MS + runs * RUN_MS + soakMinutes * 60_000 + (soakMinutes > 0 ? 60_000 : 0) + deviceSteps * DEVICES_STEP_MS;
   const deadline = setTimeout(() => {
@@ -64,8 +72,10 @@ async function main(): Promise<void> {
     for (let run = 1; run <= runs; run++) {
       const started = performance.now();
       const soak = run === runs ? soakMinutes : 0;
-      results.push(await benchRun({ paths, emptyUrl: empty.url, decisionRounds: DECISION_ROUNDS, taps: TAPS, soakMinutes: soak }));
-      console.error(`bench: run ${run}/${runs} took ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      const steps: StepSeconds = {};
+      results.push(await benchRun({ paths, emptyUrl: empty.url, decisionRounds, taps, soakMinutes: soak, once: run === runs }, steps));
+      const parts = Object.entries(steps).map(([name, seconds]) => `${name} ${seconds}`);
+      console.error(`bench: run ${run}/${runs} took ${((performance.now() - started) / 1000).toFixed(1)} s (${parts.join(', ')} s)`);
     }
     let many: ManyDevicesFigures | undefined;
     if (devices > 0) {
@@ -75,6 +85,7 @@ async function main(): Promise<void> {
     }
     const figures = summarise(results);
     console.log(markdownTable(figures, results));
+    console.log(`\n${sidesTable(results)}`);
     if (many) console.log(`\n${manyDevicesTable(many)}`);
     if (json) await writeFile(json, jsonFigures(figures, many));
   } finally {

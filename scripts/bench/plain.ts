@@ -1,5 +1,7 @@
 // A plain Chromium showing a demo page at the app's size, with nothing of ours in between: the
-// baseline the memory, tap and scroll figures are measured against, in the same run.
+// limit the memory, tap, scroll and CPU figures are measured against, in the same run (its
+// frames count as they reach this process, undecoded and undrawn). The peer (peer.ts) adds a
+// viewer that decodes and draws each of them.
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { DEMO_HOST } from '../../demo-site/index.js';
 import { findChromium } from '../../device/host/engine/index.js';
@@ -53,13 +55,17 @@ export interface PlainScreencast {
   stop(): Promise<void>;
 }
 
-/** A screencast as a client would run one: the host's format and quality, each frame acknowledged at once. */
-export async function plainScreencast(page: Page, size: PageSize): Promise<PlainScreencast> {
+/**
+ * A screencast as a client would run one: the host's format and quality, each frame acknowledged
+ * at once. `onFrame` gets each frame's bytes (base64, as they come), after its ack.
+ */
+export async function plainScreencast(page: Page, size: PageSize, onFrame?: (base64: string) => void): Promise<PlainScreencast> {
   const cdp = await page.context().newCDPSession(page);
   const frames: number[] = [];
   cdp.on('Page.screencastFrame', (event) => {
     frames.push(performance.now());
     cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
+    onFrame?.(event.data);
   });
   await cdp.send('Page.startScreencast', {
     format: 'jpeg',

@@ -16,12 +16,18 @@ export interface BenchFigures {
   inputToFrameMsMedian: number;
   inputToFrameMsP95: number;
   inputToFrameRatio: number;
+  inputToFramePeerRatio: number;
   scrollFps: number;
   scrollFpsRatio: number;
+  scrollFpsPeerRatio: number;
   frameAgeMsP95Throttled: number;
   cpuPerDeviceAnimatingPct: number;
+  cpuPeerRatio: number;
+  cpuLimitRatio: number;
   cpuBackgroundPct: number;
   memoryRatio: number;
+  memoryWithViewerRatio: number;
+  memoryPeerRatio: number;
   shellMemoryGrowthMbPerMin: number;
   hostMemoryGrowthMbStalledShell: number;
   frameSharpnessPsnrDb: number;
@@ -45,12 +51,18 @@ export function summarise(runs: readonly RunFigures[]): BenchFigures {
     inputToFrameMsMedian: over((r) => r.inputToFrameMsMedian),
     inputToFrameMsP95: over((r) => r.inputToFrameMsP95),
     inputToFrameRatio: over((r) => r.inputToFrameMsMedian / r.plainInputToFrameMsMedian),
+    inputToFramePeerRatio: over((r) => r.inputToFrameMsMedian / r.peerInputToFrameMsMedian),
     scrollFps: over((r) => r.scrollFps),
     scrollFpsRatio: over((r) => r.scrollFps / r.plainScrollFps),
+    scrollFpsPeerRatio: over((r) => r.scrollFps / r.peerScrollFps),
     frameAgeMsP95Throttled: over((r) => r.frameAgeMsP95Throttled),
     cpuPerDeviceAnimatingPct: over((r) => r.cpu.cpuPerDeviceAnimatingPct),
+    cpuPeerRatio: over((r) => r.cpu.cpuPerDeviceAnimatingPct / r.cpu.cpuPeerAnimatingPct),
+    cpuLimitRatio: over((r) => r.cpu.cpuPerDeviceAnimatingPct / r.cpu.cpuLimitAnimatingPct),
     cpuBackgroundPct: over((r) => r.cpu.cpuBackgroundPct),
     memoryRatio: over((r) => r.deviceBytes / r.plainBytes),
+    memoryWithViewerRatio: over((r) => r.deviceWithViewerBytes / r.plainBytes),
+    memoryPeerRatio: over((r) => r.deviceWithViewerBytes / r.peerWithViewerBytes),
     // Taken in one run only: the median of those that have them.
     shellMemoryGrowthMbPerMin: over((r) => r.soak?.shellMemoryGrowthMbPerMin ?? Number.NaN),
     hostMemoryGrowthMbStalledShell: over((r) => r.soak?.hostMemoryGrowthMbStalledShell ?? Number.NaN),
@@ -74,6 +86,14 @@ const mb = (bytes: number) => `${Math.round(bytes / 2 ** 20)} MB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const over = (runs: readonly RunFigures[], pick: (run: RunFigures) => number) => median(runs.map(pick));
 const mbOf = (value: number) => `${value.toFixed(0)} MB`;
+/** CPU by kind of process, medians over runs, the idle kinds left out. */
+function byKind(runs: readonly RunFigures[], pick: (run: RunFigures) => Record<string, number>): string {
+  const kinds = Object.keys(runs[0] ? pick(runs[0]) : {});
+  return kinds
+    .map((kind) => `${kind} ${over(runs, (r) => pick(r)[kind] ?? 0).toFixed(0)}`)
+    .filter((part) => !part.endsWith(' 0'))
+    .join(', ');
+}
 
 const ROWS: Row[] = [
   { key: 'homeDocumentRequests', what: 'home document requests, launch to site screen', goal: '1', met: (v) => v === 1 },
@@ -128,6 +148,13 @@ const ROWS: Row[] = [
     detail: (runs) => `${ms(over(runs, (r) => r.inputToFrameMsMedian))} / ${ms(over(runs, (r) => r.plainInputToFrameMsMedian))}`,
   },
   {
+    key: 'inputToFramePeerRatio',
+    what: "tap to the frame showing it in the shell / the same tap to the frame the peer's viewer draws (medians, the sides in turn)",
+    goal: '≤ 1.0',
+    met: (v) => v <= 1,
+    detail: (runs) => `${ms(over(runs, (r) => r.inputToFrameMsMedian))} / ${ms(over(runs, (r) => r.peerInputToFrameMsMedian))}`,
+  },
+  {
     key: 'inputToFrameMsMedian',
     what: 'tap to the frame showing it in the shell, median (ms)',
     goal: 'report',
@@ -141,17 +168,36 @@ const ROWS: Row[] = [
     met: (v) => v >= 0.95,
     detail: (runs) => `${over(runs, (r) => r.scrollFps).toFixed(1)} / ${over(runs, (r) => r.plainScrollFps).toFixed(1)} fps`,
   },
+  {
+    key: 'scrollFpsPeerRatio',
+    what: "distinct frames painted per second in the shell during a wheel scroll / those the peer's viewer draws",
+    goal: '≥ 1.0',
+    met: (v) => v >= 1,
+    detail: (runs) => `${over(runs, (r) => r.scrollFps).toFixed(1)} / ${over(runs, (r) => r.peerScrollFps).toFixed(1)} fps`,
+  },
   { key: 'scrollFps', what: 'distinct frames painted per second in the shell while scrolling', goal: 'report' },
   { key: 'frameAgeMsP95Throttled', what: 'age of the frame on screen, p95, shell CPU throttled ×6, moving page (ms)', goal: '≤ 60', met: (v) => v <= 60 },
   {
     key: 'cpuPerDeviceAnimatingPct',
     what: "CPU of the engine's processes and the shell's renderer, `/animated` on screen (% of a core)",
     goal: 'report',
-    detail: (runs) => {
-      const kinds = Object.keys(runs[0]?.cpu.cpuAnimating ?? {});
-      const parts = kinds.map((kind) => `${kind} ${over(runs, (r) => r.cpu.cpuAnimating[kind] ?? 0).toFixed(0)}`).filter((part) => !part.endsWith(' 0'));
-      return `${parts.join(', ')}; ${over(runs, (r) => r.cpu.animatingShellFps).toFixed(1)} frames a second in the shell`;
-    },
+    detail: (runs) => `${byKind(runs, (r) => r.cpu.cpuAnimating)}; ${over(runs, (r) => r.cpu.animatingShellFps).toFixed(1)} frames a second in the shell`,
+  },
+  {
+    key: 'cpuPeerRatio',
+    what: "CPU of one device while `/animated` is shown / the peer's (its Chromium and its viewer's renderer), the sides in turn",
+    goal: '≤ 1.0',
+    met: (v) => v <= 1,
+    detail: (runs) =>
+      `${over(runs, (r) => r.cpu.cpuPerDeviceAnimatingPct).toFixed(0)} / ${over(runs, (r) => r.cpu.cpuPeerAnimatingPct).toFixed(0)} % of a core; ` +
+      `${byKind(runs, (r) => r.cpu.cpuPeerAnimating)}; the peer's viewer drew ${over(runs, (r) => r.cpu.peerAnimatingFps).toFixed(1)} frames a second`,
+  },
+  {
+    key: 'cpuLimitRatio',
+    what: 'CPU of one device while `/animated` is shown / a plain Chromium showing it',
+    goal: '≤ 3',
+    met: (v) => v <= 3,
+    detail: (runs) => `${over(runs, (r) => r.cpu.cpuPerDeviceAnimatingPct).toFixed(0)} / ${over(runs, (r) => r.cpu.cpuLimitAnimatingPct).toFixed(0)} % of a core`,
   },
   {
     key: 'cpuBackgroundPct',
@@ -167,6 +213,20 @@ const ROWS: Row[] = [
     detail: (runs) =>
       `${mb(over(runs, (r) => r.deviceBytes))} (host ${mb(over(runs, (r) => r.hostBytes))}, engine ${mb(over(runs, (r) => r.engineBytes))}, ` +
       `shell ${mb(over(runs, (r) => r.shellBytes))}) / ${mb(over(runs, (r) => r.plainBytes))}`,
+  },
+  {
+    key: 'memoryWithViewerRatio',
+    what: 'PSS of the device with its whole viewing browser (not the shell renderer alone) / plain Chromium PSS, same page',
+    goal: 'report',
+    detail: (runs) => `${mb(over(runs, (r) => r.deviceWithViewerBytes))} / ${mb(over(runs, (r) => r.plainBytes))}`,
+  },
+  {
+    key: 'memoryPeerRatio',
+    what: "PSS of the device with its viewing browser / the peer's Chromium with its viewing browser, same page",
+    goal: '≤ 1.0',
+    met: (v) => v <= 1,
+    detail: (runs) =>
+      `${mb(over(runs, (r) => r.deviceWithViewerBytes))} / ${mb(over(runs, (r) => r.peerWithViewerBytes))}; with the viewer's renderer alone ${mb(over(runs, (r) => r.deviceBytes))} / ${mb(over(runs, (r) => r.peerBytes))}`,
   },
   {
     key: 'shellMemoryGrowthMbPerMin',
@@ -224,6 +284,23 @@ export function markdownTable(figures: BenchFigures, runs: readonly RunFigures[]
     const met = row.met && Number.isFinite(value) ? (row.met(value) ? 'yes' : 'no') : '';
     const detail = row.detail ? ` (${row.detail(runs)})` : '';
     lines.push(`| \`${row.key}\` | ${show(value)} | ${row.goal} | ${met} | ${row.what}${detail} |`);
+  }
+  return lines.join('\n');
+}
+
+/** The three sides, figure by figure: the device, the peer and the limit, medians over runs (and their ratios). */
+export function sidesTable(runs: readonly RunFigures[]): string {
+  const side = (pick: (run: RunFigures) => number) => over(runs, pick);
+  const rows: Array<[string, number, number, number, (value: number) => string]> = [
+    ['tap → frame on screen, median (ms)', side((r) => r.inputToFrameMsMedian), side((r) => r.peerInputToFrameMsMedian), side((r) => r.plainInputToFrameMsMedian), (v) => v.toFixed(1)],
+    ['scroll frames per second', side((r) => r.scrollFps), side((r) => r.peerScrollFps), side((r) => r.plainScrollFps), (v) => v.toFixed(1)],
+    ['CPU while `/animated` is shown (% of a core)', side((r) => r.cpu.cpuPerDeviceAnimatingPct), side((r) => r.cpu.cpuPeerAnimatingPct), side((r) => r.cpu.cpuLimitAnimatingPct), (v) => v.toFixed(0)],
+    ['memory with the shell\'s (the viewer\'s) renderer alone, PSS (MB)', side((r) => r.deviceBytes), side((r) => r.peerBytes), side((r) => r.plainBytes), (v) => String(Math.round(v / 2 ** 20))],
+    ['memory with the viewing browser, PSS (MB)', side((r) => r.deviceWithViewerBytes), side((r) => r.peerWithViewerBytes), side((r) => r.plainBytes), (v) => String(Math.round(v / 2 ** 20))],
+  ];
+  const lines = ['| figure | device | peer | limit | device / peer | device / limit |', '|---|---|---|---|---|---|'];
+  for (const [what, device, peer, limit, format] of rows) {
+    lines.push(`| ${what} | ${format(device)} | ${format(peer)} | ${format(limit)} | ${(device / peer).toFixed(2)} | ${(device / limit).toFixed(2)} |`);
   }
   return lines.join('\n');
 }

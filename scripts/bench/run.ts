@@ -33,8 +33,10 @@ export interface RunFigures extends MemoryFigures, PictureFigures, TypingFigures
   /** Of the tap's time, the wait from the frame handed to the canvas to the refresh showing it. */
   inputRefreshWaitMsMedian: number;
   plainInputToFrameMsMedian: number;
+  peerInputToFrameMsMedian: number;
   scrollFps: number;
   plainScrollFps: number;
+  peerScrollFps: number;
   frameAgeMsP95Throttled: number;
   cpu: CpuFigures;
   /** Only in the run that took the long figures. */
@@ -48,27 +50,47 @@ export interface RunOptions {
   taps: number;
   /** Minutes of the shell soak in this run; 0: no long figures. */
   soakMinutes: number;
+  /**
+   * Whether this run takes the figures that vary little between runs (cold start, the picture at
+   * pixel ratio 2): taken in one run, NaN in the others, which the medians leave out.
+   */
+  once: boolean;
 }
 
-export async function benchRun(options: RunOptions): Promise<RunFigures> {
-  const bench = await startBenchDevice(options.paths);
+const NOT_TAKEN = Number.NaN;
+const COLD_START_NOT_TAKEN: ColdStartFigures = { deviceReadyMs: NOT_TAKEN, startToSiteFrameMs: NOT_TAKEN, plainColdStartMs: NOT_TAKEN };
+const PICTURE_NOT_TAKEN: PictureFigures = { frameSharpnessPsnrDb: NOT_TAKEN, framePixelsPerCssPixel: NOT_TAKEN, wheelScrollPx: NOT_TAKEN, plainWheelScrollPx: NOT_TAKEN };
+
+/** Seconds each step of a run took, printed with the run (a run's length is a goal of its own). */
+export type StepSeconds = Record<string, number>;
+
+export async function benchRun(options: RunOptions, steps: StepSeconds = {}): Promise<RunFigures> {
+  const timed = async <T>(name: string, step: () => Promise<T>): Promise<T> => {
+    const started = performance.now();
+    try {
+      return await step();
+    } finally {
+      steps[name] = Math.round((performance.now() - started) / 100) / 10;
+    }
+  };
+  const bench = await timed('open', () => startBenchDevice(options.paths));
   try {
-    const { figures: startup, shell } = await measureStartup(bench, options.emptyUrl);
+    const { figures: startup, shell } = await timed('startup', () => measureStartup(bench, options.emptyUrl));
     // Weighed first, while the app's page and the plain one have the same history: one load of home.
     const { spki } = await ensureDemoCertificate(path.join(options.paths.stateDir, 'certs'));
-    const memory = await measureMemory(bench, spki, '/', process.cwd());
-    const decisions = await measureDecisions(bench, shell, options.decisionRounds);
-    const input = await measureInput(bench, shell, spki, options.taps);
-    const scroll = await measureScroll(bench, shell, spki);
-    const ages = await measureFrameAge(bench, shell);
-    const cpu = await measureCpu(bench, shell);
-    const soak = options.soakMinutes > 0 ? await measureSoak(bench, shell, options.soakMinutes) : undefined;
-    const typing = await measureTyping(bench, shell);
-    const backToNoticeMs = await measureBackNotice(bench, shell);
-    const resumeFirstFrameMs = await measureResume(bench, shell);
-    const coldStart = await measureColdStart(bench, options.emptyUrl);
+    const memory = await timed('memory', () => measureMemory(bench, spki, '/', process.cwd()));
+    const decisions = await timed('decisions', () => measureDecisions(bench, shell, options.decisionRounds));
+    const input = await timed('taps', () => measureInput(bench, shell, spki, options.taps));
+    const scroll = await timed('scroll', () => measureScroll(bench, shell, spki));
+    const ages = await timed('frame age', () => measureFrameAge(bench, shell));
+    const cpu = await timed('cpu', () => measureCpu(bench, shell, spki));
+    const soak = options.soakMinutes > 0 ? await timed('soak', () => measureSoak(bench, shell, options.soakMinutes)) : undefined;
+    const typing = await timed('typing', () => measureTyping(bench, shell));
+    const backToNoticeMs = await timed('back', () => measureBackNotice(bench, shell));
+    const resumeFirstFrameMs = await timed('resume', () => measureResume(bench, shell));
+    const coldStart = options.once ? await timed('cold start', () => measureColdStart(bench, options.emptyUrl)) : COLD_START_NOT_TAKEN;
     // On a device of its own: its shell has a screen of pixel ratio 2.
-    const picture = await measurePicture(options.paths, spki);
+    const picture = options.once ? await timed('picture', () => measurePicture(options.paths, spki)) : PICTURE_NOT_TAKEN;
     return {
       ...startup,
       ...picture,
@@ -82,6 +104,7 @@ export async function benchRun(options: RunOptions): Promise<RunFigures> {
       inputToFrameMsP95: p95(input.latencies),
       inputRefreshWaitMsMedian: median(input.refreshWaits),
       plainInputToFrameMsMedian: median(input.plain),
+      peerInputToFrameMsMedian: median(input.peer),
       ...scroll,
       frameAgeMsP95Throttled: p95(ages),
       cpu,

@@ -9,6 +9,13 @@ import type { Frame } from './types.js';
 
 const JPEG_QUALITY = 80;
 /**
+ * Frames Chromium encodes and sends before it waits for an ack (its default is 3). The view
+ * shows one frame while at most one more waits for it: with more in flight, Chromium encoded
+ * frames that a newer one replaced unseen, about a third of the engine browser's work for a
+ * view slower than the page.
+ */
+const FRAMES_IN_FLIGHT = 1;
+/**
  * A view that has not shown a frame this long after it was sent is stalled (six refreshes): a
  * shorter wait stopped and started the stream of a shell that was only busy, and the restart's
  * frame came later than the next one would have.
@@ -159,5 +166,6 @@ function startParams(size: ViewSize) {
     maxWidth: Math.round(size.width * size.deviceScaleFactor),
     maxHeight: Math.round(size.height * size.deviceScaleFactor),
     everyNthFrame: 1,
+    maxFramesInFlight: FRAMES_IN_FLIGHT,
   };
 }

@@ -1,14 +1,19 @@
 // CPU while the site animates on screen, and while the app is in the background, as % of one
 // core. A device's share is its engine's processes and the shell's renderer; the viewing
-// browser's own processes (its GPU process draws the whole shell page) are given apart.
+// browser's own processes (its GPU process draws the whole shell page) are given apart. Beside
+// it, in turn on the same page: the peer (its Chromium and its viewer's renderer) and the limit
+// (a plain Chromium showing the page, nothing streamed); the device shows a still page meanwhile.
 import type { Page } from 'playwright-core';
 import type { BenchDevice } from '../device.js';
+import { openPeer } from '../peer.js';
+import { openPlainChromium, sitePageSize } from '../plain.js';
 import { cpuByKind, rendererPids, sumOf } from '../procs.js';
 import { visit } from '../site.js';
 import { pause, until } from '../wait.js';
 
 const ANIMATED_PAGE = '/animated';
-const WINDOW_MS = 5_000;
+const STILL_PAGE = '/about';
+const WINDOW_MS = 4_000;
 /** Frames under way when the view changes are let through before measuring. */
 const SETTLE_MS = 1_000;
 
@@ -21,6 +26,14 @@ export interface CpuFigures {
   animatingShellFps: number;
   /** The engine's processes with the app in the background on the animated page. */
   cpuBackgroundPct: number;
+  /** The peer's Chromium + its viewer's renderer, on the same page. */
+  cpuPeerAnimatingPct: number;
+  /** By kind, as for the device. */
+  cpuPeerAnimating: Record<string, number>;
+  /** Frames the peer's viewer drew per second meanwhile. */
+  peerAnimatingFps: number;
+  /** A plain Chromium showing the page. */
+  cpuLimitAnimatingPct: number;
 }
 
 export const shellFrames = (shell: Page): Promise<number> =>
@@ -46,7 +59,45 @@ export async function deviceCpu(bench: BenchDevice, shell: Page, ms = WINDOW_MS)
   return { total: round(sumOf(engine) + sumOf(shellRenderer)), byKind, fps: round(fps) };
 }
 
-export async function measureCpu(bench: BenchDevice, shell: Page): Promise<CpuFigures> {
+/** The per-kind figures of a Chromium's processes under `prefix`. */
+function named(prefix: string, byKind: Map<string, number>, into: Record<string, number>): void {
+  for (const [kind, pct] of byKind) into[`${prefix} ${kind}`] = round(pct);
+}
+
+async function peerCpu(bench: BenchDevice, spki: string): Promise<{ total: number; byKind: Record<string, number>; fps: number }> {
+  const peer = await openPeer(bench, spki, ANIMATED_PAGE, await sitePageSize(bench));
+  try {
+    await pause(SETTLE_MS);
+    const renderers = peer.viewerRoots.flatMap(rendererPids);
+    const seen = (await peer.drawn()).length;
+    const started = performance.now();
+    const [plain, viewerRenderer, viewer] = await Promise.all([
+      cpuByKind(peer.plain.roots, WINDOW_MS),
+      cpuByKind(renderers, WINDOW_MS),
+      cpuByKind(peer.viewerRoots, WINDOW_MS),
+    ]);
+    const fps = (await peer.drawn(seen)).length / ((performance.now() - started) / 1000);
+    const byKind: Record<string, number> = {};
+    named('peer', plain, byKind);
+    byKind['peer viewer renderer'] = round(sumOf(viewerRenderer));
+    byKind['peer viewer other'] = round(sumOf(viewer) - sumOf(viewerRenderer));
+    return { total: round(sumOf(plain) + sumOf(viewerRenderer)), byKind, fps: round(fps) };
+  } finally {
+    await peer.close();
+  }
+}
+
+async function limitCpu(bench: BenchDevice, spki: string): Promise<number> {
+  const plain = await openPlainChromium(bench, spki, ANIMATED_PAGE, await sitePageSize(bench));
+  try {
+    await pause(SETTLE_MS);
+    return round(sumOf(await cpuByKind(plain.roots, WINDOW_MS)));
+  } finally {
+    await plain.close();
+  }
+}
+
+export async function measureCpu(bench: BenchDevice, shell: Page, spki: string): Promise<CpuFigures> {
   await visit(bench.sitePage(), ANIMATED_PAGE);
   await pause(SETTLE_MS);
   const animating = await deviceCpu(bench, shell);
@@ -62,10 +113,18 @@ export async function measureCpu(bench: BenchDevice, shell: Page): Promise<CpuFi
   await icon.click();
   const before = await shellFrames(shell);
   await until(() => shellFrames(shell), (frames) => frames > before, 'frames after coming back', 10_000, 20);
+
+  await visit(bench.sitePage(), STILL_PAGE);
+  const peer = await peerCpu(bench, spki);
+  const limit = await limitCpu(bench, spki);
   return {
     cpuPerDeviceAnimatingPct: animating.total,
     cpuAnimating: animating.byKind,
     animatingShellFps: animating.fps,
     cpuBackgroundPct: round(background),
+    cpuPeerAnimatingPct: peer.total,
+    cpuPeerAnimating: peer.byKind,
+    peerAnimatingFps: peer.fps,
+    cpuLimitAnimatingPct: limit,
   };
 }

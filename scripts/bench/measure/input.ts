@@ -2,9 +2,11 @@
 // page flips between two colours on each pointerdown; the probe samples the drawn frames.
 // The baseline: the same tap on a plain Chromium showing the same page, to the first frame of
 // its screencast (the page is still but for the cover, so that frame is the one showing it).
-// The two sides tap in turn, so that both are measured on the machine as it is at the time.
+// The peer: the same tap on its plain Chromium, to the first frame its viewer draws after it.
+// The three sides tap in turn, so that all are measured on the machine as it is at the time.
 import type { Page } from 'playwright-core';
 import type { BenchDevice } from '../device.js';
+import { openPeer } from '../peer.js';
 import { openPlainChromium, plainScreencast, sitePageSize } from '../plain.js';
 import { readMarks } from './startup.js';
 import { visit, webContentBox } from '../site.js';
@@ -59,6 +61,8 @@ export interface InputSamples {
   refreshWaits: number[];
   /** The plain screencast's tap to frame, ms, taken in turn with the device's. */
   plain: number[];
+  /** The peer's tap to the frame drawn in its viewer, ms, in turn with the others. */
+  peer: number[];
 }
 
 /** One side of the comparison: `tap(n)` taps the `n`th time and returns what it measured. */
@@ -73,25 +77,29 @@ interface Tapper<T> {
  */
 export async function measureInput(bench: BenchDevice, shell: Page, spki: string, taps: number): Promise<InputSamples> {
   const device = await deviceTapper(bench, shell);
+  const others: Array<Tapper<number>> = [];
   try {
     const plain = await plainTapper(bench, spki);
-    try {
-      const samples: InputSamples = { latencies: [], refreshWaits: [], plain: [] };
-      const onDevice = async (flips: number) => {
+    others.push(plain);
+    const peer = await peerTapper(bench, spki);
+    others.push(peer);
+    const samples: InputSamples = { latencies: [], refreshWaits: [], plain: [], peer: [] };
+    const sides = [
+      async (flips: number) => {
         const { latency, refreshWait } = await device.tap(flips);
         samples.latencies.push(latency);
         samples.refreshWaits.push(refreshWait);
-      };
-      const onPlain = async (flips: number) => samples.plain.push(await plain.tap(flips));
-      for (let flips = 1; flips <= taps; flips++) {
-        // Which side goes first alternates, so neither always follows the other's work.
-        for (const take of flips % 2 ? [onDevice, onPlain] : [onPlain, onDevice]) await take(flips);
-      }
-      return samples;
-    } finally {
-      await plain.close();
+      },
+      async (flips: number) => samples.peer.push(await peer.tap(flips)),
+      async (flips: number) => samples.plain.push(await plain.tap(flips)),
+    ];
+    for (let flips = 1; flips <= taps; flips++) {
+      // Which side goes first turns round, so none always follows another's work.
+      for (let side = 0; side < sides.length; side++) await sides[(flips + side) % sides.length]!(flips);
     }
+    return samples;
   } finally {
+    for (const other of others) await other.close();
     await device.close();
   }
 }
@@ -179,6 +187,43 @@ async function plainTapper(bench: BenchDevice, spki: string): Promise<Tapper<num
     };
   } catch (error) {
     await plain.close();
+    throw error;
+  }
+}
+
+/** Tap to the first frame the peer's viewer draws after it. */
+async function peerTapper(bench: BenchDevice, spki: string): Promise<Tapper<number>> {
+  const size = await sitePageSize(bench);
+  const peer = await openPeer(bench, spki, '/about', size);
+  try {
+    await peer.plain.page.evaluate(COVER);
+    const at = { x: size.width / 2, y: size.height / 2 };
+    const allDrawn = async () => {
+      await quiet(peer.cast.frames);
+      return until(() => peer.drawn(), (frames) => frames.length >= peer.cast.frames.length, "the peer's frames to be drawn");
+    };
+    await allDrawn();
+    return {
+      async tap(flips) {
+        const seen = (await allDrawn()).length;
+        // Waited for in the viewer, set up before the tap.
+        const shown = peer.next(seen, 5_000);
+        // The tap's time on the viewer's clock: the offset is read across one round trip.
+        const before = performance.now();
+        const viewerNow = await peer.now();
+        const offset = viewerNow - (performance.timeOrigin + (before + performance.now()) / 2);
+        const sent = performance.timeOrigin + performance.now() + offset;
+        await peer.cast.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+        const index = await shown;
+        if (index < 0) throw new Error(`bench: peer tap ${flips} did not show within 5 s`);
+        const frame = (await peer.drawn(index))[0]!;
+        await peer.cast.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        return frame.at - sent;
+      },
+      close: () => peer.close(),
+    };
+  } catch (error) {
+    await peer.close();
     throw error;
   }
 }

@@ -2,12 +2,15 @@
 // (each shared page split among the processes that map it, so libraries are not counted once
 // per process). The device is started as a person starts it, `npm start`, and weighed whole:
 // npm and the other wrappers, the host, esbuild while it runs, the engine's Chromium, and the
-// renderer of the shell opened on it.
+// renderer of the shell opened on it; and with the whole viewing browser the shell is opened in.
+// Beside it: the peer (its Chromium streaming the page, and with its viewing browser) and the
+// limit (a plain Chromium showing the page).
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../../device/host/engine/index.js';
 import type { BenchDevice } from '../device.js';
 import { CHROMIUM_FLAGS, SHELL_VIEWPORT } from '../device.js';
 import { startNpmDevice } from '../npm-device.js';
+import { openPeer } from '../peer.js';
 import { openPlainChromium, sitePageSize } from '../plain.js';
 import { isChromium, launchedChromium, processTree, pssBytes, rendererPids, treePssBytes } from '../procs.js';
 import { loaded } from '../site.js';
@@ -20,6 +23,11 @@ export interface MemoryFigures {
   hostBytes: number;
   engineBytes: number;
   shellBytes: number;
+  /** The device with the whole viewing browser instead of the shell's renderer alone. */
+  deviceWithViewerBytes: number;
+  /** The peer's Chromium and its viewer's renderer (as the device's shell renderer), and with its whole viewing browser. */
+  peerBytes: number;
+  peerWithViewerBytes: number;
 }
 
 /** Time for both to settle after their last load before they are weighed. */
@@ -46,6 +54,7 @@ export async function measureMemory(bench: BenchDevice, spki: string, path: stri
   let hostBytes = 0;
   let engineBytes = 0;
   let shellBytes = 0;
+  let viewerBytes = 0;
   try {
     const { value: viewer, roots } = await launchedChromium(() => chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS }));
     try {
@@ -59,6 +68,7 @@ export async function measureMemory(bench: BenchDevice, spki: string, path: stri
       }
       const renderer = await until(() => biggestRenderer(roots[0]!), (pid) => pid !== undefined, "the shell's renderer");
       shellBytes = pssBytes(renderer!);
+      viewerBytes = treePssBytes(roots);
     } finally {
       await viewer.close();
     }
@@ -66,10 +76,32 @@ export async function measureMemory(bench: BenchDevice, spki: string, path: stri
     await device.close();
   }
 
+  const peer = await openPeer(bench, spki, path, size);
+  let peerBytes: number;
+  let peerWithViewerBytes: number;
+  try {
+    await pause(SETTLE_MS);
+    const chromium = treePssBytes(peer.plain.roots);
+    const renderer = biggestRenderer(peer.viewerRoots[0]!);
+    peerBytes = chromium + (renderer === undefined ? 0 : pssBytes(renderer));
+    peerWithViewerBytes = chromium + treePssBytes(peer.viewerRoots);
+  } finally {
+    await peer.close();
+  }
+
   const plain = await openPlainChromium(bench, spki, path, size);
   try {
     await pause(SETTLE_MS);
-    return { deviceBytes: hostBytes + engineBytes + shellBytes, plainBytes: treePssBytes(plain.roots), hostBytes, engineBytes, shellBytes };
+    return {
+      deviceBytes: hostBytes + engineBytes + shellBytes,
+      deviceWithViewerBytes: hostBytes + engineBytes + viewerBytes,
+      peerBytes,
+      peerWithViewerBytes,
+      plainBytes: treePssBytes(plain.roots),
+      hostBytes,
+      engineBytes,
+      shellBytes,
+    };
   } finally {
     await plain.close();
   }

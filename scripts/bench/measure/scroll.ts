@@ -1,11 +1,13 @@
 // Distinct frames painted in the shell per second while the long page is scrolled with the
 // wheel without a break (two frames drawn for one refresh count once), over the frames per
-// second of a plain Chromium's screencast under the same wheel.
+// second of a plain Chromium's screencast under the same wheel (the limit), and of the frames
+// the peer's viewer draws (distinct refreshes, as in the shell).
 // The wheel turns at its own pace, as a hand does: each notch is sent on time, without waiting
 // for the shell to have handled the one before (waiting would tie the input rate to the shell's
 // frame rate, and the figure to the bench's own loop).
 import type { CDPSession, Page } from 'playwright-core';
 import type { BenchDevice } from '../device.js';
+import { openPeer } from '../peer.js';
 import { openPlainChromium, plainScreencast, sitePageSize } from '../plain.js';
 import { readMarks } from './startup.js';
 import { visit, webContentBox } from '../site.js';
@@ -19,6 +21,7 @@ const SETTLE_MS = 5_000;
 export interface ScrollFigures {
   scrollFps: number;
   plainScrollFps: number;
+  peerScrollFps: number;
 }
 
 async function turnWheel(cdp: CDPSession, x: number, y: number): Promise<void> {
@@ -72,8 +75,23 @@ async function plainFps(bench: BenchDevice, spki: string): Promise<number> {
   }
 }
 
+async function peerFps(bench: BenchDevice, spki: string): Promise<number> {
+  const size = await sitePageSize(bench);
+  const peer = await openPeer(bench, spki, '/long', size);
+  try {
+    const start = await peer.now();
+    await turnWheel(peer.cast.cdp, size.width / 2, size.height / 2);
+    const end = await peer.now();
+    const drawn = (await peer.drawn()).filter((frame) => frame.at >= start && frame.at <= end);
+    return (new Set(drawn.map((frame) => frame.vsync)).size * 1000) / (end - start);
+  } finally {
+    await peer.close();
+  }
+}
+
 export async function measureScroll(bench: BenchDevice, shell: Page, spki: string): Promise<ScrollFigures> {
   const scrollFps = await shellFps(bench, shell);
+  const peerScrollFps = await peerFps(bench, spki);
   const plainScrollFps = await plainFps(bench, spki);
-  return { scrollFps, plainScrollFps };
+  return { scrollFps, plainScrollFps, peerScrollFps };
 }
