@@ -104,6 +104,13 @@ export class Locator {
     return box.text;
   }
 
+  /** The value of its text field, text area or list, once there is one; fails for other elements. */
+  async inputValue(options: TimeoutOption = {}): Promise<string> {
+    const { box } = await this._wait(options, false, false);
+    if (box.value === null) throw new Error(`${this._description}.inputValue: the element is not a text field, text area or list`);
+    return box.value;
+  }
+
   /**
    * A tap through the device, at the centre of the element's part on screen: the shell's web
    * view gets a press and a release there, as from a finger. The element is scrolled into view

@@ -21,6 +21,8 @@ const inspectedElement = z.strictObject({
   /** It, or an element inside it, has the keyboard focus. */
   focused: z.boolean(),
   text: z.string().max(16_384),
+  /** A text field's, text area's or list's value; null for any other element. */
+  value: z.string().max(16_384).nullable(),
 });
 export const InspectedElementsSchema = z.strictObject({
   /** How many elements the query finds. */

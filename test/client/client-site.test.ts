@@ -88,6 +88,14 @@ describe('a site driven through the client', () => {
     await expect(device.app.locator('#nothing').waitFor({ timeout: 300 })).rejects.toThrow(/not done in 300 ms/);
   });
 
+  it('reads what was typed into a field, and refuses a value where there is no field', async () => {
+    const search = device.app.getByRole('textbox', { name: 'Search' });
+    expect(await search.inputValue()).toBe('');
+    await search.type('tea');
+    expect(await search.inputValue()).toBe('tea');
+    await expect(device.app.locator('h1').inputValue({ timeout: 2_000 })).rejects.toThrow(/not a text field/);
+  });
+
   it.each([
     ['heading', 'Shop'],
     ['img', 'Logo'],

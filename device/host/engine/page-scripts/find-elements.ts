@@ -41,6 +41,7 @@ export default function findElements(query: ElementQuery, index: number | null, 
     const rect = element.getBoundingClientRect();
     const visible = rect.width > 0 && rect.height > 0 && element.checkVisibility({ visibilityProperty: true });
     const text = element.textContent || '';
+    const field = element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement ? element.value : null;
     return {
       x: (rect.x - left) * scale,
       y: (rect.y - top) * scale,
@@ -49,6 +50,7 @@ export default function findElements(query: ElementQuery, index: number | null, 
       visible,
       focused: !!active && (element === active || element.contains(active)),
       text: text.length > maxText ? text.slice(0, maxText) : text,
+      value: field === null || field.length <= maxText ? field : field.slice(0, maxText),
     };
   };
   let chosen = found;
