@@ -17,6 +17,7 @@ import { NavigationAnnouncements } from './navigation-announcements.js';
 import { NavigationRecords, type NavigationRecord } from './navigation-record.js';
 import { isWebAddress, type PageReport } from './page-script.js';
 import { answerFetch } from './prefetch-hints.js';
+import { isSameOrigin } from './same-origin.js';
 import type { Decider, NavigationRequest } from './types.js';
 
 export interface GateHost {
@@ -40,16 +41,6 @@ export interface GateHost {
   downloadRefused?(url: string): void;
 }
 
-/** Only the site's own addresses are downloaded: those of the page's own origin. */
-export function isSameOrigin(url: string, pageUrl: string | null): boolean {
-  if (pageUrl === null) return false;
-  try {
-    const origin = new URL(pageUrl).origin;
-    return origin !== 'null' && new URL(url).origin === origin;
-  } catch {
-    return false;
-  }
-}
 
 const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
 /** Reasons of a requested navigation that only a person's tap or key can give. */
@@ -263,7 +254,7 @@ export class NavigationGate {
       this._records.step(record, { type: 'allow', requestId, response: seeResponse });
       await this._answer(requestId, seeResponse ? 'response' : 'continue');
     } else if (answer === 'download' && isSameOrigin(event.request.url, this._host.currentUrl())) {
-      // The page stays; the response is saved as a file instead of shown.
+      // Only the page's own origin is downloaded. The page stays; the response is saved as a file instead of shown.
       if (!isRedirect) record.untold = false;
       this._records.step(record, { type: 'download' });
       await this._answer(requestId, 'download');

@@ -5,6 +5,7 @@
 // leaves, also as a redirect hop of an in-site one, and in a frame of another site at that
 // frame's own target. The site's own keep working.
 import { reportUnlessClosed, type CdpEvent, type Session } from './cdp/cdp.js';
+import { isSameOrigin } from './same-origin.js';
 
 /** What the page's interception pauses besides documents: fetches, prefetches among them. */
 export const FETCH_PATTERN = { urlPattern: '*', resourceType: 'Fetch', requestStage: 'Request' } as const;
@@ -14,21 +15,9 @@ export function isPrefetch(headers: Record<string, string>): boolean {
   return Object.entries(headers).some(([name, value]) => name.toLowerCase() === 'sec-purpose' && /^prefetch\b/i.test(value.trim()));
 }
 
-function originOf(url: string | null): string | null {
-  if (url === null) return null;
-  try {
-    const { origin } = new URL(url);
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
-
 /** A hint the page may not act on: a prefetch of another origin's address (any, before the first commit). */
 export function isOutsidePrefetch(url: string, headers: Record<string, string>, pageUrl: string | null): boolean {
-  if (!isPrefetch(headers)) return false;
-  const own = originOf(pageUrl);
-  return own === null || originOf(url) !== own;
+  return isPrefetch(headers) && !isSameOrigin(url, pageUrl);
 }
 
 /** Answers a paused fetch of the page: an outside prefetch is refused, all else goes on. */
