@@ -19,6 +19,33 @@ describe('a compact phone, turned', () => {
     expect(await siteSize(t)).toMatchObject({ width: 360, type: 'portrait-primary', angle: 0 });
   });
 
+  it("should round the screen's corners over what it shows, held either way", async () => {
+    const cornersAndEdges = async () => {
+      const box = (await screenBox(t).boundingBox())!;
+      const png = (await t.shell.screenshot({ clip: box })).toString('base64');
+      const { width, height } = box;
+      const points = [[1, 1], [width - 2, 1], [1, height - 2], [width - 2, height - 2], [width / 2, 1], [1, height / 2]];
+      return t.shell.evaluate(async ([data, at]) => {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+        const paint = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+        paint.drawImage(bitmap, 0, 0);
+        return at.map(([x, y]) => [...paint.getImageData(Math.round(x!), Math.round(y!), 1, 1).data].slice(0, 3));
+      }, [png, points] as const);
+    };
+    const bezel = [17, 17, 17];
+    const upright = await cornersAndEdges();
+    for (const corner of upright.slice(0, 4)) expect(corner).toEqual(bezel);
+    for (const edge of upright.slice(4)) expect(edge).not.toEqual(bezel);
+
+    await t.shell.getByRole('button', { name: 'Rotate' }).click();
+    await eventually(() => siteSize(t), (size) => size.type === 'landscape-primary', 'the turn');
+    const turned = await cornersAndEdges();
+    for (const corner of turned.slice(0, 4)) expect(corner).toEqual(bezel);
+    for (const edge of turned.slice(4)) expect(edge).not.toEqual(bezel);
+    await t.shell.getByRole('button', { name: 'Rotate' }).click();
+    await eventually(() => siteSize(t), (size) => size.type === 'portrait-primary' && size.width === 360, 'the turn back');
+  });
+
   it('should turn with "Rotate": the site gets the resize, screen.orientation and orientationchange', async () => {
     await t.inSite(`(() => {
       window.__turns = [];

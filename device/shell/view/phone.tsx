@@ -16,6 +16,7 @@ import { QuickSettings } from './quick-settings.js';
 import { PromptLayer } from './prompt-layer.js';
 import { Overlay } from './overlay.js';
 import { Recents, runningApps } from './recents.js';
+import { BEZEL_COLOUR, ScreenCorners } from './screen-corners.js';
 import { StatusBar } from './status-bar.js';
 import { StoppedDialog } from './stopped-dialog.js';
 import { systemColors, systemThemeCss } from './system-theme.js';
@@ -77,7 +78,7 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
             boxSizing: 'border-box',
             padding: BEZEL,
             borderRadius: SCREEN_RADIUS + BEZEL,
-            background: '#111',
+            background: BEZEL_COLOUR,
             boxShadow: '0 20px 60px rgba(0,0,0,0.5)',
             ...(scale === 1 ? {} : { transform: `scale(${scale})`, transformOrigin: '0 0' }),
           }}
@@ -89,7 +90,7 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
             data-theme={dark ? 'dark' : 'light'}
             // The system's screens follow the language's direction; the app's surface keeps its own.
             dir={isRightToLeft(system.settings?.language) ? 'rtl' : 'ltr'}
-            style={{ position: 'relative', width: phone.width, height: phone.height, overflow: 'hidden', borderRadius: SCREEN_RADIUS, background: '#000' }}
+            style={{ position: 'relative', width: phone.width, height: phone.height, overflow: 'hidden', background: '#000' }}
           >
             <style>{systemThemeCss}</style>
             {bars.top ? (
@@ -158,6 +159,7 @@ export function Phone({ shell }: { shell: Shell }): ReactElement {
             ) : state.connection === 'closed' ? (
               <Overlay title="Device disconnected" message="Restart the device to go on." />
             ) : null}
+            <ScreenCorners />
           </div>
         </div>
       </div>
