@@ -1,15 +1,17 @@
-// npm run bench [-- --runs N] [-- --json FILE] [-- --soak-minutes M] [-- --devices N] [-- --quick]:
+// npm run bench [-- --runs N] [-- --json FILE] [-- --soak-minutes M] [-- --devices N] [-- --peers] [-- --quick]:
 // runs the app on the demo site in headless Chromium a few times (3 by default) and prints the
 // medians as Markdown tables (and JSON when asked). The cold start and the picture at pixel
 // ratio 2 are taken in the last run only; so are the long figures (shell soak, stalled shell)
 // when --soak-minutes is given (they add that and about 45 s). The many-devices figure is taken
-// once after the runs (up to --devices, 8 by default; 0 leaves it out). A default run stays
+// once after the runs (up to --devices, 8 by default; 0 leaves it out), and with --peers the same
+// steps again with peers instead of devices (about a minute more). A default run stays
 // within 5 minutes; --quick is one run with fewer samples and without the many-devices figure
 // unless --devices is given, within 90 s.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { ensureDemoCertificate } from './demo-device.js';
 import { serveEmptyPage } from './bench/empty-page.js';
 import { measureManyDevices, type ManyDevicesFigures } from './bench/measure/many.js';
 import { jsonFigures, manyDevicesTable, markdownTable, sidesTable, summarise } from './bench/report.js';
@@ -31,6 +33,8 @@ interface Options {
   json: string | undefined;
   soakMinutes: number;
   devices: number;
+  /** The many-devices steps taken with peers too. */
+  peers: boolean;
   decisionRounds: number;
   taps: number;
 }
@@ -42,22 +46,25 @@ function options(): Options {
       json: { type: 'string' },
       'soak-minutes': { type: 'string', default: '0' },
       devices: { type: 'string' },
+      peers: { type: 'boolean', default: false },
       quick: { type: 'boolean', default: false },
     },
   });
   const devices = Number(values.devices ?? (values.quick ? 0 : 8));
   if (!Number.isInteger(devices) || devices < 0 || devices > 16) throw new Error('--devices takes a whole number from 0 (no many-devices figure) to 16');
-  if (values.quick) return { runs: 1, json: values.json, soakMinutes: 0, devices, decisionRounds: QUICK_DECISION_ROUNDS, taps: QUICK_TAPS };
+  const peers = values.peers;
+  if (peers && devices === 0) throw new Error('--peers takes the many-devices steps with peers too: it needs --devices above 0');
+  if (values.quick) return { runs: 1, json: values.json, soakMinutes: 0, devices, peers, decisionRounds: QUICK_DECISION_ROUNDS, taps: QUICK_TAPS };
   const runs = Number(values.runs);
   if (!Number.isInteger(runs) || runs < 1 || runs > 20) throw new Error('--runs takes a whole number from 1 to 20');
   const soakMinutes = Number(values['soak-minutes']);
   if (!Number.isFinite(soakMinutes) || soakMinutes < 0 || soakMinutes > 60) throw new Error('--soak-minutes takes a number from 0 (no long figures) to 60');
-  return { runs, json: values.json, soakMinutes, devices, decisionRounds: DECISION_ROUNDS, taps: TAPS };
+  return { runs, json: values.json, soakMinutes, devices, peers, decisionRounds: DECISION_ROUNDS, taps: TAPS };
 }
 
 async function main(): Promise<void> {
-  const { runs, json, soakMinutes, devices, decisionRounds, taps } = options();
-  const deviceSteps = devices > 0 ? Math.ceil(Math.log2(devices)) + 1 : 0;
+  const { runs, json, soakMinutes, devices, peers, decisionRounds, taps } = options();
+  const deviceSteps = (devices > 0 ? Math.ceil(Math.log2(devices)) + 1 : 0) * (peers ? 2 : 1);
   const limit = DEADLINE_MS + runs * RUN_MS + soakMinutes * 60_000 + (soakMinutes > 0 ? 60_000 : 0) + deviceSteps * DEVICES_STEP_MS;
   const deadline = setTimeout(() => {
     console.error(`bench: not finished after ${limit / 1000} s, giving up`);
@@ -80,8 +87,9 @@ async function main(): Promise<void> {
     let many: ManyDevicesFigures | undefined;
     if (devices > 0) {
       const started = performance.now();
-      many = await measureManyDevices(paths, devices);
-      console.error(`bench: up to ${devices} devices at once took ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      const spki = peers ? (await ensureDemoCertificate(path.join(paths.stateDir, 'certs'))).spki : undefined;
+      many = await measureManyDevices(paths, devices, spki === undefined ? undefined : { spki });
+      console.error(`bench: up to ${devices} devices${peers ? ', then peers,' : ''} at once took ${((performance.now() - started) / 1000).toFixed(1)} s`);
     }
     const figures = summarise(results);
     console.log(markdownTable(figures, results));

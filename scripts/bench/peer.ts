@@ -4,11 +4,10 @@
 // what a stream to a screen costs without the device's own work, measured beside the device and
 // the limit (the plain Chromium alone) in the same run.
 import type { AddressInfo } from 'node:net';
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket as RelaySocket } from 'ws';
-import type { BenchDevice } from './device.js';
 import { launchViewer } from './device.js';
-import { openPlainChromium, plainScreencast, type PageSize, type PlainChromium, type PlainScreencast } from './plain.js';
+import { openPlainChromium, plainScreencast, type PageSize, type PlainChromium, type PlainScreencast, type SiteServer } from './plain.js';
 import { until } from './wait.js';
 
 export interface PeerFrame {
@@ -76,7 +75,8 @@ function viewerScript(url: string): void {
   };
 }
 
-export async function openPeer(bench: BenchDevice, spki: string, path: string, size: PageSize): Promise<Peer> {
+/** `shared`: a viewing browser several peers are shown in, each in a window of its own (kept open on close). */
+export async function openPeer(bench: SiteServer, spki: string, path: string, size: PageSize, shared?: { value: Browser; roots: number[] }): Promise<Peer> {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve, reject) => {
     server.once('listening', resolve);
@@ -85,10 +85,12 @@ export async function openPeer(bench: BenchDevice, spki: string, path: string, s
   const closeServer = () => new Promise<void>((resolve) => server.close(() => resolve()));
   let socket: RelaySocket | undefined;
   server.on('connection', (connection) => (socket = connection));
-  const { value: browser, roots: viewerRoots } = await launchViewer();
+  const { value: browser, roots: viewerRoots } = shared ?? (await launchViewer());
+  let context: BrowserContext | undefined;
+  const closeViewer = () => (shared ? context?.close() : browser.close());
   let plain: PlainChromium | undefined;
   try {
-    const context = await browser.newContext({ viewport: { width: size.width, height: size.height }, deviceScaleFactor: size.scale });
+    context = await browser.newContext({ viewport: { width: size.width, height: size.height }, deviceScaleFactor: size.scale });
     const viewer = await context.newPage();
     await viewer.setContent('<!doctype html><body style="margin:0"><canvas style="display:block;width:100vw;height:100vh"></canvas></body>');
     const { port } = server.address() as AddressInfo;
@@ -112,13 +114,13 @@ export async function openPeer(bench: BenchDevice, spki: string, path: string, s
       async close() {
         await cast.stop();
         await opened.close();
-        await browser.close();
+        await closeViewer();
         await closeServer();
       },
     };
   } catch (error) {
     await plain?.close();
-    await browser.close();
+    await closeViewer();
     await closeServer();
     throw error;
   }

@@ -316,6 +316,16 @@ export function manyDevicesTable(many: ManyDevicesFigures): string {
   for (const step of many.steps) {
     lines.push(`| ${step.devices} | ${step.shellFps.join(', ')} | ${step.cpuPerDevicePct} | ${step.firstFrameMs.join(', ')} |`);
   }
+  if (many.peerSteps) {
+    lines.push(
+      '',
+      `\`peersAt24Fps\`: ${many.peersAt24Fps ?? 0} (the same with peers, each viewer in a window of one viewing browser)`,
+      '',
+      '| peers | frames a second in each viewer | CPU per peer (% of a core) |',
+      '|---|---|---|',
+    );
+    for (const step of many.peerSteps) lines.push(`| ${step.peers} | ${step.viewerFps.join(', ')} | ${step.cpuPerPeerPct} |`);
+  }
   return lines.join('\n');
 }
 
@@ -324,5 +334,7 @@ export function jsonFigures(figures: BenchFigures, many?: ManyDevicesFigures): s
   const rounded = Object.fromEntries(Object.entries(figures).map(([key, value]) => [key, Math.round(value * 1000) / 1000]));
   const last = many?.steps.at(-1);
   const devices = many && last ? { devicesAt24Fps: many.devicesAt24Fps, [`fpsAt${last.devices}Devices`]: last.shellFps[0] ?? 0, manyDevices: many.steps } : {};
-  return `${JSON.stringify({ ...rounded, ...devices }, null, 2)}\n`;
+  const lastPeers = many?.peerSteps?.at(-1);
+  const peers = many?.peerSteps && lastPeers ? { peersAt24Fps: many.peersAt24Fps ?? 0, [`fpsAt${lastPeers.peers}Peers`]: lastPeers.viewerFps[0] ?? 0, manyPeers: many.peerSteps } : {};
+  return `${JSON.stringify({ ...rounded, ...devices, ...peers }, null, 2)}\n`;
 }
