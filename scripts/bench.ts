@@ -1,4 +1,4 @@
-// npm run bench [-- --runs N] [-- --json FILE] [-- --soak-minutes M] [-- --devices N] [-- --peers] [-- --quick]:
+// npm run bench [-- --runs N (0: the many-devices figure alone)] [-- --json FILE] [-- --soak-minutes M] [-- --devices N] [-- --peers] [-- --quick]:
 // runs the app on the demo site in headless Chromium a few times (3 by default) and prints the
 // medians as Markdown tables (and JSON when asked). The cold start and the picture at pixel
 // ratio 2 are taken in the last run only; so are the long figures (shell soak, stalled shell)
@@ -56,7 +56,8 @@ function options(): Options {
   if (peers && devices === 0) throw new Error('--peers takes the many-devices steps with peers too: it needs --devices above 0');
   if (values.quick) return { runs: 1, json: values.json, soakMinutes: 0, devices, peers, decisionRounds: QUICK_DECISION_ROUNDS, taps: QUICK_TAPS };
   const runs = Number(values.runs);
-  if (!Number.isInteger(runs) || runs < 1 || runs > 20) throw new Error('--runs takes a whole number from 1 to 20');
+  if (!Number.isInteger(runs) || runs < 0 || runs > 20) throw new Error('--runs takes a whole number from 0 (the many-devices figure alone) to 20');
+  if (runs === 0 && devices === 0) throw new Error('--runs 0 takes the many-devices figure alone: it needs --devices above 0');
   const soakMinutes = Number(values['soak-minutes']);
   if (!Number.isFinite(soakMinutes) || soakMinutes < 0 || soakMinutes > 60) throw new Error('--soak-minutes takes a number from 0 (no long figures) to 60');
   return { runs, json: values.json, soakMinutes, devices, peers, decisionRounds: DECISION_ROUNDS, taps: TAPS };
@@ -91,11 +92,13 @@ async function main(): Promise<void> {
       many = await measureManyDevices(paths, devices, spki === undefined ? undefined : { spki });
       console.error(`bench: up to ${devices} devices${peers ? ', then peers,' : ''} at once took ${((performance.now() - started) / 1000).toFixed(1)} s`);
     }
-    const figures = summarise(results);
-    console.log(markdownTable(figures, results));
-    console.log(`\n${sidesTable(results)}`);
-    if (many) console.log(`\n${manyDevicesTable(many)}`);
-    if (json) await writeFile(json, jsonFigures(figures, many));
+    if (results.length > 0) {
+      const figures = summarise(results);
+      console.log(markdownTable(figures, results));
+      console.log(`\n${sidesTable(results)}\n`);
+      if (json) await writeFile(json, jsonFigures(figures, many));
+    } else if (json) await writeFile(json, jsonFigures({}, many));
+    if (many) console.log(manyDevicesTable(many));
   } finally {
     await empty.close();
     await rm(dir, { recursive: true, force: true });

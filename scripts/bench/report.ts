@@ -330,7 +330,7 @@ export function manyDevicesTable(many: ManyDevicesFigures): string {
 }
 
 /** The same figures as one JSON object, rounded for reading. */
-export function jsonFigures(figures: BenchFigures, many?: ManyDevicesFigures): string {
+export function jsonFigures(figures: Partial<BenchFigures>, many?: ManyDevicesFigures): string {
   const rounded = Object.fromEntries(Object.entries(figures).map(([key, value]) => [key, Math.round(value * 1000) / 1000]));
   const last = many?.steps.at(-1);
   const devices = many && last ? { devicesAt24Fps: many.devicesAt24Fps, [`fpsAt${last.devices}Devices`]: last.shellFps[0] ?? 0, manyDevices: many.steps } : {};
