@@ -92,13 +92,11 @@ async function main(): Promise<void> {
       many = await measureManyDevices(paths, devices, spki === undefined ? undefined : { spki });
       console.error(`bench: up to ${devices} devices${peers ? ', then peers,' : ''} at once took ${((performance.now() - started) / 1000).toFixed(1)} s`);
     }
-    if (results.length > 0) {
-      const figures = summarise(results);
-      console.log(markdownTable(figures, results));
-      console.log(`\n${sidesTable(results)}\n`);
-      if (json) await writeFile(json, jsonFigures(figures, many));
-    } else if (json) await writeFile(json, jsonFigures({}, many));
+    // None with --runs 0: the many-devices figure alone.
+    const figures = results.length > 0 ? summarise(results) : undefined;
+    if (figures) console.log(`${markdownTable(figures, results)}\n\n${sidesTable(results)}\n`);
     if (many) console.log(manyDevicesTable(many));
+    if (json) await writeFile(json, jsonFigures(figures ?? {}, many));
   } finally {
     await empty.close();
     await rm(dir, { recursive: true, force: true });

@@ -28,10 +28,10 @@ export async function sitePageSize(bench: BenchDevice): Promise<PageSize> {
   return (await bench.sitePage().evaluate('({ width: innerWidth, height: innerHeight, scale: devicePixelRatio })')) as PageSize;
 }
 
-/** `spki`: the demo certificate's pin, so it trusts the site as the engine does. */
 /** What serves the demo site a plain Chromium is pointed at: a bench device, or a device of the many-devices figure. */
 export type SiteServer = Pick<BenchDevice, 'device'>;
 
+/** `spki`: the demo certificate's pin, so it trusts the site as the engine does. */
 export async function openPlainChromium(bench: SiteServer, spki: string, path: string, size: PageSize): Promise<PlainChromium> {
   const args = [...CHROMIUM_FLAGS, `--host-resolver-rules=MAP ${DEMO_HOST} 127.0.0.1:${bench.device.demo.port}`, `--ignore-certificate-errors-spki-list=${spki}`];
   const { value: browser, roots } = await launchedChromium(() => chromium.launch({ executablePath: findChromium(), args }));

@@ -253,8 +253,7 @@ export function DeviceWebView({ client, router, props, adopt }: DeviceWebViewPro
 
   return (
     // A composited layer of its own: each picture damages the web view alone, and the viewing
-    // browser no longer composites the phone page around it per frame (its GPU process 17–21 →
-    // 12–14 % of a core on an animated page).
+    // browser does not composite the phone page around it again per frame.
     <div ref={element} aria-label="Web content" role="document" style={{ ...fill, overflow: 'hidden', touchAction: 'none', background: '#fff', willChange: 'transform' }}>
       <FrameCanvas ref={canvas} />
       {selection !== null ? (
