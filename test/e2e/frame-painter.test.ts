@@ -1,6 +1,9 @@
 // The web view’s painter in real headless Chromium: pictures decoded from their bytes onto the
-// canvas, a picture that cannot be decoded dropped with one warning, and every frame answered.
-// The canvas is read through a copy: it holds a bitmap, not a drawing context of its own.
+// canvas, a picture that cannot be decoded dropped with one warning, and every frame answered;
+// in a secure page (decoded from memory) and in one that is not (ImageDecoder is missing there,
+// and the painter goes by a Blob). The canvas is read through a copy: it belongs to the worker.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -53,21 +56,36 @@ window.paintInARow = async (count) => {
 `;
 
 let browser: Browser;
+let server: Server;
 let page: Page;
-const warnings: string[] = [];
+let warnings: string[] = [];
+let bundle: string;
 
 beforeAll(async () => {
   const bundled = await build({ stdin: { contents: entry, resolveDir: process.cwd(), loader: 'ts' }, bundle: true, write: false, format: 'iife', jsx: 'automatic', logLevel: 'silent' });
+  bundle = bundled.outputFiles[0]!.text;
   browser = await chromium.launch({ executablePath: findChromium() });
-  page = await browser.newPage();
-  page.on('console', (message) => message.type() === 'warning' && warnings.push(message.text()));
-  await page.setContent('<!doctype html><body></body>');
-  await page.addScriptTag({ content: bundled.outputFiles[0]!.text });
+  // Loopback over http is a secure context; about:blank set by content is not.
+  server = createServer((_request, response) => response.end('<!doctype html><body></body>'));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 });
 
 afterAll(async () => {
   await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
 });
+
+async function openPage(secure: boolean): Promise<void> {
+  await page?.close();
+  warnings = [];
+  page = await browser.newPage();
+  page.on('console', (message) => message.type() === 'warning' && warnings.push(message.text()));
+  if (secure) await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  else await page.setContent('<!doctype html><body></body>');
+  // Not vacuous: the decoder is there in one page and missing in the other.
+  expect(await page.evaluate(() => 'ImageDecoder' in self)).toBe(secure);
+  await page.addScriptTag({ content: bundle });
+}
 
 // The canvas says what it shows once the refresh after the hand-over has run.
 const canvasFacts = async (frames: number) => {
@@ -84,7 +102,12 @@ const canvasFacts = async (frames: number) => {
   });
 };
 
-describe('the frame painter', () => {
+describe.each([
+  ['in a secure page', true],
+  ['in a page that is not a secure context', false],
+])('the frame painter %s', (_where, secure) => {
+  beforeAll(() => openPage(secure));
+
   it('should draw a picture, drop two undecodable ones with one warning, and draw the next', async () => {
     await page.evaluate(() => window.paint!('good'));
     const first = await canvasFacts(1);

@@ -1,11 +1,14 @@
 // The web view's pictures are decoded and put on screen by a worker that owns the canvas, as a
 // phone's compositor draws a web view beside the app's busy UI thread: a page that moves stays
 // smooth while the shell's main thread is slow. The worker gets each picture's bytes, decodes
-// them with createImageBitmap and hands the bitmap to the canvas whole, at most one per refresh
-// and in order (one decoded while the last is not on screen yet waits for that refresh instead
-// of replacing it unseen). It reports each picture handed over or dropped, and when it was seen.
-// Not ImageDecoder: it decodes from memory without the Blob, but each one holds about a megabyte
-// until a garbage collection that comes rarely in a worker, and the shell grew to 600 MB.
+// them and puts them on the canvas, at most one per refresh and in order (one decoded while the
+// last is not on screen yet waits for that refresh instead of replacing it unseen). It reports
+// each picture handed over or dropped, and when it was seen.
+// Decoding is ImageDecoder's, from memory, into one reused buffer of pixels: a Blob per picture
+// (for createImageBitmap) makes two trips through the browser process, and a decoded frame drawn
+// as it is stays held until a garbage collection that a worker seldom makes (the shell grew to
+// 600 MB). Where ImageDecoder is missing (a page that is not a secure context) or fails on a
+// picture createImageBitmap can read, the worker goes on with the Blob.
 
 /** What the page tells the worker. */
 export type PainterOrder =
@@ -49,6 +52,24 @@ export function paintInWorker(): void {
     close(): void;
   }
   type Picture = Extract<PainterOrder, { kind: 'picture' }>;
+  /** A picture ready for the canvas. */
+  interface Decoded {
+    width: number;
+    height: number;
+    draw(context: OffscreenCanvasRenderingContext2D): void;
+    release(): void;
+  }
+  interface DecodedImage {
+    readonly displayWidth: number;
+    readonly displayHeight: number;
+    copyTo(destination: Uint8ClampedArray, options: { format: 'RGBA' }): Promise<unknown>;
+    close(): void;
+  }
+  interface FrameDecoder {
+    decode(): Promise<{ image: DecodedImage }>;
+    close(): void;
+  }
+  type FrameDecoderClass = new (init: { data: Uint8Array; type: string }) => FrameDecoder;
   const scope = self as unknown as WorkerScope;
   const now = () => performance.timeOrigin + performance.now();
   // A worker without animation frames steps at a refresh's length instead.
@@ -56,10 +77,13 @@ export function paintInWorker(): void {
     scope.requestAnimationFrame ? scope.requestAnimationFrame(callback) : setTimeout(() => callback(performance.now()), 16);
 
   let canvas: OffscreenCanvas | null = null;
-  let context: ImageBitmapRenderingContext | null = null;
+  let context: OffscreenCanvasRenderingContext2D | null = null;
   let decoding = false;
   let next: Picture | null = null;
-  let ready: { picture: Picture; bitmap: ImageBitmap } | null = null;
+  let ready: { picture: Picture; decoded: Decoded } | null = null;
+  let FrameDecoder = (self as unknown as { ImageDecoder?: FrameDecoderClass }).ImageDecoder;
+  /** The pixels of the one picture decoded and not yet on the canvas; reused, never collected. */
+  let pixels: ImageData | null = null;
   /** The last picture handed over has not been through a refresh yet. */
   let unseen = false;
   let drawn = 0;
@@ -86,23 +110,61 @@ export function paintInWorker(): void {
     take(picture);
   };
 
+  const fromBlob = async (picture: Picture): Promise<Decoded> => {
+    const bitmap = await createImageBitmap(new Blob([picture.bytes as Uint8Array<ArrayBuffer>], { type: picture.type }));
+    return { width: bitmap.width, height: bitmap.height, draw: (on) => on.drawImage(bitmap, 0, 0), release: () => bitmap.close() };
+  };
+
+  const fromMemory = async (picture: Picture, Decoder: FrameDecoderClass): Promise<Decoded> => {
+    const decoder = new Decoder({ data: picture.bytes, type: picture.type });
+    try {
+      const { image } = await decoder.decode();
+      try {
+        const width = image.displayWidth;
+        const height = image.displayHeight;
+        if (pixels?.width !== width || pixels.height !== height) pixels = new ImageData(width, height);
+        const filled = pixels;
+        await image.copyTo(filled.data, { format: 'RGBA' });
+        return { width, height, draw: (on) => on.putImageData(filled, 0, 0), release: () => undefined };
+      } finally {
+        image.close();
+      }
+    } finally {
+      decoder.close();
+    }
+  };
+
+  const decodeOne = async (picture: Picture): Promise<Decoded> => {
+    if (!FrameDecoder) return fromBlob(picture);
+    try {
+      return await fromMemory(picture, FrameDecoder);
+    } catch (error) {
+      // A picture the Blob's way reads too is one this decoder cannot do: the Blob from here on.
+      const decoded = await fromBlob(picture).catch(() => {
+        throw error;
+      });
+      FrameDecoder = undefined;
+      return decoded;
+    }
+  };
+
   const decode = async (picture: Picture) => {
     decoding = true;
-    let bitmap: ImageBitmap | null = null;
+    let decoded: Decoded | null = null;
     try {
-      bitmap = await createImageBitmap(new Blob([picture.bytes as Uint8Array<ArrayBuffer>], { type: picture.type }));
+      decoded = await decodeOne(picture);
     } catch (error) {
       dropped(picture, 'undecodable', error instanceof Error ? error.message : String(error));
     } finally {
       decoding = false;
     }
-    if (bitmap === null) return takeNext();
+    if (decoded === null) return takeNext();
     if (closed) {
-      bitmap.close();
+      decoded.release();
       dropped(picture, 'closed');
       return takeNext();
     }
-    ready = { picture, bitmap };
+    ready = { picture, decoded };
     if (!unseen) show();
   };
 
@@ -110,19 +172,19 @@ export function paintInWorker(): void {
     const shown = ready;
     if (!shown) return;
     ready = null;
-    const { picture, bitmap } = shown;
+    const { picture, decoded } = shown;
     // The canvas comes with the worker's first order; without it the view is gone.
     if (!canvas || !context || closed) {
-      bitmap.close();
+      decoded.release();
       dropped(picture, 'closed');
       return takeNext();
     }
     // Its size says what it shows, in the picture's own pixels.
-    if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
-    if (canvas.height !== bitmap.height) canvas.height = bitmap.height;
-    const { width, height } = bitmap;
-    // Handing the bitmap over whole costs no drawing; the canvas owns it from then on.
-    context.transferFromImageBitmap(bitmap);
+    const { width, height } = decoded;
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    decoded.draw(context);
+    decoded.release();
     const handedAt = now();
     drawn++;
     unseen = true;
@@ -147,13 +209,13 @@ export function paintInWorker(): void {
     const order = event.data;
     if (order.kind === 'canvas') {
       canvas = order.canvas;
-      context = canvas.getContext('bitmaprenderer');
+      context = canvas.getContext('2d');
     } else if (order.kind === 'picture') take(order);
     else {
       closed = true;
       if (next) dropped(next, 'closed');
       next = null;
-      ready?.bitmap.close();
+      ready?.decoded.release();
       if (ready) dropped(ready.picture, 'closed');
       ready = null;
       scope.close();
