@@ -11,7 +11,6 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { ensureDemoCertificate } from './demo-device.js';
 import { serveEmptyPage } from './bench/empty-page.js';
 import { measureManyDevices, type ManyDevicesFigures } from './bench/measure/many.js';
 import { jsonFigures, manyDevicesTable, markdownTable, sidesTable, summarise } from './bench/report.js';
@@ -88,8 +87,7 @@ async function main(): Promise<void> {
     let many: ManyDevicesFigures | undefined;
     if (devices > 0) {
       const started = performance.now();
-      const spki = peers ? (await ensureDemoCertificate(path.join(paths.stateDir, 'certs'))).spki : undefined;
-      many = await measureManyDevices(paths, devices, spki === undefined ? undefined : { spki });
+      many = await measureManyDevices(paths, devices, peers);
       console.error(`bench: up to ${devices} devices${peers ? ', then peers,' : ''} at once took ${((performance.now() - started) / 1000).toFixed(1)} s`);
     }
     // None with --runs 0: the many-devices figure alone.

@@ -24,7 +24,7 @@ export interface PlainChromium {
   close(): Promise<void>;
 }
 
-export async function sitePageSize(bench: BenchDevice): Promise<PageSize> {
+export async function sitePageSize(bench: Pick<BenchDevice, 'sitePage'>): Promise<PageSize> {
   return (await bench.sitePage().evaluate('({ width: innerWidth, height: innerHeight, scale: devicePixelRatio })')) as PageSize;
 }
 

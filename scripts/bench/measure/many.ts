@@ -4,11 +4,12 @@
 // (1, 2, 4, 8…) and kept, so each step starts only the new ones. On request, the same steps are
 // then taken with peers (peer.ts) shown the same way, each in a window of one viewing browser:
 // what streaming that many pages costs on this machine without the device's own work.
+import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { DemoDevice } from '../../demo-device.js';
+import { ensureDemoCertificate, type DemoDevice } from '../../demo-device.js';
 import { launchViewer, onlyPage, SHELL_VIEWPORT, startBenchHost, type BenchPaths } from '../device.js';
 import { openPeer, type Peer } from '../peer.js';
-import type { PageSize } from '../plain.js';
+import { sitePageSize, type PageSize } from '../plain.js';
 import { cpuByKind, rendererPids, sumOf } from '../procs.js';
 import { visit } from '../site.js';
 import { pause, until } from '../wait.js';
@@ -101,8 +102,8 @@ async function measureManyPeers(site: DemoDevice, spki: string, size: PageSize, 
   return steps;
 }
 
-/** `peers`: the site certificate's pin, to take the same steps with peers after the devices. */
-export async function measureManyDevices(paths: BenchPaths, most: number, peers?: { spki: string }): Promise<ManyDevicesFigures> {
+/** `peers`: the same steps with peers after the devices. */
+export async function measureManyDevices(paths: BenchPaths, most: number, peers = false): Promise<ManyDevicesFigures> {
   const { value: viewer, roots } = await launchViewer();
   const viewerPid = roots[0]!;
   const shown: Shown[] = [];
@@ -136,13 +137,13 @@ export async function measureManyDevices(paths: BenchPaths, most: number, peers?
     }
     const devicesAt24Fps = mostSmooth(steps.map((step) => ({ count: step.devices, fps: step.shellFps })));
     if (!peers || shown.length === 0) return { steps, devicesAt24Fps };
-    const size = (await onlyPage(shown[0]!.device).evaluate('({ width: innerWidth, height: innerHeight, scale: devicePixelRatio })')) as PageSize;
     // The first device goes on serving the site to the peers, its shell closed.
-    const [site, ...others] = shown.splice(0);
+    const site = shown[0]!.device;
+    const size = await sitePageSize({ sitePage: () => onlyPage(site) });
+    const { spki } = await ensureDemoCertificate(path.join(paths.stateDir, 'certs'));
     await viewer.close().catch(() => undefined);
-    for (const one of others) await one.device.close().catch(() => undefined);
-    shown.push(site!);
-    const peerSteps = await measureManyPeers(site!.device, peers.spki, size, most);
+    for (const one of shown.splice(1)) await one.device.close().catch(() => undefined);
+    const peerSteps = await measureManyPeers(site, spki, size, most);
     return { steps, devicesAt24Fps, peerSteps, peersAt24Fps: mostSmooth(peerSteps.map((step) => ({ count: step.peers, fps: step.viewerFps }))) };
   } finally {
     await viewer.close().catch(() => undefined);
