@@ -1,13 +1,18 @@
 // The peer: a plain headless Chromium showing the page, its screencast (the host's format and
-// quality, each frame acknowledged at once) relayed by this process over a WebSocket to a viewer
-// page in a viewing browser of its own, which decodes each frame and draws it on a canvas. It is
-// what a stream to a screen costs without the device's own work, measured beside the device and
-// the limit (the plain Chromium alone) in the same run.
-import type { AddressInfo } from 'node:net';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { WebSocketServer, type WebSocket as RelaySocket } from 'ws';
+// quality, each frame acknowledged at once) relayed by a process of its own (peer-relay.ts) over a
+// WebSocket to a viewer page in a viewing browser of its own, which decodes each frame and draws
+// it on a canvas. It is what a stream to a screen costs without the device's own work, measured
+// beside the device and the limit (the plain Chromium alone) in the same run.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchViewer } from './device.js';
-import { openPlainChromium, plainScreencast, type PageSize, type PlainChromium, type PlainScreencast, type SiteServer } from './plain.js';
+import { openPlainChromium, type PageSize, type PlainChromium, type SiteServer } from './plain.js';
 import { until } from './wait.js';
 
 export interface PeerFrame {
@@ -19,18 +24,23 @@ export interface PeerFrame {
 
 declare global {
   interface Window {
-    __peer?: { frames: PeerFrame[]; next(from: number, ms: number): Promise<number> };
+    __peer?: { frames: PeerFrame[]; next(from: number, ms: number): Promise<number>; settled(ms: number): Promise<number> };
   }
 }
 
 export interface Peer {
   plain: PlainChromium;
-  cast: PlainScreencast;
+  /** The bench's own session on the plain page, for input. */
+  input: CDPSession;
   viewer: Page;
   /** The viewing browser's root process. */
   viewerRoots: number[];
+  /** The relay's process (it starts none). */
+  relayPid: number;
   /** Frames drawn so far, from index `from` on. */
   drawn(from?: number): Promise<PeerFrame[]>;
+  /** Once no frame has come for `ms` and every one that came is drawn (or 40 × `ms` on): how many are drawn. */
+  settled(ms: number): Promise<number>;
   /** The viewer's clock now, ms since the epoch. */
   now(): Promise<number>;
   /** Resolves with the index of the first frame from `from` on once it is drawn; -1 after `ms`. */
@@ -43,12 +53,16 @@ function viewerScript(url: string): void {
   const frames: PeerFrame[] = [];
   const waiting: Array<() => void> = [];
   const now = () => performance.timeOrigin + performance.now();
+  let received = 0;
+  let receivedAt = -Infinity;
   const canvas = document.querySelector('canvas')!;
   const context = canvas.getContext('2d')!;
   let chain = Promise.resolve();
   const socket = new WebSocket(url);
   socket.binaryType = 'blob';
   socket.onmessage = (event: MessageEvent<Blob>) => {
+    received++;
+    receivedAt = performance.now();
     chain = chain.then(async () => {
       const bitmap = await createImageBitmap(event.data);
       if (canvas.width !== bitmap.width) canvas.width = bitmap.width;
@@ -72,56 +86,111 @@ function viewerScript(url: string): void {
         setTimeout(() => resolve(-1), ms);
         look();
       }),
+    settled: (ms) =>
+      new Promise((resolve) => {
+        let tries = 0;
+        const look = () => {
+          if ((frames.length >= received && performance.now() - receivedAt >= ms) || ++tries > 40) return resolve(frames.length);
+          setTimeout(look, ms);
+        };
+        look();
+      }),
   };
+}
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const RELAY_READY_MS = 60_000;
+const RELAY_STOP_MS = 5_000;
+
+/** The Node switches `npm start` runs the host with: the relay gets the same. */
+function hostNodeFlags(): string[] {
+  const scripts = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts?: Record<string, string> }).scripts;
+  const flags = /^exec node (.*?) ?scripts\/run-built\.mjs /.exec(scripts?.start ?? '')?.[1];
+  if (flags === undefined) throw new Error("bench: package.json's start script no longer runs scripts/run-built.mjs with node");
+  return flags.split(' ').filter(Boolean);
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer().listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+interface Relay {
+  pid: number;
+  port: number;
+  stop(): Promise<void>;
+}
+
+/** Started as the device's host is under `npm start`: built once by the same runner, with the same switches. */
+async function startRelay(pageUrl: string, size: PageSize): Promise<Relay> {
+  const args = ['--page', pageUrl, '--width', String(Math.round(size.width * size.scale)), '--height', String(Math.round(size.height * size.scale))];
+  const child = spawn(process.execPath, [...hostNodeFlags(), 'scripts/run-built.mjs', 'scripts/bench/peer-relay.ts', ...args], { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    child.stdin?.end();
+    const ended = await Promise.race([exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), RELAY_STOP_MS))]);
+    if (!ended) child.kill('SIGKILL');
+  };
+  try {
+    const lines = createInterface({ input: child.stdout! });
+    const first = await Promise.race([
+      once(lines, 'line').then(([line]) => String(line)),
+      exited.then(() => Promise.reject(new Error('bench: the peer relay exited before it was ready'))),
+      new Promise<never>((_, reject) => setTimeout(() => reject(new Error('bench: the peer relay was not ready within 60 s')), RELAY_READY_MS).unref()),
+    ]);
+    const { port } = JSON.parse(first) as { port: number };
+    return { pid: child.pid!, port, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }
 
 /** `shared`: a viewing browser several peers are shown in, each in a window of its own (kept open on close). */
 export async function openPeer(bench: SiteServer, spki: string, path: string, size: PageSize, shared?: { value: Browser; roots: number[] }): Promise<Peer> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve, reject) => {
-    server.once('listening', resolve);
-    server.once('error', reject);
-  });
-  const closeServer = () => new Promise<void>((resolve) => server.close(() => resolve()));
-  let socket: RelaySocket | undefined;
-  server.on('connection', (connection) => (socket = connection));
   const { value: browser, roots: viewerRoots } = shared ?? (await launchViewer());
   let context: BrowserContext | undefined;
   const closeViewer = () => (shared ? context?.close() : browser.close());
   let plain: PlainChromium | undefined;
+  let relay: Relay | undefined;
   try {
+    const debuggingPort = await freePort();
+    plain = await openPlainChromium(bench, spki, path, size, debuggingPort);
+    const input = await plain.page.context().newCDPSession(plain.page);
+    const { targetInfo } = await input.send('Target.getTargetInfo');
+    relay = await startRelay(`ws://127.0.0.1:${debuggingPort}/devtools/page/${targetInfo.targetId}`, size);
     context = await browser.newContext({ viewport: { width: size.width, height: size.height }, deviceScaleFactor: size.scale });
     const viewer = await context.newPage();
     await viewer.setContent('<!doctype html><body style="margin:0"><canvas style="display:block;width:100vw;height:100vh"></canvas></body>');
-    const { port } = server.address() as AddressInfo;
     // tsx's name-keeping helper does not exist in the page.
-    await viewer.evaluate(`(() => { const __name = (fn) => fn; (${viewerScript.toString()})(${JSON.stringify(`ws://127.0.0.1:${port}/`)}); })()`);
-    await until(() => socket, (open) => open !== undefined, "the peer's viewer to connect");
-    plain = await openPlainChromium(bench, spki, path, size);
-    // Sent as it comes: the relay keeps no frame back, as the peer's viewer is to draw them all.
-    const cast = await plainScreencast(plain.page, size, (base64) => socket?.send(Buffer.from(base64, 'base64')));
+    await viewer.evaluate(`(() => { const __name = (fn) => fn; (${viewerScript.toString()})(${JSON.stringify(`ws://127.0.0.1:${relay.port}/`)}); })()`);
     const drawn = (from = 0) => viewer.evaluate((first) => window.__peer!.frames.slice(first), from);
     await until(() => drawn(), (frames) => frames.length > 0, "the peer's first frame");
     const opened = plain;
+    const running = relay;
     return {
       plain: opened,
-      cast,
+      input,
       viewer,
       viewerRoots,
+      relayPid: running.pid,
       drawn,
+      settled: (ms) => viewer.evaluate((wait) => window.__peer!.settled(wait), ms),
       now: () => viewer.evaluate(() => performance.timeOrigin + performance.now()),
       next: (from, ms) => viewer.evaluate(([first, wait]) => window.__peer!.next(first!, wait!), [from, ms]),
       async close() {
-        await cast.stop();
+        await running.stop();
         await opened.close();
         await closeViewer();
-        await closeServer();
       },
     };
   } catch (error) {
+    await relay?.stop();
     await plain?.close();
     await closeViewer();
-    await closeServer();
     throw error;
   }
 }

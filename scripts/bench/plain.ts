@@ -31,9 +31,13 @@ export async function sitePageSize(bench: Pick<BenchDevice, 'sitePage'>): Promis
 /** What serves the demo site a plain Chromium is pointed at: a bench device, or a device of the many-devices figure. */
 export type SiteServer = Pick<BenchDevice, 'device'>;
 
-/** `spki`: the demo certificate's pin, so it trusts the site as the engine does. */
-export async function openPlainChromium(bench: SiteServer, spki: string, path: string, size: PageSize): Promise<PlainChromium> {
+/**
+ * `spki`: the demo certificate's pin, so it trusts the site as the engine does. `debuggingPort`:
+ * a loopback port where another process may reach its pages over the DevTools protocol.
+ */
+export async function openPlainChromium(bench: SiteServer, spki: string, path: string, size: PageSize, debuggingPort?: number): Promise<PlainChromium> {
   const args = [...CHROMIUM_FLAGS, `--host-resolver-rules=MAP ${DEMO_HOST} 127.0.0.1:${bench.device.demo.port}`, `--ignore-certificate-errors-spki-list=${spki}`];
+  if (debuggingPort !== undefined) args.push(`--remote-debugging-port=${debuggingPort}`);
   const { value: browser, roots } = await launchedChromium(() => chromium.launch({ executablePath: findChromium(), args }));
   try {
     const context = await browser.newContext({

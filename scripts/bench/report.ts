@@ -222,11 +222,12 @@ const ROWS: Row[] = [
   },
   {
     key: 'memoryPeerRatio',
-    what: "PSS of the device with its viewing browser / the peer's Chromium with its viewing browser, same page",
+    what: "PSS of the device with its viewing browser / the peer's Chromium and relay with its viewing browser, same page",
     goal: '≤ 1.0',
     met: (v) => v <= 1,
     detail: (runs) =>
-      `${mb(over(runs, (r) => r.deviceWithViewerBytes))} / ${mb(over(runs, (r) => r.peerWithViewerBytes))}; with the viewer's renderer alone ${mb(over(runs, (r) => r.deviceBytes))} / ${mb(over(runs, (r) => r.peerBytes))}`,
+      `${mb(over(runs, (r) => r.deviceWithViewerBytes))} / ${mb(over(runs, (r) => r.peerWithViewerBytes))}; the host ${mb(over(runs, (r) => r.hostBytes))}, the relay ${mb(over(runs, (r) => r.relayBytes))}; ` +
+      `with the viewer's renderer alone ${mb(over(runs, (r) => r.deviceBytes))} / ${mb(over(runs, (r) => r.peerBytes))}`,
   },
   {
     key: 'shellMemoryGrowthMbPerMin',

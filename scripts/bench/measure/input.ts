@@ -198,14 +198,10 @@ async function peerTapper(bench: BenchDevice, spki: string): Promise<Tapper<numb
   try {
     await peer.plain.page.evaluate(COVER);
     const at = { x: size.width / 2, y: size.height / 2 };
-    const allDrawn = async () => {
-      await quiet(peer.cast.frames);
-      return until(() => peer.drawn(), (frames) => frames.length >= peer.cast.frames.length, "the peer's frames to be drawn");
-    };
-    await allDrawn();
+    await peer.settled(QUIET_MS);
     return {
       async tap(flips) {
-        const seen = (await allDrawn()).length;
+        const seen = await peer.settled(QUIET_MS);
         // Waited for in the viewer, set up before the tap.
         const shown = peer.next(seen, 5_000);
         // The tap's time on the viewer's clock: the offset is read across one round trip.
@@ -213,11 +209,11 @@ async function peerTapper(bench: BenchDevice, spki: string): Promise<Tapper<numb
         const viewerNow = await peer.now();
         const offset = viewerNow - (performance.timeOrigin + (before + performance.now()) / 2);
         const sent = performance.timeOrigin + performance.now() + offset;
-        await peer.cast.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+        await peer.input.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
         const index = await shown;
         if (index < 0) throw new Error(`bench: peer tap ${flips} did not show within 5 s`);
         const frame = (await peer.drawn(index))[0]!;
-        await peer.cast.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await peer.input.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
         return frame.at - sent;
       },
       close: () => peer.close(),

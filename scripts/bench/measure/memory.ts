@@ -3,8 +3,8 @@
 // per process). The device is started as a person starts it, `npm start`, and weighed whole:
 // npm and the other wrappers, the host, esbuild while it runs, the engine's Chromium, and the
 // renderer of the shell opened on it; and with the whole viewing browser the shell is opened in.
-// Beside it: the peer (its Chromium streaming the page, and with its viewing browser) and the
-// limit (a plain Chromium showing the page).
+// Beside it: the peer (its Chromium streaming the page and its relay, and with its viewing
+// browser) and the limit (a plain Chromium showing the page).
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../../device/host/engine/index.js';
 import type { BenchDevice } from '../device.js';
@@ -25,9 +25,11 @@ export interface MemoryFigures {
   shellBytes: number;
   /** The device with the whole viewing browser instead of the shell's renderer alone. */
   deviceWithViewerBytes: number;
-  /** The peer's Chromium and its viewer's renderer (as the device's shell renderer), and with its whole viewing browser. */
+  /** The peer's Chromium, its relay and its viewer's renderer (as the device's shell renderer), and with its whole viewing browser. */
   peerBytes: number;
   peerWithViewerBytes: number;
+  /** The peer's relay, as the device's host. */
+  relayBytes: number;
 }
 
 /** Time for both to settle after their last load before they are weighed. */
@@ -79,9 +81,11 @@ export async function measureMemory(bench: BenchDevice, spki: string, path: stri
   const peer = await openPeer(bench, spki, path, size);
   let peerBytes: number;
   let peerWithViewerBytes: number;
+  let relayBytes: number;
   try {
     await pause(SETTLE_MS);
-    const chromium = treePssBytes(peer.plain.roots);
+    relayBytes = pssBytes(peer.relayPid);
+    const chromium = treePssBytes(peer.plain.roots) + relayBytes;
     const renderer = biggestRenderer(peer.viewerRoots[0]!);
     peerBytes = chromium + (renderer === undefined ? 0 : pssBytes(renderer));
     peerWithViewerBytes = chromium + treePssBytes(peer.viewerRoots);
@@ -97,6 +101,7 @@ export async function measureMemory(bench: BenchDevice, spki: string, path: stri
       deviceWithViewerBytes: hostBytes + engineBytes + viewerBytes,
       peerBytes,
       peerWithViewerBytes,
+      relayBytes,
       plainBytes: treePssBytes(plain.roots),
       hostBytes,
       engineBytes,

@@ -80,7 +80,7 @@ async function peerFps(bench: BenchDevice, spki: string): Promise<number> {
   const peer = await openPeer(bench, spki, '/long', size);
   try {
     const start = await peer.now();
-    await turnWheel(peer.cast.cdp, size.width / 2, size.height / 2);
+    await turnWheel(peer.input, size.width / 2, size.height / 2);
     const end = await peer.now();
     const drawn = (await peer.drawn()).filter((frame) => frame.at >= start && frame.at <= end);
     return (new Set(drawn.map((frame) => frame.vsync)).size * 1000) / (end - start);
