@@ -24,6 +24,9 @@ const TAPS = 20;
 /** --quick's: fewer samples, so that the one run stays within 90 s. */
 const QUICK_DECISION_ROUNDS = 10;
 const QUICK_TAPS = 12;
+/** Turns of the CPU figure's device and peer windows: two (device, peer, peer, device), one in --quick. */
+const CPU_TURNS = 2;
+const QUICK_CPU_TURNS = 1;
 /** Each step of the many-devices figure, at most. */
 const DEVICES_STEP_MS = 90_000;
 
@@ -36,6 +39,7 @@ interface Options {
   peers: boolean;
   decisionRounds: number;
   taps: number;
+  cpuTurns: number;
 }
 
 function options(): Options {
@@ -53,17 +57,17 @@ function options(): Options {
   if (!Number.isInteger(devices) || devices < 0 || devices > 16) throw new Error('--devices takes a whole number from 0 (no many-devices figure) to 16');
   const peers = values.peers;
   if (peers && devices === 0) throw new Error('--peers takes the many-devices steps with peers too: it needs --devices above 0');
-  if (values.quick) return { runs: 1, json: values.json, soakMinutes: 0, devices, peers, decisionRounds: QUICK_DECISION_ROUNDS, taps: QUICK_TAPS };
+  if (values.quick) return { runs: 1, json: values.json, soakMinutes: 0, devices, peers, decisionRounds: QUICK_DECISION_ROUNDS, taps: QUICK_TAPS, cpuTurns: QUICK_CPU_TURNS };
   const runs = Number(values.runs);
   if (!Number.isInteger(runs) || runs < 0 || runs > 20) throw new Error('--runs takes a whole number from 0 (the many-devices figure alone) to 20');
   if (runs === 0 && devices === 0) throw new Error('--runs 0 takes the many-devices figure alone: it needs --devices above 0');
   const soakMinutes = Number(values['soak-minutes']);
   if (!Number.isFinite(soakMinutes) || soakMinutes < 0 || soakMinutes > 60) throw new Error('--soak-minutes takes a number from 0 (no long figures) to 60');
-  return { runs, json: values.json, soakMinutes, devices, peers, decisionRounds: DECISION_ROUNDS, taps: TAPS };
+  return { runs, json: values.json, soakMinutes, devices, peers, decisionRounds: DECISION_ROUNDS, taps: TAPS, cpuTurns: CPU_TURNS };
 }
 
 async function main(): Promise<void> {
-  const { runs, json, soakMinutes, devices, peers, decisionRounds, taps } = options();
+  const { runs, json, soakMinutes, devices, peers, decisionRounds, taps, cpuTurns } = options();
   const deviceSteps = (devices > 0 ? Math.ceil(Math.log2(devices)) + 1 : 0) * (peers ? 2 : 1);
   const limit = DEADLINE_MS + runs * RUN_MS + soakMinutes * 60_000 + (soakMinutes > 0 ? 60_000 : 0) + deviceSteps * DEVICES_STEP_MS;
   const deadline = setTimeout(() => {
@@ -80,7 +84,7 @@ async function main(): Promise<void> {
       const started = performance.now();
       const soak = run === runs ? soakMinutes : 0;
       const steps: StepSeconds = {};
-      results.push(await benchRun({ paths, emptyUrl: empty.url, decisionRounds, taps, soakMinutes: soak, once: run === runs }, steps));
+      results.push(await benchRun({ paths, emptyUrl: empty.url, decisionRounds, taps, cpuTurns, soakMinutes: soak, once: run === runs }, steps));
       const parts = Object.entries(steps).map(([name, seconds]) => `${name} ${seconds}`);
       console.error(`bench: run ${run}/${runs} took ${((performance.now() - started) / 1000).toFixed(1)} s (${parts.join(', ')} s)`);
     }

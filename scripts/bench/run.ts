@@ -48,6 +48,8 @@ export interface RunOptions {
   emptyUrl: string;
   decisionRounds: number;
   taps: number;
+  /** Turns of the CPU figure's device and peer windows. */
+  cpuTurns: number;
   /** Minutes of the shell soak in this run; 0: no long figures. */
   soakMinutes: number;
   /**
@@ -83,7 +85,7 @@ export async function benchRun(options: RunOptions, steps: StepSeconds = {}): Pr
     const input = await timed('taps', () => measureInput(bench, shell, spki, options.taps));
     const scroll = await timed('scroll', () => measureScroll(bench, shell, spki));
     const ages = await timed('frame age', () => measureFrameAge(bench, shell));
-    const cpu = await timed('cpu', () => measureCpu(bench, shell, spki));
+    const cpu = await timed('cpu', () => measureCpu(bench, shell, spki, options.cpuTurns));
     const soak = options.soakMinutes > 0 ? await timed('soak', () => measureSoak(bench, shell, options.soakMinutes)) : undefined;
     const typing = await timed('typing', () => measureTyping(bench, shell));
     const backToNoticeMs = await timed('back', () => measureBackNotice(bench, shell));
