@@ -95,9 +95,15 @@ function commandLine(pid: number): string {
   }
 }
 
-/** Renderer processes under a Chromium's root process. */
+/**
+ * Renderer processes of web pages under a Chromium's root process. A stock browser keeps one more
+ * for its own interface (`--top-chrome-webui`, about 50 MB), which no page of ours is drawn in.
+ */
 export function rendererPids(root: number): number[] {
-  return processTree(root).filter((pid) => commandLine(pid).includes('--type=renderer'));
+  return processTree(root).filter((pid) => {
+    const line = commandLine(pid);
+    return line.includes('--type=renderer') && !line.includes('--top-chrome-webui');
+  });
 }
 
 /** Chromium's kind of process ("browser", "renderer", "gpu-process", "utility"…). */
