@@ -15,9 +15,10 @@ import { pause, until } from '../wait.js';
 
 const ANIMATED_PAGE = '/animated';
 const STILL_PAGE = '/about';
-const WINDOW_MS = 4_000;
-/** A window of one side in a turn. */
-const TURN_WINDOW_MS = 3_000;
+const WINDOW_MS = 3_000;
+/** A window of one side in a turn, and the time its page is given once loaded. */
+const TURN_WINDOW_MS = 2_500;
+const TURN_SETTLE_MS = 500;
 /** Frames under way when the view changes are let through before measuring. */
 const SETTLE_MS = 1_000;
 
@@ -108,13 +109,13 @@ async function deviceAndPeer(bench: BenchDevice, shell: Page, spki: string, turn
     const deviceTurn = async () => {
       await peer.plain.page.goto(`${SITE}${STILL_PAGE}`, { waitUntil: 'load' });
       await visit(bench.sitePage(), ANIMATED_PAGE);
-      await pause(SETTLE_MS);
+      await pause(TURN_SETTLE_MS);
       device.push(await deviceCpu(bench, shell, TURN_WINDOW_MS));
     };
     const peerTurn = async () => {
       await visit(bench.sitePage(), STILL_PAGE);
       await peer.plain.page.goto(`${SITE}${ANIMATED_PAGE}`, { waitUntil: 'load' });
-      await pause(SETTLE_MS);
+      await pause(TURN_SETTLE_MS);
       peers.push(await peerWindow(peer, TURN_WINDOW_MS));
     };
     for (let turn = 0; turn < turns; turn++) {
@@ -145,7 +146,6 @@ async function limitCpu(bench: BenchDevice, spki: string): Promise<number> {
 /** `turns`: windows of the device and of the peer, each this many. */
 export async function measureCpu(bench: BenchDevice, shell: Page, spki: string, turns: number): Promise<CpuFigures> {
   await visit(bench.sitePage(), ANIMATED_PAGE);
-  await pause(SETTLE_MS);
   await shell.getByRole('button', { name: 'Home', exact: true }).click();
   const icon = shell.getByRole('region', { name: 'Home screen' }).getByRole('button', { name: 'Zelo' });
   await icon.waitFor();
