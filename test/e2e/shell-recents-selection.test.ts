@@ -47,10 +47,18 @@ describe('the selection bar', () => {
     const high = await wordAt(t, '#read-16', 4, 8);
     await longPress(t, high);
     expect(await t.inSite<string>('getSelection().toString().trim()')).toBe('came');
-    let box = (await bar.boundingBox())!;
+    // Against the selection where it is once the bar shows (a loaded machine may still be moving
+    // the page when the word is measured), and the bar once it has taken its place there.
+    const selected = await t.inSite<{ bottom: number }>('(() => ({ bottom: getSelection().getRangeAt(0).getBoundingClientRect().bottom }))()');
     // Not over the page's bar, and not at the top of the screen: under the selection.
+    let box = await eventually(
+      async () => (await bar.boundingBox())!,
+      (placed) => placed.y - view.y >= Math.max(64, selected.bottom),
+      'the bar under the selection',
+      5_000,
+    );
     expect(box.y - view.y).toBeGreaterThanOrEqual(64);
-    expect(box.y - view.y).toBeGreaterThanOrEqual(high.bottom);
+    expect(box.y - view.y).toBeGreaterThanOrEqual(selected.bottom);
 
     // A word lower down: the bar goes above it, close by.
     // A tap on the page's own bar, where no text is: even taken for a long press (a slow machine
