@@ -12,6 +12,13 @@ export type UrlMatcher = string | RegExp | ((url: URL) => boolean);
 export const DEFAULT_TIMEOUT_MS = 10_000;
 /** How long a wait rests between looks when nothing happens on the device. */
 const LOOK_AGAIN_MS = 100;
+/** How long a tap waits for the web view to stop moving (a screen's entrance takes 300 ms). */
+const VIEW_STILL_MS = 2_000;
+/** Two of the shell's frames, or 100 ms where it draws none. */
+const TWO_FRAMES = `new Promise((resolve) => {
+  const timer = setTimeout(resolve, 100);
+  requestAnimationFrame(() => requestAnimationFrame(() => { clearTimeout(timer); resolve(); }));
+})`;
 function quote(text: string): string {
   return JSON.stringify(text);
 }
@@ -104,10 +111,28 @@ export class AppPage {
 
   /** The page's point maps onto the shell's web view, which may be drawn at another size. */
   private async _tapAt(x: number, y: number, viewport: InspectedElements['viewport']): Promise<void> {
-    const box = await this._shell.getByRole('document', { name: 'Web content' }).boundingBox();
-    if (!box) throw new Error('the web view is not on screen');
+    const box = await this._stillViewBox();
     // One scale for both axes: the view keeps the page's proportions, its height may be cut by the keyboard.
     const scale = box.width / viewport.width;
     await this._shell.mouse.click(box.x + x * scale, box.y + y * scale);
+  }
+
+  /**
+   * The web view's box once it is still: a screen coming in slides the view up for a moment, and
+   * a point taken from its box then would land lower on the page by the time the tap comes. Still
+   * means the same box across two of the shell's frames, as a test tool's click waits for.
+   */
+  private async _stillViewBox(): Promise<{ x: number; y: number; width: number; height: number }> {
+    const view = this._shell.getByRole('document', { name: 'Web content' });
+    const until = Date.now() + VIEW_STILL_MS;
+    let last = await view.boundingBox();
+    for (;;) {
+      if (!last) throw new Error('the web view is not on screen');
+      await this._shell.evaluate(TWO_FRAMES);
+      const now = await view.boundingBox();
+      if (now && now.x === last.x && now.y === last.y && now.width === last.width && now.height === last.height) return now;
+      if (Date.now() > until) throw new Error(`the web view was still moving after ${VIEW_STILL_MS} ms`);
+      last = now;
+    }
   }
 }
