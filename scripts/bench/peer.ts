@@ -128,10 +128,15 @@ interface Relay {
 async function startRelay(pageUrl: string, size: PageSize): Promise<Relay> {
   const args = ['--page', pageUrl, '--width', String(Math.round(size.width * size.scale)), '--height', String(Math.round(size.height * size.scale))];
   const child = spawn(process.execPath, [...hostNodeFlags(), 'scripts/run-built.mjs', 'scripts/bench/peer-relay.ts', ...args], { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
   const stop = async () => {
     child.stdin?.end();
-    const ended = await Promise.race([exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), RELAY_STOP_MS))]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const ended = await Promise.race([exited.then(() => true), new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), RELAY_STOP_MS)))]);
+    clearTimeout(timer);
     if (!ended) child.kill('SIGKILL');
   };
   try {
