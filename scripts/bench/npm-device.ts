@@ -1,8 +1,8 @@
 // The device as a person starts it: `npm start` in its own process group, with every wrapper
 // process it brings (npm, the shell, the host), so its memory can be weighed whole.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { until } from './wait.js';
+import { exitedWithin, until } from './wait.js';
 
 export interface NpmDevice {
   /** npm's own process: every process of the device descends from it. */
@@ -13,10 +13,6 @@ export interface NpmDevice {
 
 const READY_MS = 60_000;
 const STOP_MS = 10_000;
-
-function exited(child: ChildProcess): Promise<void> {
-  return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', () => resolve()));
-}
 
 /** `args`: further device options, after the ones every bench device has. */
 export async function startNpmDevice(cwd: string, args: readonly string[] = []): Promise<NpmDevice> {
@@ -30,8 +26,7 @@ export async function startNpmDevice(cwd: string, args: readonly string[] = []):
     } catch {
       return;
     }
-    const stopped = await Promise.race([exited(child).then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), STOP_MS))]);
-    if (!stopped) {
+    if (!(await exitedWithin(child, STOP_MS))) {
       try {
         process.kill(-pid, 'SIGKILL');
       } catch {

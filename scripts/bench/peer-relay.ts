@@ -8,6 +8,7 @@ import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { parseArgs } from 'node:util';
 import { WebSocket, WebSocketServer } from 'ws';
+import { screencastParams } from './screencast-format.js';
 
 interface ProtocolMessage {
   id?: number;
@@ -38,7 +39,7 @@ let viewer: WebSocket | undefined;
 server.on('connection', (socket) => {
   if (viewer) return socket.close();
   viewer = socket;
-  send('Page.startScreencast', { format: 'jpeg', quality: 80, maxWidth: width, maxHeight: height, everyNthFrame: 1 });
+  send('Page.startScreencast', screencastParams(width, height));
 });
 
 page.on('message', (raw) => {

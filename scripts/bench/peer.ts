@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchViewer } from './device.js';
 import { openPlainChromium, type PageSize, type PlainChromium, type SiteServer } from './plain.js';
-import { until } from './wait.js';
+import { exitedWithin, until } from './wait.js';
 
 export interface PeerFrame {
   /** When the refresh that shows it ran, ms since the epoch (the viewer's clock). */
@@ -102,12 +102,16 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 const RELAY_READY_MS = 60_000;
 const RELAY_STOP_MS = 5_000;
 
-/** The Node switches `npm start` runs the host with: the relay gets the same. */
+let nodeFlags: string[] | undefined;
+
+/** The Node switches `npm start` runs the host with: the relay gets the same (read once). */
 function hostNodeFlags(): string[] {
+  if (nodeFlags) return nodeFlags;
   const scripts = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts?: Record<string, string> }).scripts;
   const flags = /^exec node (.*?) ?scripts\/run-built\.mjs /.exec(scripts?.start ?? '')?.[1];
   if (flags === undefined) throw new Error("bench: package.json's start script no longer runs scripts/run-built.mjs with node");
-  return flags.split(' ').filter(Boolean);
+  nodeFlags = flags.split(' ').filter(Boolean);
+  return nodeFlags;
 }
 
 async function freePort(): Promise<number> {
@@ -128,23 +132,17 @@ interface Relay {
 async function startRelay(pageUrl: string, size: PageSize): Promise<Relay> {
   const args = ['--page', pageUrl, '--width', String(Math.round(size.width * size.scale)), '--height', String(Math.round(size.height * size.scale))];
   const child = spawn(process.execPath, [...hostNodeFlags(), 'scripts/run-built.mjs', 'scripts/bench/peer-relay.ts', ...args], { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] });
-  const exited = new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.once('error', () => resolve());
-  });
   const stop = async () => {
     child.stdin?.end();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const ended = await Promise.race([exited.then(() => true), new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), RELAY_STOP_MS)))]);
-    clearTimeout(timer);
-    if (!ended) child.kill('SIGKILL');
+    if (!(await exitedWithin(child, RELAY_STOP_MS))) child.kill('SIGKILL');
   };
   try {
     const lines = createInterface({ input: child.stdout! });
     const first = await Promise.race([
       once(lines, 'line').then(([line]) => String(line)),
-      exited.then(() => Promise.reject(new Error('bench: the peer relay exited before it was ready'))),
-      new Promise<never>((_, reject) => setTimeout(() => reject(new Error('bench: the peer relay was not ready within 60 s')), RELAY_READY_MS).unref()),
+      exitedWithin(child, RELAY_READY_MS).then((gone) =>
+        Promise.reject(new Error(gone ? 'bench: the peer relay exited before it was ready' : 'bench: the peer relay was not ready within 60 s')),
+      ),
     ]);
     const { port } = JSON.parse(first) as { port: number };
     return { pid: child.pid!, port, stop };

@@ -8,6 +8,7 @@ import { findChromium } from '../../device/host/engine/index.js';
 import type { BenchDevice } from './device.js';
 import { CHROMIUM_FLAGS } from './device.js';
 import { launchedChromium } from './procs.js';
+import { screencastParams } from './screencast-format.js';
 import { SITE } from './site.js';
 
 export interface PageSize {
@@ -74,13 +75,7 @@ export async function plainScreencast(page: Page, size: PageSize, onFrame?: (bas
     cdp.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => undefined);
     onFrame?.(event.data);
   });
-  await cdp.send('Page.startScreencast', {
-    format: 'jpeg',
-    quality: 80,
-    maxWidth: Math.round(size.width * size.scale),
-    maxHeight: Math.round(size.height * size.scale),
-    everyNthFrame: 1,
-  });
+  await cdp.send('Page.startScreencast', screencastParams(Math.round(size.width * size.scale), Math.round(size.height * size.scale)));
   return {
     cdp,
     frames,

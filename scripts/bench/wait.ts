@@ -1,4 +1,5 @@
 // Bounded waiting: every loop of the bench ends by count and by time.
+import type { ChildProcess } from 'node:child_process';
 
 export class BenchTimeout extends Error {
   constructor(what: string, ms: number, last: unknown) {
@@ -22,4 +23,20 @@ export async function until<T>(read: () => Promise<T> | T, check: (value: T) => 
     await pause(every);
   }
   throw new BenchTimeout(what, ms, last);
+}
+
+/** Whether the child has exited (or could not start) within `ms`; the wait alone keeps no process alive. */
+export async function exitedWithin(child: ChildProcess, ms: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const exited = new Promise<boolean>((resolve) => {
+    child.once('exit', () => resolve(true));
+    child.once('error', () => resolve(true));
+  });
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms).unref()));
+  try {
+    return await Promise.race([exited, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

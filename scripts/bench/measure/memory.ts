@@ -85,10 +85,11 @@ export async function measureMemory(bench: BenchDevice, spki: string, path: stri
   try {
     await pause(SETTLE_MS);
     relayBytes = pssBytes(peer.relayPid);
-    const chromium = treePssBytes(peer.plain.roots) + relayBytes;
+    // Its Chromium and its relay, as the device's engine and host.
+    const streaming = treePssBytes(peer.plain.roots) + relayBytes;
     const renderer = biggestRenderer(peer.viewerRoots[0]!);
-    peerBytes = chromium + (renderer === undefined ? 0 : pssBytes(renderer));
-    peerWithViewerBytes = chromium + treePssBytes(peer.viewerRoots);
+    peerBytes = streaming + (renderer === undefined ? 0 : pssBytes(renderer));
+    peerWithViewerBytes = streaming + treePssBytes(peer.viewerRoots);
   } finally {
     await peer.close();
   }
