@@ -104,7 +104,7 @@ const RELAY_STOP_MS = 5_000;
 
 let nodeFlags: string[] | undefined;
 
-/** The Node switches `npm start` runs the host with: the relay gets the same (read once). */
+/** The Node switches the start commands run the host with (package.json's start script): the relay gets the same (read once). */
 function hostNodeFlags(): string[] {
   if (nodeFlags) return nodeFlags;
   const scripts = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts?: Record<string, string> }).scripts;
@@ -128,7 +128,7 @@ interface Relay {
   stop(): Promise<void>;
 }
 
-/** Started as the device's host is under `npm start`: built once by the same runner, with the same switches. */
+/** Started as the device's host is by its start commands: built once by the same runner, with the same switches. */
 async function startRelay(pageUrl: string, size: PageSize): Promise<Relay> {
   const args = ['--page', pageUrl, '--width', String(Math.round(size.width * size.scale)), '--height', String(Math.round(size.height * size.scale))];
   const child = spawn(process.execPath, [...hostNodeFlags(), 'scripts/run-built.mjs', 'scripts/bench/peer-relay.ts', ...args], { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] });

@@ -115,14 +115,14 @@ const ROWS: Row[] = [
   },
   {
     key: 'deviceReadyMs',
-    what: '`npm start` to device.ready (ms)',
+    what: '`./dev start` to device.ready (ms)',
     goal: '≤ 1500',
     met: (v) => v <= 1500,
     detail: (runs) => `a plain Chromium's cold start to an empty page: ${ms(over(runs, (r) => r.coldStart.plainColdStartMs))}`,
   },
   {
     key: 'startToSiteFrameMs',
-    what: "`npm start` to the site's first frame in a freshly opened shell (ms)",
+    what: "`./dev start` to the site's first frame in a freshly opened shell (ms)",
     goal: 'report',
     detail: (runs) => `the splash's 3 s hold included; without it ${ms(over(runs, (r) => r.coldStart.startToSiteFrameMs) - 3000)}`,
   },

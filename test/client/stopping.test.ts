@@ -1,5 +1,5 @@
-// Nothing of a device outlives what started it: a test process killed outright, or `npm start`
-// stopped the usual way (SIGTERM or SIGINT to npm).
+// Nothing of a device outlives what started it: a test process killed outright, or a start
+// command stopped the usual way (SIGTERM or SIGINT to `./dev start`, or to npm for `npm start`).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -50,19 +50,26 @@ describe('stopping', () => {
     expect(existsSync(stateDir!)).toBe(false);
   }, 90_000);
 
-  it.each(['SIGTERM', 'SIGINT'] as const)('stops the host and its Chromium on %s to npm start', async (signal) => {
+  const commands = { './dev start': ['./dev', 'start'], 'npm start': ['npm', 'start', '--silent', '--'] } as const;
+  it.each([
+    ['SIGTERM', './dev start'],
+    ['SIGINT', './dev start'],
+    ['SIGTERM', 'npm start'],
+    ['SIGINT', 'npm start'],
+  ] as const)('stops the host and its Chromium on %s to %s', async (signal, command) => {
     const stateDir = await mkdtemp(path.join(os.tmpdir(), 'zelo-stop-'));
     try {
-      const npm = spawn('npm', ['start', '--silent', '--', '--events', 'json', '--port', '0', '--fresh', '--state-dir', stateDir], {
+      const [file, ...head] = commands[command];
+      const start = spawn(file, [...head, '--events', 'json', '--port', '0', '--fresh', '--state-dir', stateDir], {
         cwd: ROOT,
         stdio: ['ignore', 'pipe', 'ignore'],
       });
-      started.push(npm);
-      await firstLine(npm, (line) => (line.includes('"device.ready"') ? true : undefined));
-      const pieces = descendants(npm.pid!);
+      started.push(start);
+      await firstLine(start, (line) => (line.includes('"device.ready"') ? true : undefined));
+      const pieces = descendants(start.pid!);
       expect(pieces.map(commandLine).some((line) => /chromium/.test(line))).toBe(true);
-      npm.kill(signal);
-      await allGone([npm.pid!, ...pieces]);
+      start.kill(signal);
+      await allGone([start.pid!, ...pieces]);
       // The run's own folder went with it.
       expect(existsSync(path.join(stateDir, 'runs')) ? (await import('node:fs')).readdirSync(path.join(stateDir, 'runs')) : []).toEqual([]);
     } finally {

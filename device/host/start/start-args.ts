@@ -82,7 +82,7 @@ function usageLines(group: Group): string {
     .join('\n');
 }
 
-export const USAGE = `Usage: zelo start [options]      (from a checkout also: npm start -- [options])
+export const USAGE = `Usage: zelo start [options]      (from a checkout also: ./dev start [options], npm start -- [options])
        zelo init HOME_URL [--config FILE]
        zelo --version
 

@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { startDevice } from '../../../client/index.js';
-import { startNpmDevice } from '../npm-device.js';
+import { startByCommand } from '../started-device.js';
 import { processTree } from '../procs.js';
 import { until } from '../wait.js';
 
@@ -45,7 +45,7 @@ export async function measureClientRun(root: string): Promise<ClientRunFigures> 
 async function measureNpmStop(root: string): Promise<number> {
   const stateDir = await mkdtemp(path.join(os.tmpdir(), 'zelo-bench-stop-'));
   try {
-    const npm = await startNpmDevice(root, ['--fresh', '--state-dir', stateDir]);
+    const npm = await startByCommand('npm start', root, ['--fresh', '--state-dir', stateDir]);
     try {
       const pieces = processTree(npm.pid);
       const signalled = performance.now();

@@ -1,15 +1,15 @@
 // The device's memory against a plain Chromium showing the same page at the same size, as PSS
 // (each shared page split among the processes that map it, so libraries are not counted once
-// per process). The device is started as a person starts it, `npm start`, and weighed whole:
-// npm and the other wrappers, the host, esbuild while it runs, the engine's Chromium, and the
-// renderer of the shell opened on it; and with the whole viewing browser the shell is opened in.
+// per process). The device is started as a person starts it, `./dev start`, and weighed whole:
+// the host, esbuild while it runs, the engine's Chromium, and the renderer of the shell opened on
+// it; and with the whole viewing browser the shell is opened in.
 // Beside it: the peer (its Chromium streaming the page and its relay, and with its viewing
 // browser) and the limit (a plain Chromium showing the page).
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../../device/host/engine/index.js';
 import type { BenchDevice } from '../device.js';
 import { CHROMIUM_FLAGS, SHELL_VIEWPORT } from '../device.js';
-import { startNpmDevice } from '../npm-device.js';
+import { startByCommand } from '../started-device.js';
 import { openPeer } from '../peer.js';
 import { openPlainChromium, sitePageSize } from '../plain.js';
 import { isChromium, launchedChromium, processTree, pssBytes, rendererPids, treePssBytes } from '../procs.js';
@@ -19,7 +19,7 @@ import { pause, until } from '../wait.js';
 export interface MemoryFigures {
   deviceBytes: number;
   plainBytes: number;
-  /** The parts of deviceBytes: npm start's processes but Chromium, the engine's Chromium, the shell's renderer. */
+  /** The parts of deviceBytes: the start command's processes but Chromium, the engine's Chromium, the shell's renderer. */
   hostBytes: number;
   engineBytes: number;
   shellBytes: number;
@@ -52,7 +52,7 @@ export async function measureMemory(bench: BenchDevice, spki: string, path: stri
   await loaded(bench.sitePage(), path);
   const size = await sitePageSize(bench);
 
-  const device = await startNpmDevice(cwd);
+  const device = await startByCommand('./dev start', cwd);
   let hostBytes = 0;
   let engineBytes = 0;
   let shellBytes = 0;
