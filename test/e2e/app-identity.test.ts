@@ -2,6 +2,7 @@
 // and says "Zelo" nowhere.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { buildBundle, ROOT } from '../../scripts/build.js';
 import { homeButton, recentsButton, recents, useDevice } from './harness.js';
@@ -16,6 +17,30 @@ const t = useDevice({ build: (options) => buildBundle({ ...options, name: 'Baker
 const served = (asset: string) =>
   t.shell.evaluate(async (name) => [...new Uint8Array(await (await fetch(name)).arrayBuffer())], asset).then((bytes) => Buffer.from(bytes));
 
+/**
+ * What a tile's <img> shows: a small square rendition of the app's icon (a tile showing the
+ * whole picture keeps it decoded for the page's life), whose middle is the icon's middle.
+ */
+function iconShown(img: Locator): Promise<{ square: boolean; small: boolean; likeTheIcon: boolean }> {
+  return img.evaluate(async (shown: HTMLImageElement) => {
+    await shown.decode();
+    const middle = async (source: CanvasImageSource, width: number, height: number) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const paint = canvas.getContext('2d')!;
+      paint.drawImage(source, 0, 0);
+      return [...paint.getImageData(width >> 1, height >> 1, 1, 1).data];
+    };
+    const whole = await createImageBitmap(await (await fetch('assets/images/icon.png')).blob());
+    const want = await middle(whole, whole.width, whole.height);
+    const got = await middle(shown, shown.naturalWidth, shown.naturalHeight);
+    return {
+      square: shown.naturalWidth === shown.naturalHeight,
+      small: shown.naturalWidth > 0 && shown.naturalWidth <= 56 * Math.max(2, devicePixelRatio),
+      likeTheIcon: want.every((value, channel) => Math.abs(value - got[channel]!) <= 24),
+    };
+  });
+}
+
 describe('an app built with its own name and pictures', () => {
   it('should serve its splash and icon, and title the page with its name', async () => {
     expect(await served('assets/images/splash.png')).toEqual(await readFile(SPLASH));
@@ -27,8 +52,7 @@ describe('an app built with its own name and pictures', () => {
     await homeButton(t).click();
     const icon = t.shell.getByRole('region', { name: 'Home screen' }).getByRole('button', { name: 'Bakery', exact: true });
     await icon.waitFor();
-    expect(await icon.locator('img').getAttribute('src')).toBe('assets/images/icon.png');
-    expect(await icon.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect.poll(() => iconShown(icon.locator('img'))).toMatchObject({ square: true, small: true, likeTheIcon: true });
     await recentsButton(t).click();
     await recents(t).getByRole('button', { name: 'Bakery' }).first().waitFor();
     const closed = performance.now();

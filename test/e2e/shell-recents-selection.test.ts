@@ -121,7 +121,7 @@ describe('Recents', () => {
     // Frames are JPEG: the colour comes back within a step or two.
     for (const [channel, want] of [200, 30, 40].entries()) expect(Math.abs(colour[channel]! - want)).toBeLessThanOrEqual(6);
     const card = recents(t).getByRole('button', { name: 'Zelo', exact: true });
-    expect(await card.locator('img[src="assets/images/icon.png"]').count()).toBe(1);
+    expect(await card.locator('img[data-shell="app-icon"]').count()).toBe(1);
     // Back to the app from its card, as it was.
     await card.click();
     await recents(t).waitFor({ state: 'detached' });

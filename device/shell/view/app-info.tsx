@@ -2,12 +2,14 @@
 import type { ReactElement } from 'react';
 import { STATUS_BAR_HEIGHT } from '../geometry.js';
 import type { AppInfoView, SystemPanel } from '../system-panel.js';
-import { APP_ICON, APP_NAME } from '../app-identity.js';
+import { useAppIcon } from '../app-icon.js';
+import { APP_NAME } from '../app-identity.js';
 import { Switch } from './quick-settings.js';
 import { systemColors } from './system-theme.js';
 
 export function AppInfo({ panel, info, dark }: { panel: SystemPanel; info: AppInfoView; dark: boolean | undefined }): ReactElement {
   const colors = systemColors(dark);
+  const icon = useAppIcon();
   return (
     <section
       aria-label="App info"
@@ -26,7 +28,7 @@ export function AppInfo({ panel, info, dark }: { panel: SystemPanel; info: AppIn
       }}
     >
       <h2 style={{ margin: 0, display: 'flex', alignItems: 'center', gap: 12, font: '500 20px/1.2 Roboto, system-ui, sans-serif' }}>
-        <img src={APP_ICON} alt="" width={40} height={40} style={{ borderRadius: 12, objectFit: 'cover' }} />
+        <img src={icon ?? undefined} alt="" width={40} height={40} data-shell="app-icon" style={{ borderRadius: 12, objectFit: 'cover' }} />
         {APP_NAME}
       </h2>
       <p style={{ margin: 0, color: colors.muted, wordBreak: 'break-all' }} data-shell="profile">

@@ -1,12 +1,13 @@
-import { useRef, useState, type ReactElement } from 'react';
-import { APP_ICON, APP_NAME } from '../app-identity.js';
+import { useRef, type ReactElement } from 'react';
+import { useAppIcon } from '../app-icon.js';
+import { APP_NAME } from '../app-identity.js';
 
 const tile = { width: 56, height: 56, borderRadius: 16, boxShadow: '0 2px 6px rgba(0,0,0,0.35)' } as const;
 
 /** The app's picture, or its initial drawn when the picture cannot be had. */
 function AppIcon(): ReactElement {
-  const [failed, setFailed] = useState(false);
-  if (failed) {
+  const icon = useAppIcon();
+  if (icon === null) {
     return (
       <span style={{ ...tile, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#2196F3', font: '600 26px/1 Roboto, system-ui, sans-serif' }}>
         {APP_NAME[0]}
@@ -14,7 +15,7 @@ function AppIcon(): ReactElement {
     );
   }
   return (
-    <img src={APP_ICON} alt="" width={56} height={56} onError={() => setFailed(true)} style={{ ...tile, objectFit: 'cover', background: '#FFFFFF' }} />
+    <img src={icon} alt="" width={56} height={56} data-shell="app-icon" style={{ ...tile, objectFit: 'cover', background: '#FFFFFF' }} />
   );
 }
 

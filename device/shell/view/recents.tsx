@@ -1,7 +1,8 @@
 // Recents: a card per running app. Tapping a card brings the app back; swiping it away, its
 // Close control or "Clear all" closes it, as the system closing the app.
 import { useRef, type CSSProperties, type PointerEvent, type ReactElement } from 'react';
-import { APP_ICON, APP_NAME } from '../app-identity.js';
+import { useAppIcon } from '../app-icon.js';
+import { APP_NAME } from '../app-identity.js';
 
 /** How far a card must be flung (up or sideways) to be swiped away, in CSS pixels. */
 export const SWIPE_AWAY_DISTANCE = 120;
@@ -33,6 +34,7 @@ const panel: CSSProperties = {
 function Card({ app, picture, onOpen, onClose }: { app: string; picture: string | undefined; onOpen: () => void; onClose: () => void }): ReactElement {
   const drag = useRef<{ x: number; y: number; id: number; moved: boolean } | undefined>(undefined);
   const card = useRef<HTMLButtonElement>(null);
+  const icon = useAppIcon();
   const place = (dx: number, dy: number) => {
     if (card.current) card.current.style.transform = `translate(${dx}px, ${Math.min(0, dy)}px)`;
   };
@@ -95,7 +97,7 @@ function Card({ app, picture, onOpen, onClose }: { app: string; picture: string 
           <>
             {/* The app's icon and name over its last screen, as a phone's card has them. */}
             <span style={{ display: 'flex', alignItems: 'center', gap: 8, alignSelf: 'stretch', height: 40, padding: '0 12px', flex: 'none' }}>
-              <img src={APP_ICON} alt="" draggable={false} width={24} height={24} style={{ borderRadius: 7, pointerEvents: 'none' }} />
+              <img src={icon ?? undefined} alt="" draggable={false} width={24} height={24} data-shell="app-icon" style={{ borderRadius: 7, pointerEvents: 'none' }} />
               <span aria-hidden="true">{app}</span>
             </span>
             {/* Not draggable: a swipe of the card must stay the card's. */}
@@ -109,7 +111,7 @@ function Card({ app, picture, onOpen, onClose }: { app: string; picture: string 
           </>
         ) : (
           <>
-            <img src={APP_ICON} alt="" width={56} height={56} style={{ borderRadius: 16 }} />
+            <img src={icon ?? undefined} alt="" width={56} height={56} data-shell="app-icon" style={{ borderRadius: 16 }} />
             <span aria-hidden="true">{app}</span>
           </>
         )}
