@@ -70,3 +70,12 @@ export async function startByCommand(command: StartCommand, cwd: string, args: r
   }
   return { pid, url: ready.url, startedAt, readyAt: ready.at, close };
 }
+
+const warmed = new Set<string>();
+
+/** The first start after a change bundles the host and the app: figures are of the usual start, so one is made and stopped first. */
+export async function warmStart(cwd: string): Promise<void> {
+  if (warmed.has(cwd)) return;
+  await (await startByCommand('./dev start', cwd)).close();
+  warmed.add(cwd);
+}

@@ -6,7 +6,7 @@ import { findChromium } from '../../../device/host/engine/index.js';
 import { ROOT } from '../../build.js';
 import { CHROMIUM_FLAGS, type BenchDevice } from '../device.js';
 import { probeSource, shellProbe } from '../probe.js';
-import { startByCommand } from '../started-device.js';
+import { startByCommand, warmStart } from '../started-device.js';
 import { readMarks } from './startup.js';
 import { until } from '../wait.js';
 
@@ -31,14 +31,8 @@ async function plainColdStart(emptyUrl: string): Promise<number> {
   }
 }
 
-let warmed = false;
-
 export async function measureColdStart(bench: BenchDevice, emptyUrl: string): Promise<ColdStartFigures> {
-  // The first start after a change bundles the host and the app; the figure is of the usual start.
-  if (!warmed) {
-    await (await startByCommand('./dev start', ROOT)).close();
-    warmed = true;
-  }
+  await warmStart(ROOT);
   const plainColdStartMs = await plainColdStart(emptyUrl);
   const run = await startByCommand('./dev start', ROOT);
   try {

@@ -9,7 +9,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../../../device/host/engine/index.js';
 import type { BenchDevice } from '../device.js';
 import { CHROMIUM_FLAGS, SHELL_VIEWPORT } from '../device.js';
-import { startByCommand } from '../started-device.js';
+import { startByCommand, warmStart } from '../started-device.js';
 import { openPeer } from '../peer.js';
 import { openPlainChromium, sitePageSize } from '../plain.js';
 import { isChromium, launchedChromium, processTree, pssBytes, rendererPids, treePssBytes } from '../procs.js';
@@ -52,6 +52,7 @@ export async function measureMemory(bench: BenchDevice, spki: string, path: stri
   await loaded(bench.sitePage(), path);
   const size = await sitePageSize(bench);
 
+  await warmStart(cwd);
   const device = await startByCommand('./dev start', cwd);
   let hostBytes = 0;
   let engineBytes = 0;
