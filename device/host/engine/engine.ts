@@ -9,7 +9,7 @@ import { ChromiumPipe } from './cdp/pipe.js';
 import { makeRunFolder, type RunFolder } from './run-folder.js';
 import { UserNavigations } from './user-navigations.js';
 import { WorkerEmulation } from './workers.js';
-import { identityOf } from './target-emulation.js';
+import { identityOf, NETWORK_DOMAIN } from './target-emulation.js';
 import { acceptLanguage } from './page-settings.js';
 import type { SystemSettings } from '../../protocol/index.js';
 import type { CreatePageOptions, Engine, EngineOptions, EnginePage } from './types.js';
@@ -229,7 +229,7 @@ export class ChromiumEngine implements Engine {
       if (options.settings.reportResourceLoads === true) {
         const { sink } = options;
         session.on('Network.requestWillBeSent', (event) => sink.resourceLoaded?.(event.request.url));
-        await session.send('Network.enable');
+        await session.send('Network.enable', NETWORK_DOMAIN);
       }
       const page = await ChromiumPage.open(
         {

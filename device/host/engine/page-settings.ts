@@ -5,7 +5,7 @@
 import type { FontSize, SystemSettings } from '../../protocol/index.js';
 import type { TargetSession } from './cdp/cdp.js';
 import { TextZoom } from './page-text-zoom.js';
-import { NETWORK } from './target-emulation.js';
+import { NETWORK, NETWORK_DOMAIN } from './target-emulation.js';
 import type { UserAgentMetadata } from './user-agent-metadata.js';
 
 /** The user agent a page shows, with the metadata of the app's own. */
@@ -69,7 +69,7 @@ export async function applyPageSettings(session: TargetSession, agent: PageAgent
   // Network emulation needs the Network domain: turned on only once the network is not plain.
   if ((before?.network ?? 'online') !== settings.network) {
     steps.push(
-      (applied.networkEnabled ? Promise.resolve() : session.send('Network.enable')).then(() => {
+      (applied.networkEnabled ? Promise.resolve() : session.send('Network.enable', NETWORK_DOMAIN)).then(() => {
         applied.networkEnabled = true;
         return session.send('Network.emulateNetworkConditions', NETWORK[settings.network]);
       }),

@@ -5,6 +5,13 @@ import type { NetworkMode } from '../../protocol/index.js';
 import type { CdpMethod, CdpParams, CdpResult } from './cdp/cdp.js';
 import { userAgentMetadata, type UserAgentMetadata } from './user-agent-metadata.js';
 
+/**
+ * How the device turns the Network domain on. Chromium would otherwise keep each response's body
+ * in the page's renderer for a later read, up to its own large buffers (40 MB fetched held 54 MB
+ * more), and nothing here ever reads one back.
+ */
+export const NETWORK_DOMAIN = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 } as const;
+
 export const NETWORK: Record<NetworkMode, { offline: boolean; latency: number; downloadThroughput: number; uploadThroughput: number }> = {
   online: { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
   // A slow mobile link: 400 ms round trips, about 400 kbit/s down and 100 up.
@@ -51,7 +58,7 @@ export async function emulateTarget(send: Send, next: TargetEmulation, before: T
       dedicatedWorker
         ? send('Network.emulateNetworkConditionsByRule', { matchedNetworkConditions: [{ urlPattern: '', ...conditions }] })
         : send('Network.emulateNetworkConditions', conditions);
-    steps.push(send('Network.enable').then(emulate));
+    steps.push(send('Network.enable', NETWORK_DOMAIN).then(emulate));
   }
   await Promise.all(steps);
 }

@@ -30,9 +30,9 @@ afterAll(async () => {
   await site?.close();
 });
 
-async function open(): Promise<ChromiumPage> {
+async function open(settings: { reportResourceLoads?: boolean } = {}): Promise<ChromiumPage> {
   const sink = new RecordingSink();
-  const page = await engine.createPage({ settings: { userAgent: UA }, url: URL_, sink });
+  const page = await engine.createPage({ settings: { userAgent: UA, ...settings }, url: URL_, sink });
   await sink.waitFinished(URL_);
   return page as ChromiumPage;
 }
@@ -49,5 +49,27 @@ describe('system settings on a page', () => {
     await page.evaluate(`fetch('/again').then((r) => r.text())`);
     expect((await again).headers['accept-language']).toBe('ja-JP,ja;q=0.9');
     await page.close();
+  });
+});
+
+describe('the Network domain the device turns on', () => {
+  // Chromium would keep each response's body in the page's renderer for a later read; nothing here
+  // reads one back, so a long visit must not pile them up. A document's request id is its loader's.
+  it.each([
+    ['a page that reports its loads', true, false],
+    ['a page on a slow network', false, true],
+  ])('keeps no response body for %s', async (_name, reportResourceLoads, slow) => {
+    if (slow) await engine.setSystemSettings!({ ...DEFAULT_SETTINGS, network: 'slow' });
+    try {
+      const page = await open({ reportResourceLoads });
+      // A load made with the domain surely on.
+      await page.evaluate(`location.href = '/again'`).catch(() => undefined);
+      await expect.poll(() => page.evaluate('document.body?.textContent').catch(() => null)).toBe('again');
+      const { frameTree } = await page._send('Page.getFrameTree');
+      await expect(page._send('Network.getResponseBody', { requestId: frameTree.frame.loaderId })).rejects.toThrow();
+      await page.close();
+    } finally {
+      await engine.setSystemSettings!(DEFAULT_SETTINGS);
+    }
   });
 });
