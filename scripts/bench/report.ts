@@ -128,10 +128,11 @@ const ROWS: Row[] = [
   },
   {
     key: 'decisionOverheadMsMedian',
-    what: 'in-site link: app-decided minus plain engine page, click to commit (ms)',
+    what: 'in-site link: app-decided minus a plain engine page on screen, click to commit (ms)',
     goal: '≤ 5',
     met: (v) => v <= 5,
-    detail: (runs) => `${ms(over(runs, (r) => r.decisionAppMs))} vs ${ms(over(runs, (r) => r.decisionPlainMs))}`,
+    detail: (runs) =>
+      `${ms(over(runs, (r) => r.decisionAppMs))} vs ${ms(over(runs, (r) => r.decisionPlainMs))}; a plain page nobody shows: ${ms(over(runs, (r) => r.decisionHiddenMs))}`,
   },
   { key: 'backToNoticeMs', what: 'back on the home page to the notice on screen (ms)', goal: 'report' },
   {

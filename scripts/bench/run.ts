@@ -25,6 +25,7 @@ export interface RunFigures extends MemoryFigures, PictureFigures, TypingFigures
   adoptionFirstFrameMs: number;
   decisionAppMs: number;
   decisionPlainMs: number;
+  decisionHiddenMs: number;
   coldStart: ColdStartFigures;
   backToNoticeMs: number;
   resumeFirstFrameMs: number;
@@ -99,6 +100,7 @@ export async function benchRun(options: RunOptions, steps: StepSeconds = {}): Pr
       ...typing,
       decisionAppMs: median(decisions.app),
       decisionPlainMs: median(decisions.plain),
+      decisionHiddenMs: median(decisions.hidden),
       backToNoticeMs,
       resumeFirstFrameMs,
       coldStart,

@@ -1,5 +1,8 @@
 // What asking the app costs an in-site link: the same tap-to-commit in the app's page (the app
-// decides) and in a plain page of the same engine that nobody decides for, taken in turns.
+// decides) and in a plain page of the same engine that nobody decides for, taken in turns. The
+// plain page is on screen as the app's is (streamed, each frame answered at once): a page nobody
+// shows draws nothing, and its links come about 2 ms sooner for that alone. One that nobody
+// shows is timed beside them, for the record.
 import type { Page } from 'playwright-core';
 import type { EnginePage, PageSink } from '../../../device/host/engine/types.js';
 import type { BenchDevice } from '../device.js';
@@ -9,8 +12,10 @@ import { until } from '../wait.js';
 export interface DecisionSamples {
   /** Click to the new page's commit, in the app, ms. */
   app: number[];
-  /** The same in a plain page, ms. */
+  /** The same in a plain page on screen, ms. */
   plain: number[];
+  /** The same in a plain page nobody shows, ms. */
+  hidden: number[];
 }
 
 const KEY = 'bench.click';
@@ -49,23 +54,26 @@ async function sample(page: EnginePage, tap: () => Promise<void>): Promise<numbe
 export async function measureDecisions(bench: BenchDevice, shell: Page, rounds: number): Promise<DecisionSamples> {
   const site = bench.sitePage();
   const size = (await site.evaluate('({ width: innerWidth, height: innerHeight })')) as { width: number; height: number };
-  const plain = await bench.device.engine.createPage({
-    settings: {},
-    url: `${SITE}${FROM}`,
-    sink: noSink,
-    size: { ...size, deviceScaleFactor: 1 },
-  });
+  const open = () => bench.device.engine.createPage({ settings: {}, url: `${SITE}${FROM}`, sink: noSink, size: { ...size, deviceScaleFactor: 1 } });
+  const plain = await open();
+  const hidden = await open();
   try {
     await loaded(plain, FROM);
-    const samples: DecisionSamples = { app: [], plain: [] };
-    const app = async () => samples.app.push(await sample(site, () => tapInShell(shell, site, LINK)));
-    const bare = async () => samples.plain.push(await sample(plain, () => tapDirect(plain, LINK)));
-    // Each goes first in half of the rounds, so neither gains from following the other.
+    await loaded(hidden, FROM);
+    await plain.startStreaming();
+    const samples: DecisionSamples = { app: [], plain: [], hidden: [] };
+    const takes = [
+      async () => samples.app.push(await sample(site, () => tapInShell(shell, site, LINK))),
+      async () => samples.plain.push(await sample(plain, () => tapDirect(plain, LINK))),
+      async () => samples.hidden.push(await sample(hidden, () => tapDirect(hidden, LINK))),
+    ];
+    // Each goes first as often as the others, so none gains from following another.
     for (let round = 0; round < rounds; round++) {
-      for (const take of round % 2 ? [bare, app] : [app, bare]) await take();
+      for (let turn = 0; turn < takes.length; turn++) await takes[(round + turn) % takes.length]!();
     }
     return samples;
   } finally {
     await plain.close();
+    await hidden.close();
   }
 }
