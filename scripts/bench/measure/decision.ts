@@ -1,8 +1,8 @@
 // What asking the app costs an in-site link: the same tap-to-commit in the app's page (the app
 // decides) and in a plain page of the same engine that nobody decides for, taken in turns. The
 // plain page is on screen as the app's is (streamed, each frame answered at once): a page nobody
-// shows draws nothing, and its links come about 2 ms sooner for that alone. One that nobody
-// shows is timed beside them, for the record.
+// shows draws nothing, which the app's page never is. One that nobody shows is timed beside
+// them, for the record.
 import type { Page } from 'playwright-core';
 import type { EnginePage, PageSink } from '../../../device/host/engine/types.js';
 import type { BenchDevice } from '../device.js';
