@@ -132,7 +132,7 @@ const ROWS: Row[] = [
     goal: '≤ 5',
     met: (v) => v <= 5,
     detail: (runs) =>
-      `${ms(over(runs, (r) => r.decisionAppMs))} vs ${ms(over(runs, (r) => r.decisionPlainMs))}; a plain page nobody shows: ${ms(over(runs, (r) => r.decisionHiddenMs))}`,
+      `${ms(over(runs, (r) => r.decisionAppMs))} vs ${ms(over(runs, (r) => r.decisionPlainMs))}; a plain page nobody shows (one run): ${ms(over(runs, (r) => r.decisionHiddenMs))}`,
   },
   { key: 'backToNoticeMs', what: 'back on the home page to the notice on screen (ms)', goal: 'report' },
   {

@@ -82,7 +82,7 @@ export async function benchRun(options: RunOptions, steps: StepSeconds = {}): Pr
     // Weighed first, while the app's page and the plain one have the same history: one load of home.
     const { spki } = await ensureDemoCertificate(path.join(options.paths.stateDir, 'certs'));
     const memory = await timed('memory', () => measureMemory(bench, spki, '/', process.cwd()));
-    const decisions = await timed('decisions', () => measureDecisions(bench, shell, options.decisionRounds));
+    const decisions = await timed('decisions', () => measureDecisions(bench, shell, options.decisionRounds, options.once));
     const input = await timed('taps', () => measureInput(bench, shell, spki, options.taps));
     const scroll = await timed('scroll', () => measureScroll(bench, shell, spki));
     const ages = await timed('frame age', () => measureFrameAge(bench, shell));

@@ -2,7 +2,7 @@
 // decides) and in a plain page of the same engine that nobody decides for, taken in turns. The
 // plain page is on screen as the app's is (streamed, each frame answered at once): a page nobody
 // shows draws nothing, which the app's page never is. One that nobody shows is timed beside
-// them, for the record.
+// them when asked (in one run), for the record.
 import type { Page } from 'playwright-core';
 import type { EnginePage, PageSink } from '../../../device/host/engine/types.js';
 import type { BenchDevice } from '../device.js';
@@ -14,7 +14,7 @@ export interface DecisionSamples {
   app: number[];
   /** The same in a plain page on screen, ms. */
   plain: number[];
-  /** The same in a plain page nobody shows, ms. */
+  /** The same in a plain page nobody shows, ms (none unless asked for). */
   hidden: number[];
 }
 
@@ -51,21 +51,21 @@ async function sample(page: EnginePage, tap: () => Promise<void>): Promise<numbe
   return (await until(() => page.evaluate(READ), (value) => typeof value === 'number' && Number.isFinite(value), 'the commit time')) as number;
 }
 
-export async function measureDecisions(bench: BenchDevice, shell: Page, rounds: number): Promise<DecisionSamples> {
+export async function measureDecisions(bench: BenchDevice, shell: Page, rounds: number, withHidden: boolean): Promise<DecisionSamples> {
   const site = bench.sitePage();
   const size = (await site.evaluate('({ width: innerWidth, height: innerHeight })')) as { width: number; height: number };
   const open = () => bench.device.engine.createPage({ settings: {}, url: `${SITE}${FROM}`, sink: noSink, size: { ...size, deviceScaleFactor: 1 } });
   const plain = await open();
-  const hidden = await open();
+  const hidden = withHidden ? await open() : undefined;
   try {
     await loaded(plain, FROM);
-    await loaded(hidden, FROM);
+    if (hidden) await loaded(hidden, FROM);
     await plain.startStreaming();
     const samples: DecisionSamples = { app: [], plain: [], hidden: [] };
     const takes = [
       async () => samples.app.push(await sample(site, () => tapInShell(shell, site, LINK))),
       async () => samples.plain.push(await sample(plain, () => tapDirect(plain, LINK))),
-      async () => samples.hidden.push(await sample(hidden, () => tapDirect(hidden, LINK))),
+      ...(hidden ? [async () => samples.hidden.push(await sample(hidden, () => tapDirect(hidden, LINK)))] : []),
     ];
     // Each goes first as often as the others, so none gains from following another.
     for (let round = 0; round < rounds; round++) {
@@ -74,6 +74,6 @@ export async function measureDecisions(bench: BenchDevice, shell: Page, rounds: 
     return samples;
   } finally {
     await plain.close();
-    await hidden.close();
+    await hidden?.close();
   }
 }
