@@ -56,16 +56,18 @@ export async function measureDecisions(bench: BenchDevice, shell: Page, rounds: 
   const size = (await site.evaluate('({ width: innerWidth, height: innerHeight })')) as { width: number; height: number };
   const open = () => bench.device.engine.createPage({ settings: {}, url: `${SITE}${FROM}`, sink: noSink, size: { ...size, deviceScaleFactor: 1 } });
   const plain = await open();
-  const hidden = withHidden ? await open() : undefined;
+  let hidden: EnginePage | undefined;
   try {
+    hidden = withHidden ? await open() : undefined;
     await loaded(plain, FROM);
     if (hidden) await loaded(hidden, FROM);
     await plain.startStreaming();
     const samples: DecisionSamples = { app: [], plain: [], hidden: [] };
+    const direct = (page: EnginePage, into: number[]) => async () => into.push(await sample(page, () => tapDirect(page, LINK)));
     const takes = [
       async () => samples.app.push(await sample(site, () => tapInShell(shell, site, LINK))),
-      async () => samples.plain.push(await sample(plain, () => tapDirect(plain, LINK))),
-      ...(hidden ? [async () => samples.hidden.push(await sample(hidden, () => tapDirect(hidden, LINK)))] : []),
+      direct(plain, samples.plain),
+      ...(hidden ? [direct(hidden, samples.hidden)] : []),
     ];
     // Each goes first as often as the others, so none gains from following another.
     for (let round = 0; round < rounds; round++) {
