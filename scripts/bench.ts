@@ -19,7 +19,7 @@ import { benchRun, type RunFigures, type StepSeconds } from './bench/run.js';
 /** The whole bench stops by then, finished or not: this much, and more for each run and the soak. */
 const DEADLINE_MS = 120_000;
 const RUN_MS = 150_000;
-const DECISION_ROUNDS = 15;
+const DECISION_ROUNDS = 12;
 const TAPS = 20;
 /** --quick's: fewer samples, so that the one run stays within 90 s. */
 const QUICK_DECISION_ROUNDS = 10;
