@@ -100,6 +100,10 @@ const DISABLED_FEATURES = [
   // window without an address bar never shows.
   'WebUIOmniboxPopup',
   'WebUIOmniboxAimPopup',
+  // A renderer kept warm for the next site (about 16 MB per device). A phone's web view keeps
+  // none; a new page or another site's page was as quick without it (182 against 190 ms, 91
+  // against 87 ms).
+  'SpareRendererForSitePerProcess',
 ];
 
 /**

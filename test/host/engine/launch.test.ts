@@ -74,6 +74,15 @@ describe('switches', () => {
     expect(targetInfos.filter((target) => target.type !== 'page').map((target) => target.url)).toEqual([]);
     await page.close();
   });
+
+  it('should keep no spare renderer beside the pages’ own, as a phone’s web view keeps none', async () => {
+    if (!(engine instanceof ChromiumEngine)) throw new Error('not a Chromium engine');
+    // Chromium makes a spare as soon as a page has taken a renderer.
+    const { page } = await openHome();
+    const { processInfo } = await engine._send('SystemInfo.getProcessInfo');
+    expect(processInfo.filter((info) => info.type === 'renderer')).toHaveLength(1);
+    await page.close();
+  });
 });
 
 describe('what pages see', () => {
