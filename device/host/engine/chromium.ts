@@ -100,9 +100,8 @@ const DISABLED_FEATURES = [
   // window without an address bar never shows.
   'WebUIOmniboxPopup',
   'WebUIOmniboxAimPopup',
-  // A renderer kept warm for the next site (about 16 MB per device). A phone's web view keeps
-  // none; a new page or another site's page was as quick without it (182 against 190 ms, 91
-  // against 87 ms).
+  // A renderer kept warm for the next site, about 16 MB a device. A phone's web view keeps none,
+  // and new pages and other sites' pages opened no slower without it.
   'SpareRendererForSitePerProcess',
 ];
 
