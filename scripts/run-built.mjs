@@ -45,6 +45,19 @@ const ownAddress = {
   },
 };
 
+// Bundled with our code, so only what is used comes: loaded whole, zod brings every language of its
+// messages, its whole source kept in the host's heap. Every other package stays external.
+const BUNDLED_PACKAGES = new Set(['zod']);
+const externalPackages = {
+  name: 'external-packages',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) => {
+      const name = args.path.startsWith('@') ? args.path.split('/').slice(0, 2).join('/') : args.path.split('/')[0];
+      return BUNDLED_PACKAGES.has(name) ? undefined : { path: args.path, external: true };
+    });
+  },
+};
+
 async function bundle(entry, name, manifestFile) {
   const esbuild = await import('esbuild');
   const scratch = path.join(OUT, `${name}.${randomBytes(6).toString('hex')}.tmp.mjs`);
@@ -57,11 +70,10 @@ async function bundle(entry, name, manifestFile) {
       platform: 'node',
       format: 'esm',
       target: 'node20',
-      packages: 'external',
       outfile: scratch,
       metafile: true,
       logLevel: 'warning',
-      plugins: [pageScriptsEsbuildPlugin(esbuild, pageScriptInputs), ownAddress],
+      plugins: [pageScriptsEsbuildPlugin(esbuild, pageScriptInputs), ownAddress, externalPackages],
     });
     // A page script is in the bundle as its text: its sources count by their own names.
     const bundled = Object.keys(result.metafile.inputs).filter((input) => !input.startsWith('page-script:'));
