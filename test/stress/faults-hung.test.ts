@@ -1,4 +1,4 @@
-// A site renderer that stops answering, while the app is closed and opened again (stopped by a
+// A site renderer that stops answering, as the app is closed and opened again (stopped by a
 // signal) or while its page is shown (a script that never ends): the person is told the app is
 // not responding, and Close app recovers.
 import { readFileSync } from 'node:fs';
@@ -20,16 +20,19 @@ afterAll(() => {
   }
 });
 
-/** Stops every renderer of the engine's Chromium (the app's site page is the only page). */
-async function stopRenderers(): Promise<void> {
+/** Stops every renderer of the engine's Chromium not stopped yet; how many it stopped. */
+async function stopRenderers(): Promise<number> {
   const { processInfo } = await chromiumEngine(t)._send('SystemInfo.getProcessInfo');
+  let count = 0;
   for (const info of processInfo) {
-    if (info.type !== 'renderer') continue;
+    if (info.type !== 'renderer' || stopped.includes(info.id)) continue;
     const args = readFileSync(`/proc/${info.id}/cmdline`, 'utf8');
     if (!args.includes('--type=renderer')) continue;
     process.kill(info.id, 'SIGSTOP');
     stopped.push(info.id);
+    count++;
   }
+  return count;
 }
 
 describe('when the site renderer stops answering', () => {
@@ -54,6 +57,8 @@ describe('when the site renderer stops answering', () => {
     await homeScreen(t).waitFor();
     await expect.poll(() => t.device.engine.pageCount(), settle).toBe(0);
     await appIcon(t).click();
+    // The engine keeps no spare renderer: the app's new page gets one of its own, stopped as soon as it is there.
+    await expect.poll(() => stopRenderers(), { timeout: 20_000, interval: 5 }).toBeGreaterThan(0);
     const notice = t.shell.getByRole('alertdialog', { name: 'Zelo isn’t responding' });
     await notice.waitFor({ timeout: 40_000 });
     await notice.getByRole('button', { name: 'Close app' }).click();
