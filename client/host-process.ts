@@ -1,6 +1,7 @@
 // The device's host, started as `npm start` starts it (the bundled start command), printing its
 // events as JSON lines. It stops with its parent, so a killed test leaves no host behind.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -8,8 +9,8 @@ import { EventLog, parseEventLine } from './events.js';
 
 /** The checkout the client belongs to: its start command and build. */
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-/** What `npm start` runs (package.json "start"). */
-const START = ['--max-semi-space-size=2', '--optimize-for-size', 'scripts/run-built.mjs', 'scripts/start.ts'];
+/** The bundled start command, after the Node switches. */
+const START = ['scripts/run-built.mjs', 'scripts/start.ts'];
 const STOP_GRACE_MS = 5_000;
 const STDERR_KEPT = 40;
 
@@ -35,13 +36,25 @@ export interface HostProcess {
   stop(): Promise<void>;
 }
 
+let nodeFlags: readonly string[] | undefined;
+
+/** The Node switches package.json's start script runs the host with, the one place they are written (read once). */
+export function hostNodeFlags(): readonly string[] {
+  if (nodeFlags) return nodeFlags;
+  const start = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts?: Record<string, string> }).scripts?.start ?? '';
+  const flags = /^exec node (.*?) ?scripts\/run-built\.mjs scripts\/start\.ts$/.exec(start)?.[1];
+  if (flags === undefined) throw new Error(`package.json's start script is not 'exec node … ${START.join(' ')}' (it is: ${start})`);
+  nodeFlags = flags.split(' ').filter(Boolean);
+  return nodeFlags;
+}
+
 function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
 export async function startHost(args: readonly string[], options: { timeout: number; onStderr?: (line: string) => void }): Promise<HostProcess> {
-  const child = spawn(process.execPath, [...START, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [...hostNodeFlags(), ...START, ...args], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
   const events = new EventLog();
   const lines: string[] = [];
   createInterface({ input: child.stderr! }).on('line', (line) => {

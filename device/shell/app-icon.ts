@@ -6,7 +6,7 @@ import { useSyncExternalStore } from 'react';
 import { APP_ICON } from './app-identity.js';
 
 /** The largest tile the icon is shown in, in CSS pixels; the rendition is square, cropped as `object-fit: cover` crops. */
-export const ICON_TILE = 56;
+const ICON_TILE = 56;
 /** Pixels per CSS pixel of the rendition at least, so a zoomed-in shell still shows it sharp. */
 const MIN_PIXEL_RATIO = 2;
 
@@ -14,7 +14,7 @@ const MIN_PIXEL_RATIO = 2;
 export type IconRendition = string | undefined | null;
 
 /** The rendition of `bytes` as a PNG, at most `size` pixels square (never larger than the picture's shorter side). */
-export async function squareRendition(bytes: Blob, size: number): Promise<Blob> {
+async function squareRendition(bytes: Blob, size: number): Promise<Blob> {
   const whole = await createImageBitmap(bytes);
   try {
     const side = Math.min(whole.width, whole.height);

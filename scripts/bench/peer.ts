@@ -5,12 +5,12 @@
 // beside the device and the limit (the plain Chromium alone) in the same run.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { readFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { hostNodeFlags } from '../../client/host-process.js';
 import { launchViewer } from './device.js';
 import { openPlainChromium, type PageSize, type PlainChromium, type SiteServer } from './plain.js';
 import { exitedWithin, until } from './wait.js';
@@ -102,18 +102,6 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 const RELAY_READY_MS = 60_000;
 const RELAY_STOP_MS = 5_000;
 
-let nodeFlags: string[] | undefined;
-
-/** The Node switches the start commands run the host with (package.json's start script): the relay gets the same (read once). */
-function hostNodeFlags(): string[] {
-  if (nodeFlags) return nodeFlags;
-  const scripts = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts?: Record<string, string> }).scripts;
-  const flags = /^exec node (.*?) ?scripts\/run-built\.mjs /.exec(scripts?.start ?? '')?.[1];
-  if (flags === undefined) throw new Error("bench: package.json's start script no longer runs scripts/run-built.mjs with node");
-  nodeFlags = flags.split(' ').filter(Boolean);
-  return nodeFlags;
-}
-
 async function freePort(): Promise<number> {
   const server = createServer().listen(0, '127.0.0.1');
   await once(server, 'listening');
@@ -128,7 +116,7 @@ interface Relay {
   stop(): Promise<void>;
 }
 
-/** Started as the device's host is by its start commands: built once by the same runner, with the same switches. */
+/** Started as the device's host is by its start commands: built once by the same runner, with the host's Node switches. */
 async function startRelay(pageUrl: string, size: PageSize): Promise<Relay> {
   const args = ['--page', pageUrl, '--width', String(Math.round(size.width * size.scale)), '--height', String(Math.round(size.height * size.scale))];
   const child = spawn(process.execPath, [...hostNodeFlags(), 'scripts/run-built.mjs', 'scripts/bench/peer-relay.ts', ...args], { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] });

@@ -3,6 +3,7 @@
 // and stopped whole.
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { parseEventLine } from '../../client/events.js';
 import { exitedWithin, until } from './wait.js';
 
 /** The README's Quick start runs `./dev start`; `npm start` keeps npm's own process beside the host. */
@@ -54,12 +55,8 @@ export async function startByCommand(command: StartCommand, cwd: string, args: r
   const lines = createInterface({ input: child.stdout! });
   lines.on('line', (line) => {
     const at = performance.now();
-    try {
-      const event = JSON.parse(line) as { event?: string; url?: string };
-      if (event.event === 'device.ready' && typeof event.url === 'string') ready ??= { url: event.url, at };
-    } catch {
-      // Not an event line.
-    }
+    const event = parseEventLine(line);
+    if (event?.event === 'device.ready') ready ??= { url: event.url, at };
   });
   try {
     await until(() => ready ?? (child.exitCode !== null ? 'exited' : undefined), (value) => value !== undefined, `${command} to report device.ready`, READY_MS, 20);
