@@ -58,6 +58,19 @@ const externalPackages = {
   },
 };
 
+/**
+ * esbuild escapes every other character outside ASCII but keeps comments as they are, and one such
+ * character makes V8 keep the whole source as two bytes a character. Escaped, it stays one byte:
+ * the escape means the same in a comment, string, template or pattern.
+ */
+async function asciiOnly(file) {
+  const source = await readFile(file, 'utf8');
+  // eslint-disable-next-line no-control-regex
+  if (!/[^\x00-\x7f]/.test(source)) return;
+  // eslint-disable-next-line no-control-regex
+  await writeFile(file, source.replace(/[^\x00-\x7f]/g, (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`));
+}
+
 async function bundle(entry, name, manifestFile) {
   const esbuild = await import('esbuild');
   const scratch = path.join(OUT, `${name}.${randomBytes(6).toString('hex')}.tmp.mjs`);
@@ -75,6 +88,7 @@ async function bundle(entry, name, manifestFile) {
       logLevel: 'warning',
       plugins: [pageScriptsEsbuildPlugin(esbuild, pageScriptInputs), ownAddress, externalPackages],
     });
+    await asciiOnly(scratch);
     // A page script is in the bundle as its text: its sources count by their own names.
     const bundled = Object.keys(result.metafile.inputs).filter((input) => !input.startsWith('page-script:'));
     const scripts = [...pageScriptInputs].map((input) => path.relative(ROOT, input));

@@ -1,7 +1,7 @@
 // The start command runs from JavaScript bundled once: bundled on a fresh checkout, reused while
 // its sources stay the same, bundled again when one changes, and each module keeps its address.
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -42,5 +42,22 @@ describe('the built start command', () => {
     await writeFile(path.join(dir, 'part.ts'), "export const word: string = 'second, longer';\n");
     expect((await start()).word).toBe('second, longer');
     expect(await built()).not.toEqual(first);
+  });
+
+  it('writes a bundle of ASCII alone that means what its sources say', async () => {
+    // One character outside ASCII anywhere, a comment included, makes V8 keep the whole source as two bytes a character.
+    await writeFile(
+      path.join(dir, 'text.ts'),
+      '// a dash \u2014 and an ellipsis \u2026 in a comment\n' +
+        "const said = { plain: 'caf\u00e9 \u{1F600}', template: `\u2014${1}`, pattern: /^\u{1F600}$/u.test('\u{1F600}') };\n" +
+        'console.log(JSON.stringify(said));\n',
+    );
+    const out = path.join(dir, 'text-out');
+    const { stdout } = await run(process.execPath, ['scripts/run-built.mjs', path.join(dir, 'text.ts')], { env: { ...process.env, ZELO_BUILT_DIR: out } });
+    expect(JSON.parse(stdout)).toEqual({ plain: 'caf\u00e9 \u{1F600}', template: '\u20141', pattern: true });
+    const [file] = (await readdir(out)).filter((name) => name.endsWith('.mjs'));
+    const text = await readFile(path.join(out, file!), 'utf8');
+    // As many bytes as characters: every one of them ASCII.
+    expect(Buffer.byteLength(text, 'utf8')).toBe(text.length);
   });
 });
