@@ -1,7 +1,8 @@
 // The peer's relay, in a process of its own as the device's host is, so that both are weighed:
 // it takes a plain Chromium page's screencast over the DevTools protocol (the host's format and
 // quality), acknowledges each frame at once and sends its bytes, as they come, to the viewer that
-// connects. It prints one line, {"port":N}, once the viewer may connect, and stops when its
+// connects. A press on the viewer comes back as a touch for the page, as a streamed screen's
+// would. It prints one line, {"port":N}, once the viewer may connect, and stops when its
 // standard input closes.
 //   node scripts/run-built.mjs scripts/bench/peer-relay.ts --page WS_URL --width N --height N
 import { once } from 'node:events';
@@ -15,6 +16,22 @@ interface ProtocolMessage {
   method?: string;
   params?: { data?: string; sessionId?: number };
   error?: { message?: string };
+}
+
+interface ViewerTouch {
+  type: 'touchStart' | 'touchEnd';
+  x: number;
+  y: number;
+}
+
+function viewerTouch(text: string): ViewerTouch | undefined {
+  try {
+    const touch = JSON.parse(text) as Partial<ViewerTouch>;
+    if ((touch.type === 'touchStart' || touch.type === 'touchEnd') && Number.isFinite(touch.x) && Number.isFinite(touch.y)) return touch as ViewerTouch;
+  } catch {
+    // Not JSON: not a touch.
+  }
+  return undefined;
 }
 
 function fail(message: string): never {
@@ -39,6 +56,11 @@ let viewer: WebSocket | undefined;
 server.on('connection', (socket) => {
   if (viewer) return socket.close();
   viewer = socket;
+  socket.on('message', (raw, binary) => {
+    const touch = binary ? undefined : viewerTouch(String(raw));
+    if (!touch) return fail('the viewer sent what is not a touch');
+    send('Input.dispatchTouchEvent', { type: touch.type, touchPoints: touch.type === 'touchStart' ? [{ x: touch.x, y: touch.y }] : [] });
+  });
   send('Page.startScreencast', screencastParams(width, height));
 });
 

@@ -24,7 +24,7 @@ export interface PeerFrame {
 
 declare global {
   interface Window {
-    __peer?: { frames: PeerFrame[]; next(from: number, ms: number): Promise<number>; settled(ms: number): Promise<number> };
+    __peer?: { frames: PeerFrame[]; lastDown: number | null; next(from: number, ms: number): Promise<number>; settled(ms: number): Promise<number> };
   }
 }
 
@@ -43,6 +43,8 @@ export interface Peer {
   settled(ms: number): Promise<number>;
   /** The viewer's clock now, ms since the epoch. */
   now(): Promise<number>;
+  /** The last press on the viewer's canvas (its event time, ms since the epoch), which the relay passes on as a touch. */
+  lastDown(): Promise<number | null>;
   /** Resolves with the index of the first frame from `from` on once it is drawn; -1 after `ms`. */
   next(from: number, ms: number): Promise<number>;
   close(): Promise<void>;
@@ -60,6 +62,14 @@ function viewerScript(url: string): void {
   let chain = Promise.resolve();
   const socket = new WebSocket(url);
   socket.binaryType = 'blob';
+  // A press on the picture is a touch on the page, as on a streamed screen.
+  canvas.style.touchAction = 'none';
+  const touch = (type: string, event: PointerEvent) => socket.send(JSON.stringify({ type, x: event.offsetX, y: event.offsetY }));
+  canvas.addEventListener('pointerdown', (event) => {
+    window.__peer!.lastDown = performance.timeOrigin + event.timeStamp;
+    touch('touchStart', event);
+  });
+  canvas.addEventListener('pointerup', (event) => touch('touchEnd', event));
   socket.onmessage = (event: MessageEvent<Blob>) => {
     received++;
     receivedAt = performance.now();
@@ -77,6 +87,7 @@ function viewerScript(url: string): void {
   };
   window.__peer = {
     frames,
+    lastDown: null,
     next: (from, ms) =>
       new Promise((resolve) => {
         const look = () => {
@@ -171,6 +182,7 @@ export async function openPeer(bench: SiteServer, spki: string, path: string, si
       drawn,
       settled: (ms) => viewer.evaluate((wait) => window.__peer!.settled(wait), ms),
       now: () => viewer.evaluate(() => performance.timeOrigin + performance.now()),
+      lastDown: () => viewer.evaluate(() => window.__peer!.lastDown),
       next: (from, ms) => viewer.evaluate(([first, wait]) => window.__peer!.next(first!, wait!), [from, ms]),
       async close() {
         await running.stop();

@@ -153,7 +153,8 @@ const ROWS: Row[] = [
     what: "tap to the frame showing it in the shell / the same tap to the frame the peer's viewer draws (medians, the sides in turn)",
     goal: '≤ 1.0',
     met: (v) => v <= 1,
-    detail: (runs) => `${ms(over(runs, (r) => r.inputToFrameMsMedian))} / ${ms(over(runs, (r) => r.peerInputToFrameMsMedian))}`,
+    detail: (runs) =>
+      `${ms(over(runs, (r) => r.inputToFrameMsMedian))} / ${ms(over(runs, (r) => r.peerInputToFrameMsMedian))}; the peer pressed on its viewer, the touch passed on by its relay (one run): ${ms(over(runs, (r) => r.peerViewerInputToFrameMsMedian))}`,
   },
   {
     key: 'inputToFrameMsMedian',

@@ -35,6 +35,8 @@ export interface RunFigures extends MemoryFigures, PictureFigures, TypingFigures
   inputRefreshWaitMsMedian: number;
   plainInputToFrameMsMedian: number;
   peerInputToFrameMsMedian: number;
+  /** The peer pressed on its viewer, its relay passing the touch on (the last run only). */
+  peerViewerInputToFrameMsMedian: number;
   scrollFps: number;
   plainScrollFps: number;
   peerScrollFps: number;
@@ -83,7 +85,7 @@ export async function benchRun(options: RunOptions, steps: StepSeconds = {}): Pr
     const { spki } = await ensureDemoCertificate(path.join(options.paths.stateDir, 'certs'));
     const memory = await timed('memory', () => measureMemory(bench, spki, '/', process.cwd()));
     const decisions = await timed('decisions', () => measureDecisions(bench, shell, options.decisionRounds, options.once));
-    const input = await timed('taps', () => measureInput(bench, shell, spki, options.taps));
+    const input = await timed('taps', () => measureInput(bench, shell, spki, options.taps, options.once));
     const scroll = await timed('scroll', () => measureScroll(bench, shell, spki));
     const ages = await timed('frame age', () => measureFrameAge(bench, shell));
     const cpu = await timed('cpu', () => measureCpu(bench, shell, spki, options.cpuTurns));
@@ -109,6 +111,7 @@ export async function benchRun(options: RunOptions, steps: StepSeconds = {}): Pr
       inputRefreshWaitMsMedian: median(input.refreshWaits),
       plainInputToFrameMsMedian: median(input.plain),
       peerInputToFrameMsMedian: median(input.peer),
+      peerViewerInputToFrameMsMedian: median(input.peerViaViewer),
       ...scroll,
       frameAgeMsP95Throttled: p95(ages),
       cpu,

@@ -2,7 +2,9 @@
 // page flips between two colours on each pointerdown; the probe samples the drawn frames.
 // The baseline: the same tap on a plain Chromium showing the same page, to the first frame of
 // its screencast (the page is still but for the cover, so that frame is the one showing it).
-// The peer: the same tap on its plain Chromium, to the first frame its viewer draws after it.
+// The peer: the same tap on its plain Chromium, to the first frame its viewer draws after it;
+// and, when asked, the press on its viewer instead, which its relay passes on as the shell's
+// host does (the device's press takes that way too).
 // The three sides tap in turn, so that all are measured on the machine as it is at the time.
 import type { Page } from 'playwright-core';
 import type { BenchDevice } from '../device.js';
@@ -63,6 +65,8 @@ export interface InputSamples {
   plain: number[];
   /** The peer's tap to the frame drawn in its viewer, ms, in turn with the others. */
   peer: number[];
+  /** The same from a press on the peer's viewer (only when asked for), ms. */
+  peerViaViewer: number[];
 }
 
 /** One side of the comparison: `tap(n)` taps the `n`th time and returns what it measured. */
@@ -75,7 +79,7 @@ interface Tapper<T> {
  * Taps the device and a plain Chromium in turn, `taps` times each. Taken in pairs, each side's
  * taps see the machine as the other's did: a machine that is slower for a while weighs on both.
  */
-export async function measureInput(bench: BenchDevice, shell: Page, spki: string, taps: number): Promise<InputSamples> {
+export async function measureInput(bench: BenchDevice, shell: Page, spki: string, taps: number, viaViewer: boolean): Promise<InputSamples> {
   const device = await deviceTapper(bench, shell);
   const others: Array<Tapper<number>> = [];
   try {
@@ -83,7 +87,7 @@ export async function measureInput(bench: BenchDevice, shell: Page, spki: string
     others.push(plain);
     const peer = await peerTapper(bench, spki);
     others.push(peer);
-    const samples: InputSamples = { latencies: [], refreshWaits: [], plain: [], peer: [] };
+    const samples: InputSamples = { latencies: [], refreshWaits: [], plain: [], peer: [], peerViaViewer: [] };
     const sides = [
       async (flips: number) => {
         const { latency, refreshWait } = await device.tap(flips);
@@ -92,6 +96,7 @@ export async function measureInput(bench: BenchDevice, shell: Page, spki: string
       },
       async (flips: number) => samples.peer.push(await peer.tap(flips)),
       async (flips: number) => samples.plain.push(await plain.tap(flips)),
+      ...(viaViewer ? [async (flips: number) => samples.peerViaViewer.push(await peer.tapViewer(flips))] : []),
     ];
     for (let flips = 1; flips <= taps; flips++) {
       // Which side goes first turns round, so none always follows another's work.
@@ -191,15 +196,29 @@ async function plainTapper(bench: BenchDevice, spki: string): Promise<Tapper<num
   }
 }
 
-/** Tap to the first frame the peer's viewer draws after it. */
-async function peerTapper(bench: BenchDevice, spki: string): Promise<Tapper<number>> {
+/** Tap to the first frame the peer's viewer draws after it; `tapViewer` presses the viewer instead. */
+async function peerTapper(bench: BenchDevice, spki: string): Promise<Tapper<number> & { tapViewer(flips: number): Promise<number> }> {
   const size = await sitePageSize(bench);
   const peer = await openPeer(bench, spki, '/about', size);
   try {
     await peer.plain.page.evaluate(COVER);
     const at = { x: size.width / 2, y: size.height / 2 };
+    await peer.viewer.mouse.move(at.x, at.y);
     await peer.settled(QUIET_MS);
     return {
+      async tapViewer(flips) {
+        const seen = await peer.settled(QUIET_MS);
+        const shown = peer.next(seen, 5_000);
+        await peer.viewer.mouse.down();
+        const index = await shown;
+        if (index < 0) throw new Error(`bench: peer viewer tap ${flips} did not show within 5 s`);
+        const frame = (await peer.drawn(index))[0]!;
+        // Both ends are the viewer's own times, as the shell's are for the device.
+        const down = await peer.lastDown();
+        await peer.viewer.mouse.up();
+        if (down === null) throw new Error(`bench: the peer's viewer saw no press for tap ${flips}`);
+        return frame.at - down;
+      },
       async tap(flips) {
         const seen = await peer.settled(QUIET_MS);
         // Waited for in the viewer, set up before the tap.
