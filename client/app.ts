@@ -49,6 +49,7 @@ export class AppPage {
         this._link.call('inspect.elements', { pageId: await this.pageId(), query, ...(index === null ? {} : { index }), scroll }),
       tapAt: (x, y, viewport) => this._tapAt(x, y, viewport),
       typeText: (text) => this._shell.keyboard.type(text),
+      pressKey: (key) => this._shell.keyboard.press(key),
       settle: () => this._events.any(LOOK_AGAIN_MS),
     };
   }

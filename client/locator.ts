@@ -14,6 +14,8 @@ export interface LocatorHost {
   tapAt(x: number, y: number, viewport: InspectedElements['viewport']): Promise<void>;
   /** Keys typed on the device's keyboard into whatever has the focus. */
   typeText(text: string): Promise<void>;
+  /** One key (or chord, 'Control+A') pressed and released on the device's keyboard. */
+  pressKey(key: string): Promise<void>;
   /** Resolves at the next change worth looking again at, or after a short while. */
   settle(): Promise<void>;
 }
@@ -132,6 +134,43 @@ export class Locator {
       (await this._one(false))?.box.focused ? true : undefined,
     );
     await this._host.typeText(text);
+  }
+
+  /**
+   * Puts `text` in place of what the field holds, as a person would: taps it unless it has the
+   * focus, selects all of its text and types `text` over it (an empty `text` deletes it). Waits
+   * for an element that takes typed text, and fails with the reason once time is up.
+   */
+  async fill(text: string, options: TimeoutOption = {}): Promise<void> {
+    await this._focus('fill', options, true);
+    await this._host.pressKey('Control+A');
+    await (text === '' ? this._host.pressKey('Delete') : this._host.typeText(text));
+  }
+
+  /**
+   * Presses `key` on the device's keyboard while the element has the focus, tapping it first
+   * unless it has it. Keys are named as test tools name them: 'Enter', 'Backspace', 'ArrowLeft',
+   * 'a', or a chord such as 'Control+A'.
+   */
+  async press(key: string, options: TimeoutOption = {}): Promise<void> {
+    await this._focus('press', options, false);
+    await this._host.pressKey(key);
+  }
+
+  /** Waits for the element (one that takes typed text, when `typed`) and gives it the focus. */
+  private async _focus(action: string, options: TimeoutOption, typed: boolean): Promise<void> {
+    const box = await poll(this._host.settle, options.timeout ?? this._host.timeout, `${this._description}.${action}`, async () => {
+      const one = await this._one(false);
+      if (!one?.box.visible) return undefined;
+      // Thrown to be the reason given if it never changes (a field may be enabled later).
+      if (typed && !one.box.editable) throw new Error('the element does not take typed text: it is not an editable text field, text area or element');
+      return one.box;
+    });
+    if (box.focused) return;
+    await this.tap(options);
+    await poll(this._host.settle, options.timeout ?? this._host.timeout, `${this._description}.${action}: waiting for the focus`, async () =>
+      (await this._one(false))?.box.focused ? true : undefined,
+    );
   }
 
   private _strict(count: number): Error {

@@ -23,6 +23,8 @@ const inspectedElement = z.strictObject({
   text: z.string().max(16_384),
   /** A text field's, text area's or list's value; null for any other element. */
   value: z.string().max(16_384).nullable(),
+  /** It takes typed text: a text field or text area that is neither disabled nor read-only, or an editable element. */
+  editable: z.boolean(),
 });
 export const InspectedElementsSchema = z.strictObject({
   /** How many elements the query finds. */

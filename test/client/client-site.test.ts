@@ -21,7 +21,14 @@ const PAGE = `<!doctype html><html><head><meta name="viewport" content="width=de
 <label><input type="checkbox"> Agree</label>
 <label>Search <input id="q"></label>
 <output id="out">nothing yet</output>
+<form id="order"><label>Name <input id="name" value="Old name"></label></form>
+<label>Locked <input value="fixed" readonly></label>
+<div role="textbox" aria-label="Note" contenteditable>draft</div>
 <script>
+document.getElementById('order').onsubmit = (event) => {
+  event.preventDefault();
+  document.getElementById('out').textContent = 'ordered ' + document.getElementById('name').value;
+};
 window.secret = 42;
 const before = new Set(Object.getOwnPropertyNames(window));
 document.getElementById('check').onclick = () => {
@@ -94,6 +101,30 @@ describe('a site driven through the client', () => {
     await search.type('tea');
     expect(await search.inputValue()).toBe('tea');
     await expect(device.app.locator('h1').inputValue({ timeout: 2_000 })).rejects.toThrow(/not a text field/);
+  });
+
+  it("puts text in place of a field's, clears it, and presses keys in it", async () => {
+    const name = device.app.getByRole('textbox', { name: 'Name' });
+    await name.fill('Ada');
+    expect(await name.inputValue()).toBe('Ada');
+    // It has the focus now: nothing is tapped again.
+    await name.fill('');
+    expect(await name.inputValue()).toBe('');
+    await name.fill('Grace');
+    await name.press('Backspace');
+    await name.press('Enter');
+    await expect.poll(() => device.app.locator('#out').textContent()).toBe('ordered Grac');
+    const note = device.app.getByRole('textbox', { name: 'Note' });
+    await note.fill('Two teas');
+    expect(await note.textContent()).toBe('Two teas');
+  });
+
+  it.each([
+    ['a heading', 'heading', 'Shop'],
+    ['a read-only field', 'textbox', 'Locked'],
+    ['a checkbox', 'checkbox', 'Agree'],
+  ])('refuses to fill %s', async (_what, role, name) => {
+    await expect(device.app.getByRole(role, { name }).fill('x', { timeout: 1_000 })).rejects.toThrow(/does not take typed text/);
   });
 
   it.each([

@@ -37,6 +37,12 @@ export default function findElements(query: ElementQuery, index: number | null, 
   const height = viewport ? viewport.height * scale : innerHeight;
   let active = document.activeElement;
   while (active && active.shadowRoot && active.shadowRoot.activeElement) active = active.shadowRoot.activeElement;
+  // Fields of other types are boxes, buttons or pickers, not text.
+  const typedInputs = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);
+  const takesText = (element: Element) =>
+    element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement
+      ? (element instanceof HTMLTextAreaElement || typedInputs.has(element.type)) && !element.disabled && !element.readOnly
+      : element instanceof HTMLElement && element.isContentEditable;
   const describe = (element: Element) => {
     const rect = element.getBoundingClientRect();
     const visible = rect.width > 0 && rect.height > 0 && element.checkVisibility({ visibilityProperty: true });
@@ -51,6 +57,7 @@ export default function findElements(query: ElementQuery, index: number | null, 
       focused: !!active && (element === active || element.contains(active)),
       text: text.length > maxText ? text.slice(0, maxText) : text,
       value: field === null || field.length <= maxText ? field : field.slice(0, maxText),
+      editable: takesText(element),
     };
   };
   let chosen = found;
