@@ -1,8 +1,8 @@
 // The peer's relay, in a process of its own as the device's host is, so that both are weighed:
 // it takes a plain Chromium page's screencast over the DevTools protocol (the host's format and
 // quality), acknowledges each frame at once and sends its bytes, as they come, to the viewer that
-// connects. A press on the viewer comes back as a touch for the page, as a streamed screen's
-// would. It prints one line, {"port":N}, once the viewer may connect, and stops when its
+// connects. A press or a wheel on the viewer comes back as input for the page, as a streamed
+// screen's would. It prints one line, {"port":N}, once the viewer may connect, and stops when its
 // standard input closes.
 //   node scripts/run-built.mjs scripts/bench/peer-relay.ts --page WS_URL --width N --height N
 import { once } from 'node:events';
@@ -18,20 +18,29 @@ interface ProtocolMessage {
   error?: { message?: string };
 }
 
-interface ViewerTouch {
-  type: 'touchStart' | 'touchEnd';
+/** What the viewer sends back: a touch, or a wheel's step (deltas in the page's pixels). */
+interface ViewerInput {
+  type: 'touchStart' | 'touchEnd' | 'wheel';
   x: number;
   y: number;
+  deltaX?: number;
+  deltaY?: number;
 }
 
-function viewerTouch(text: string): ViewerTouch | undefined {
+function viewerInput(text: string): ViewerInput | undefined {
   try {
-    const touch = JSON.parse(text) as Partial<ViewerTouch>;
-    if ((touch.type === 'touchStart' || touch.type === 'touchEnd') && Number.isFinite(touch.x) && Number.isFinite(touch.y)) return touch as ViewerTouch;
+    const input = JSON.parse(text) as Partial<ViewerInput>;
+    const known = input.type === 'touchStart' || input.type === 'touchEnd' || (input.type === 'wheel' && Number.isFinite(input.deltaX) && Number.isFinite(input.deltaY));
+    if (known && Number.isFinite(input.x) && Number.isFinite(input.y)) return input as ViewerInput;
   } catch {
-    // Not JSON: not a touch.
+    // Not JSON: not input.
   }
   return undefined;
+}
+
+function inputCommand(input: ViewerInput): [string, object] {
+  if (input.type === 'wheel') return ['Input.dispatchMouseEvent', { type: 'mouseWheel', x: input.x, y: input.y, deltaX: input.deltaX, deltaY: input.deltaY }];
+  return ['Input.dispatchTouchEvent', { type: input.type, touchPoints: input.type === 'touchStart' ? [{ x: input.x, y: input.y }] : [] }];
 }
 
 function fail(message: string): never {
@@ -57,9 +66,9 @@ server.on('connection', (socket) => {
   if (viewer) return socket.close();
   viewer = socket;
   socket.on('message', (raw, binary) => {
-    const touch = binary ? undefined : viewerTouch(String(raw));
-    if (!touch) return fail('the viewer sent what is not a touch');
-    send('Input.dispatchTouchEvent', { type: touch.type, touchPoints: touch.type === 'touchStart' ? [{ x: touch.x, y: touch.y }] : [] });
+    const input = binary ? undefined : viewerInput(String(raw));
+    if (!input) return fail('the viewer sent what is not input');
+    send(...inputCommand(input));
   });
   send('Page.startScreencast', screencastParams(width, height));
 });

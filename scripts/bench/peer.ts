@@ -62,7 +62,7 @@ function viewerScript(url: string): void {
   let chain = Promise.resolve();
   const socket = new WebSocket(url);
   socket.binaryType = 'blob';
-  // A press on the picture is a touch on the page, as on a streamed screen.
+  // A press or a wheel on the picture is input for the page, as on a streamed screen.
   canvas.style.touchAction = 'none';
   const touch = (type: string, event: PointerEvent) => socket.send(JSON.stringify({ type, x: event.offsetX, y: event.offsetY }));
   canvas.addEventListener('pointerdown', (event) => {
@@ -70,6 +70,15 @@ function viewerScript(url: string): void {
     touch('touchStart', event);
   });
   canvas.addEventListener('pointerup', (event) => touch('touchEnd', event));
+  // As the shell does: Chromium reports a wheel's pixels divided by the screen's pixel ratio.
+  canvas.addEventListener(
+    'wheel',
+    (event) => {
+      event.preventDefault();
+      socket.send(JSON.stringify({ type: 'wheel', x: event.offsetX, y: event.offsetY, deltaX: event.deltaX * devicePixelRatio, deltaY: event.deltaY * devicePixelRatio }));
+    },
+    { passive: false },
+  );
   socket.onmessage = (event: MessageEvent<Blob>) => {
     received++;
     receivedAt = performance.now();

@@ -175,7 +175,8 @@ const ROWS: Row[] = [
     what: "distinct frames painted per second in the shell during a wheel scroll / those the peer's viewer draws",
     goal: '≥ 1.0',
     met: (v) => v >= 1,
-    detail: (runs) => `${over(runs, (r) => r.scrollFps).toFixed(1)} / ${over(runs, (r) => r.peerScrollFps).toFixed(1)} fps`,
+    detail: (runs) =>
+      `${over(runs, (r) => r.scrollFps).toFixed(1)} / ${over(runs, (r) => r.peerScrollFps).toFixed(1)} fps; the wheel turned on the peer's viewer, passed on by its relay (one run): ${over(runs, (r) => r.peerViewerScrollFps).toFixed(1)} fps`,
   },
   { key: 'scrollFps', what: 'distinct frames painted per second in the shell while scrolling', goal: 'report' },
   { key: 'frameAgeMsP95Throttled', what: 'age of the frame on screen, p95, shell CPU throttled ×6, moving page (ms)', goal: '≤ 60', met: (v) => v <= 60 },

@@ -40,6 +40,8 @@ export interface RunFigures extends MemoryFigures, PictureFigures, TypingFigures
   scrollFps: number;
   plainScrollFps: number;
   peerScrollFps: number;
+  /** The peer wheeled on its viewer, its relay passing it on (the last run only). */
+  peerViewerScrollFps: number;
   frameAgeMsP95Throttled: number;
   cpu: CpuFigures;
   /** Only in the run that took the long figures. */
@@ -86,7 +88,7 @@ export async function benchRun(options: RunOptions, steps: StepSeconds = {}): Pr
     const memory = await timed('memory', () => measureMemory(bench, spki, '/', process.cwd()));
     const decisions = await timed('decisions', () => measureDecisions(bench, shell, options.decisionRounds, options.once));
     const input = await timed('taps', () => measureInput(bench, shell, spki, options.taps, options.once));
-    const scroll = await timed('scroll', () => measureScroll(bench, shell, spki));
+    const scroll = await timed('scroll', () => measureScroll(bench, shell, spki, options.once));
     const ages = await timed('frame age', () => measureFrameAge(bench, shell));
     const cpu = await timed('cpu', () => measureCpu(bench, shell, spki, options.cpuTurns));
     const soak = options.soakMinutes > 0 ? await timed('soak', () => measureSoak(bench, shell, options.soakMinutes)) : undefined;

@@ -1,7 +1,8 @@
 // Distinct frames painted in the shell per second while the long page is scrolled with the
 // wheel without a break (two frames drawn for one refresh count once), over the frames per
 // second of a plain Chromium's screencast under the same wheel (the limit), and of the frames
-// the peer's viewer draws (distinct refreshes, as in the shell).
+// the peer's viewer draws (distinct refreshes, as in the shell); when asked, also with the wheel
+// turned on the peer's viewer, its relay passing it on as the shell's host does.
 // The wheel turns at its own pace, as a hand does: each notch is sent on time, without waiting
 // for the shell to have handled the one before (waiting would tie the input rate to the shell's
 // frame rate, and the figure to the bench's own loop).
@@ -22,6 +23,8 @@ export interface ScrollFigures {
   scrollFps: number;
   plainScrollFps: number;
   peerScrollFps: number;
+  /** The peer wheeled on its viewer (NaN unless asked for). */
+  peerViewerScrollFps: number;
 }
 
 async function turnWheel(cdp: CDPSession, x: number, y: number): Promise<void> {
@@ -75,23 +78,35 @@ async function plainFps(bench: BenchDevice, spki: string): Promise<number> {
   }
 }
 
-async function peerFps(bench: BenchDevice, spki: string): Promise<number> {
+/** `viaViewer`: after the usual round, one more with the wheel turned on the viewer. */
+async function peerFps(bench: BenchDevice, spki: string, viaViewer: boolean): Promise<{ direct: number; viaViewer: number }> {
   const size = await sitePageSize(bench);
   const peer = await openPeer(bench, spki, '/long', size);
-  try {
+  const round = async (cdp: CDPSession) => {
     const start = await peer.now();
-    await turnWheel(peer.input, size.width / 2, size.height / 2);
+    await turnWheel(cdp, size.width / 2, size.height / 2);
     const end = await peer.now();
     const drawn = (await peer.drawn()).filter((frame) => frame.at >= start && frame.at <= end);
     return (new Set(drawn.map((frame) => frame.vsync)).size * 1000) / (end - start);
+  };
+  try {
+    const direct = await round(peer.input);
+    if (!viaViewer) return { direct, viaViewer: Number.NaN };
+    await peer.viewer.mouse.move(size.width / 2, size.height / 2);
+    const viewerInput = await peer.viewer.context().newCDPSession(peer.viewer);
+    try {
+      return { direct, viaViewer: await round(viewerInput) };
+    } finally {
+      await viewerInput.detach().catch(() => undefined);
+    }
   } finally {
     await peer.close();
   }
 }
 
-export async function measureScroll(bench: BenchDevice, shell: Page, spki: string): Promise<ScrollFigures> {
+export async function measureScroll(bench: BenchDevice, shell: Page, spki: string, viaViewer: boolean): Promise<ScrollFigures> {
   const scrollFps = await shellFps(bench, shell);
-  const peerScrollFps = await peerFps(bench, spki);
+  const peer = await peerFps(bench, spki, viaViewer);
   const plainScrollFps = await plainFps(bench, spki);
-  return { scrollFps, plainScrollFps, peerScrollFps };
+  return { scrollFps, plainScrollFps, peerScrollFps: peer.direct, peerViewerScrollFps: peer.viaViewer };
 }
