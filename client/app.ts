@@ -45,8 +45,8 @@ export class AppPage {
   ) {
     this._host = {
       timeout,
-      elements: async (query, index, scroll) =>
-        this._link.call('inspect.elements', { pageId: await this.pageId(), query, ...(index === null ? {} : { index }), scroll }),
+      elements: async (query, index, scroll, attribute) =>
+        this._link.call('inspect.elements', { pageId: await this.pageId(), query, ...(index === null ? {} : { index }), scroll, ...(attribute === undefined ? {} : { attribute }) }),
       tapAt: (x, y, viewport) => this._tapAt(x, y, viewport),
       typeText: (text) => this._shell.keyboard.type(text),
       pressKey: (key) => this._shell.keyboard.press(key),

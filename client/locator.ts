@@ -8,8 +8,8 @@ type Box = InspectedElements['elements'][number];
 /** What a locator needs of the app it belongs to. */
 export interface LocatorHost {
   readonly timeout: number;
-  /** The elements the query finds in the app's page now (throws while there is none). */
-  elements(query: ElementQuery, index: number | null, scroll: boolean): Promise<InspectedElements>;
+  /** The elements the query finds in the app's page now (throws while there is none), each with `attribute`'s value when named. */
+  elements(query: ElementQuery, index: number | null, scroll: boolean, attribute?: string): Promise<InspectedElements>;
   /** A tap on the screen at that point of the page's visible area. */
   tapAt(x: number, y: number, viewport: InspectedElements['viewport']): Promise<void>;
   /** Keys typed on the device's keyboard into whatever has the focus. */
@@ -104,6 +104,17 @@ export class Locator {
   async textContent(options: TimeoutOption = {}): Promise<string> {
     const { box } = await this._wait(options, false, false);
     return box.text;
+  }
+
+  /** The value of its attribute `name` (null when it has none), once there is an element. */
+  async getAttribute(name: string, options: TimeoutOption = {}): Promise<string | null> {
+    if (name === '' || name.length > 256) throw new Error(`${this._description}.getAttribute: an attribute's name is 1 to 256 characters`);
+    const box = await poll(this._host.settle, options.timeout ?? this._host.timeout, this._description, async () => {
+      const found = await this._host.elements(this._query, this._index ?? 0, false, name);
+      if (this._index === null && found.count > 1) throw this._strict(found.count);
+      return found.elements[0];
+    });
+    return box.attribute ?? null;
   }
 
   /** The value of its text field, text area or list, once there is one; fails for other elements. */

@@ -25,6 +25,8 @@ const inspectedElement = z.strictObject({
   value: z.string().max(16_384).nullable(),
   /** It takes typed text: a text field or text area that is neither disabled nor read-only, or an editable element. */
   editable: z.boolean(),
+  /** The value of the attribute asked for (null: it has none); only when one was asked for. */
+  attribute: z.string().max(16_384).nullable().optional(),
 });
 export const InspectedElementsSchema = z.strictObject({
   /** How many elements the query finds. */
@@ -60,6 +62,8 @@ export function inspectCalls({ id, url, source, empty }: Shapes) {
         query: ElementQuerySchema,
         index: z.number().int().min(-100_000).max(100_000).optional(),
         scroll: z.boolean().optional(),
+        /** An attribute whose value each element is to carry. */
+        attribute: z.string().min(1).max(256).optional(),
       }),
       result: InspectedElementsSchema,
     },

@@ -103,6 +103,14 @@ describe('a site driven through the client', () => {
     await expect(device.app.locator('h1').inputValue({ timeout: 2_000 })).rejects.toThrow(/not a text field/);
   });
 
+  it("reads an element's attribute, null where it has none, from one element only", async () => {
+    const full = device.app.getByRole('link', { name: 'Full menu' });
+    expect(await full.getAttribute('href')).toBe('/menu?all');
+    expect(await full.getAttribute('target')).toBeNull();
+    await expect(device.app.getByRole('link', { name: 'menu' }).getAttribute('href', { timeout: 1_000 })).rejects.toBeInstanceOf(StrictnessError);
+    expect(await device.app.getByRole('link', { name: 'menu' }).first().getAttribute('href')).toBe('/menu');
+  });
+
   it("puts text in place of a field's, clears it, and presses keys in it", async () => {
     const name = device.app.getByRole('textbox', { name: 'Name' });
     await name.fill('Ada');

@@ -4,6 +4,7 @@
 // (prototypes, globals) changes what it reads. Roles and names come from Chromium's own
 // accessibility tree (Accessibility.queryAXTree).
 import type { ElementQuery, InspectedElements } from '../../protocol/index.js';
+import type { ElementsLook } from './types.js';
 import { reportUnlessClosed, type TargetSession } from './cdp/cdp.js';
 import { FIND_ELEMENTS_SCRIPT } from './injected-scripts.js';
 
@@ -43,8 +44,9 @@ export class PageInspector {
   }
 
   /** The elements `query` finds now; with `index`, only that one (negative: from the end),
-   *  scrolled into view first when `scroll` and it is not all on screen. */
-  async elements(query: ElementQuery, index: number | null, scroll: boolean): Promise<InspectedElements> {
+   *  scrolled into view first when `scroll` and it is not all on screen; each with the value of
+   *  `attribute` when one is named. */
+  async elements(query: ElementQuery, { index, scroll, attribute }: ElementsLook): Promise<InspectedElements> {
     const contextId = await this._world();
     const given = query.kind === 'role' ? await this._byRole(contextId, query.role, query.name, query.exact ?? false) : [];
     try {
@@ -53,7 +55,7 @@ export class PageInspector {
         {
           functionDeclaration: FIND_ELEMENTS_SCRIPT,
           executionContextId: contextId,
-          arguments: [{ value: query }, { value: index }, { value: scroll }, { value: MAX_TEXT }, ...given.map((objectId) => ({ objectId }))],
+          arguments: [{ value: query }, { value: index }, { value: scroll }, { value: attribute }, { value: MAX_TEXT }, ...given.map((objectId) => ({ objectId }))],
           returnByValue: true,
         },
         CALL_TIMEOUT_MS,

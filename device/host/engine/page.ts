@@ -39,7 +39,7 @@ import { PagePickers } from './page-pickers.js';
 import { Screencast } from './screencast.js';
 import { PageWindow } from './page-window.js';
 import { screenIndex, screenRatio } from './screens.js';
-import type { Decider, EnginePage, InputResult, PageSink, Prompter } from './types.js';
+import type { Decider, ElementsLook, EnginePage, InputResult, PageSink, Prompter } from './types.js';
 
 /** A phone-sized view for pages created without one. */
 export const DEFAULT_SIZE: ViewSize = { width: 412, height: 839, deviceScaleFactor: 2.625 };
@@ -391,8 +391,8 @@ export class ChromiumPage implements EnginePage {
     return result;
   }
 
-  inspectElements(query: ElementQuery, index: number | null, scroll: boolean): Promise<InspectedElements> {
-    return this._inspector.elements(query, index, scroll);
+  inspectElements(query: ElementQuery, look: ElementsLook): Promise<InspectedElements> {
+    return this._inspector.elements(query, look);
   }
 
   inspectEvaluate(source: string, arg: unknown): Promise<unknown> {

@@ -50,6 +50,16 @@ export interface PageSink {
 export type Decider = (request: NavigationRequest) => Promise<NavigationAnswer>;
 
 /** What an input gave back: the text a copy or cut shortcut took from the page. */
+/** Which of a query's elements to describe, and how. */
+export interface ElementsLook {
+  /** Only this one (negative: from the end); null: all. */
+  index: number | null;
+  /** Scrolled into view first when it is not all on screen (with `index`). */
+  scroll: boolean;
+  /** An attribute whose value each element carries. */
+  attribute: string | null;
+}
+
 export interface InputResult {
   copied?: string;
 }
@@ -63,7 +73,7 @@ export interface EnginePage {
   setDecider(decider: Decider | null): void;
   evaluate(source: string): Promise<unknown>;
   /** For the token holder's tools: the elements a query finds, in a world the page cannot see. */
-  inspectElements?(query: ElementQuery, index: number | null, scroll: boolean): Promise<InspectedElements>;
+  inspectElements?(query: ElementQuery, look: ElementsLook): Promise<InspectedElements>;
   /** For the token holder's tools: calls a function's text with `arg` on the page's DOM, in that world. */
   inspectEvaluate?(source: string, arg: unknown): Promise<unknown>;
   /** Browser-side current address (works while a navigation is paused). */

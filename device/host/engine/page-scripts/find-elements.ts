@@ -2,7 +2,7 @@
 // `given`: the elements Chromium's accessibility tree found (role queries).
 import type { ElementQuery, InspectedElements } from '../../../protocol/index.js';
 
-export default function findElements(query: ElementQuery, index: number | null, scroll: boolean, maxText: number, ...given: Element[]): InspectedElements {
+export default function findElements(query: ElementQuery, index: number | null, scroll: boolean, attribute: string | null, maxText: number, ...given: Element[]): InspectedElements {
   const norm = (text: string | null) => (text || '').replace(/\s+/g, ' ').trim();
   const skip = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE', 'HEAD', 'TITLE']);
   let found: Element[];
@@ -43,6 +43,11 @@ export default function findElements(query: ElementQuery, index: number | null, 
     element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement
       ? (element instanceof HTMLTextAreaElement || typedInputs.has(element.type)) && !element.disabled && !element.readOnly
       : element instanceof HTMLElement && element.isContentEditable;
+  const cut = (text: string) => (text.length > maxText ? text.slice(0, maxText) : text);
+  const attributeOf = (element: Element, name: string) => {
+    const value = element.getAttribute(name);
+    return value === null ? null : cut(value);
+  };
   const describe = (element: Element) => {
     const rect = element.getBoundingClientRect();
     const visible = rect.width > 0 && rect.height > 0 && element.checkVisibility({ visibilityProperty: true });
@@ -58,6 +63,7 @@ export default function findElements(query: ElementQuery, index: number | null, 
       text: text.length > maxText ? text.slice(0, maxText) : text,
       value: field === null || field.length <= maxText ? field : field.slice(0, maxText),
       editable: takesText(element),
+      ...(attribute === null ? {} : { attribute: attributeOf(element, attribute) }),
     };
   };
   let chosen = found;
