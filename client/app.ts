@@ -23,6 +23,11 @@ function quote(text: string): string {
   return JSON.stringify(text);
 }
 
+/** `text` as a CSS string, quoted: any value is matched as it is, never read as a selector. */
+function cssString(text: string): string {
+  return `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\a ').replace(/\r/g, '\\d ')}"`;
+}
+
 export function urlMatches(url: string, expected: UrlMatcher): boolean {
   if (typeof expected === 'string') return url === expected;
   if (expected instanceof RegExp) return expected.test(url);
@@ -87,6 +92,17 @@ export class AppPage {
   /** The innermost elements whose text holds `text` (in any case, unless `exact`). */
   getByText(text: string, options: { exact?: boolean } = {}): Locator {
     return new Locator(this._host, { kind: 'text', text, ...options }, `getByText(${quote(text)})`);
+  }
+
+  /** Elements whose `data-testid` is `testId`, exactly. */
+  getByTestId(testId: string): Locator {
+    return new Locator(this._host, { kind: 'css', selector: `[data-testid=${cssString(testId)}]` }, `getByTestId(${quote(testId)})`);
+  }
+
+  /** Fields whose placeholder holds `text` (in any case, unless `exact`: then all of it, as it is). */
+  getByPlaceholder(text: string, options: { exact?: boolean } = {}): Locator {
+    const selector = options.exact ? `[placeholder=${cssString(text)}]` : `[placeholder*=${cssString(text.trim())} i]`;
+    return new Locator(this._host, { kind: 'css', selector }, `getByPlaceholder(${quote(text)}${options.exact ? ', { exact: true }' : ''})`);
   }
 
   /** Elements a CSS selector finds. */

@@ -19,7 +19,8 @@ const PAGE = `<!doctype html><html><head><meta name="viewport" content="width=de
 <p id="hidden" style="display: none">Not shown</p>
 <img alt="Logo" width="20" height="20" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">
 <label><input type="checkbox"> Agree</label>
-<label>Search <input id="q"></label>
+<label>Search <input id="q" placeholder="Find a cake"></label>
+<p data-testid='say "hi"'>Hi</p>
 <output id="out">nothing yet</output>
 <form id="order"><label>Name <input id="name" value="Old name"></label></form>
 <label>Locked <input value="fixed" readonly></label>
@@ -101,6 +102,16 @@ describe('a site driven through the client', () => {
     await search.type('tea');
     expect(await search.inputValue()).toBe('tea');
     await expect(device.app.locator('h1').inputValue({ timeout: 2_000 })).rejects.toThrow(/not a text field/);
+  });
+
+  it.each([
+    ['a test id, exactly', () => device.app.getByTestId('say "hi"'), 1],
+    ['not a part of a test id', () => device.app.getByTestId('say'), 0],
+    ['a placeholder, in part and in any case', () => device.app.getByPlaceholder(' find a CAKE '), 1],
+    ['a placeholder, exactly', () => device.app.getByPlaceholder('Find a cake', { exact: true }), 1],
+    ['not a placeholder in another case when exact', () => device.app.getByPlaceholder('find a cake', { exact: true }), 0],
+  ])('finds elements by %s', async (_what, locate, count) => {
+    expect(await locate().count()).toBe(count);
   });
 
   it("reads an element's attribute, null where it has none, from one element only", async () => {
