@@ -49,7 +49,6 @@ export interface PageSink {
  */
 export type Decider = (request: NavigationRequest) => Promise<NavigationAnswer>;
 
-/** What an input gave back: the text a copy or cut shortcut took from the page. */
 /** Which of a query's elements to describe, and how. */
 export interface ElementsLook {
   /** Only this one (negative: from the end); null: all. */
@@ -60,6 +59,7 @@ export interface ElementsLook {
   attribute: string | null;
 }
 
+/** What an input gave back: the text a copy or cut shortcut took from the page. */
 export interface InputResult {
   copied?: string;
 }
