@@ -94,6 +94,11 @@ export class AppPage {
     return new Locator(this._host, { kind: 'text', text, ...options }, `getByText(${quote(text)})`);
   }
 
+  /** Elements labelled with `text` (in any case, unless `exact`): by their `<label>`, `aria-labelledby` or `aria-label`. */
+  getByLabel(text: string, options: { exact?: boolean } = {}): Locator {
+    return new Locator(this._host, { kind: 'label', text, ...options }, `getByLabel(${quote(text)}${options.exact ? ', { exact: true }' : ''})`);
+  }
+
   /** Elements whose `data-testid` is `testId`, exactly. */
   getByTestId(testId: string): Locator {
     return new Locator(this._host, { kind: 'css', selector: `[data-testid=${cssString(testId)}]` }, `getByTestId(${quote(testId)})`);

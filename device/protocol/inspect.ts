@@ -6,6 +6,8 @@ export const ElementQuerySchema = z.discriminatedUnion('kind', [
   z.strictObject({ kind: z.literal('css'), selector: z.string().min(1).max(4096) }),
   /** The innermost elements whose text holds `text` (in any case unless `exact`). */
   z.strictObject({ kind: z.literal('text'), text: z.string().min(1).max(4096), exact: z.boolean().optional() }),
+  /** Elements labelled with `text` (in any case unless `exact`): by a `<label>` of theirs, `aria-labelledby` or `aria-label`. */
+  z.strictObject({ kind: z.literal('label'), text: z.string().min(1).max(4096), exact: z.boolean().optional() }),
   /** Elements of an ARIA role whose accessible name holds `name` (in any case unless `exact`). */
   z.strictObject({ kind: z.literal('role'), role: z.string().min(1).max(64).regex(/^[a-z]+$/), name: z.string().max(4096).optional(), exact: z.boolean().optional() }),
 ]);

@@ -105,6 +105,10 @@ describe('a site driven through the client', () => {
   });
 
   it.each([
+    ['a label of theirs, in part and in any case', () => device.app.getByLabel('SEARCH'), 1],
+    ['aria-label', () => device.app.getByLabel('note', { exact: false }), 1],
+    ['a label, exactly', () => device.app.getByLabel('Locked', { exact: true }), 1],
+    ['not a label in another case when exact', () => device.app.getByLabel('locked', { exact: true }), 0],
     ['a test id, exactly', () => device.app.getByTestId('say "hi"'), 1],
     ['not a part of a test id', () => device.app.getByTestId('say'), 0],
     ['a placeholder, in part and in any case', () => device.app.getByPlaceholder(' find a CAKE '), 1],

@@ -26,6 +26,23 @@ export default function findElements(query: ElementQuery, index: number | null, 
       // The innermost element holding the text, not every ancestor of it.
       if (![...element.children].some((child) => !skip.has(child.tagName) && matches(child))) found.push(element);
     }
+  } else if (query.kind === 'label') {
+    const want = norm(query.text);
+    const lower = want.toLowerCase();
+    const matches = (text: string | null) => {
+      const have = norm(text);
+      return have !== '' && (query.exact ? have === want : have.toLowerCase().includes(lower));
+    };
+    const labelledBy = (element: Element) =>
+      (element.getAttribute('aria-labelledby') ?? '')
+        .split(/\s+/)
+        .map((id) => (id ? (document.getElementById(id)?.textContent ?? '') : ''))
+        .join(' ');
+    found = [...document.querySelectorAll('*')].filter((element) => {
+      if (matches(element.getAttribute('aria-label')) || matches(labelledBy(element))) return true;
+      const labels = 'labels' in element ? (element as HTMLInputElement).labels : null;
+      return !!labels && [...labels].some((label) => matches(label.textContent));
+    });
   } else {
     found = given.filter((element) => element && element.nodeType === 1);
   }
