@@ -117,6 +117,34 @@ export class Locator {
     return box.attribute ?? null;
   }
 
+  /** Whether its checkbox or radio button is checked, once there is one; fails for other elements. */
+  async isChecked(options: TimeoutOption = {}): Promise<boolean> {
+    const { box } = await this._wait(options, false, false);
+    if (box.checked === null) throw new Error(`${this._description}.isChecked: the element is not a checkbox or radio button`);
+    return box.checked;
+  }
+
+  /** Taps its checkbox or radio button unless it is checked, then waits until it is. */
+  check(options: TimeoutOption = {}): Promise<void> {
+    return this._setChecked(true, 'check', options);
+  }
+
+  /** Taps its checkbox unless it is unchecked, then waits until it is. */
+  uncheck(options: TimeoutOption = {}): Promise<void> {
+    return this._setChecked(false, 'uncheck', options);
+  }
+
+  private async _setChecked(wanted: boolean, action: string, options: TimeoutOption): Promise<void> {
+    if ((await this.isChecked(options)) === wanted) return;
+    await this.tap(options);
+    await poll(this._host.settle, options.timeout ?? this._host.timeout, `${this._description}.${action}`, async () => {
+      const checked = (await this._one(false))?.box.checked;
+      if (checked === wanted) return true;
+      // The reason given if it never changes: a radio button cannot be unchecked by a tap, a page may refuse.
+      throw new Error(`the tap left it ${checked ? 'checked' : 'unchecked'}`);
+    });
+  }
+
   /** The value of its text field, text area or list, once there is one; fails for other elements. */
   async inputValue(options: TimeoutOption = {}): Promise<string> {
     const { box } = await this._wait(options, false, false);

@@ -27,6 +27,8 @@ const inspectedElement = z.strictObject({
   value: z.string().max(16_384).nullable(),
   /** It takes typed text: a text field or text area that is neither disabled nor read-only, or an editable element. */
   editable: z.boolean(),
+  /** A checkbox's or radio button's state (native or by `aria-checked`); null for any other element. */
+  checked: z.boolean().nullable(),
   /** The value of the attribute asked for (null: it has none); only when one was asked for. */
   attribute: z.string().max(16_384).nullable().optional(),
 });

@@ -118,6 +118,19 @@ describe('a site driven through the client', () => {
     expect(await locate().count()).toBe(count);
   });
 
+  it('checks and unchecks a checkbox by tapping it, and says which elements are none', async () => {
+    const agree = device.app.getByRole('checkbox', { name: 'Agree' });
+    expect(await agree.isChecked()).toBe(false);
+    await agree.check();
+    expect(await agree.isChecked()).toBe(true);
+    // Checked already: no tap, which would uncheck it.
+    await agree.check();
+    expect(await agree.isChecked()).toBe(true);
+    await agree.uncheck();
+    expect(await agree.isChecked()).toBe(false);
+    await expect(device.app.locator('h1').isChecked({ timeout: 1_000 })).rejects.toThrow(/not a checkbox or radio button/);
+  });
+
   it("reads an element's attribute, null where it has none, from one element only", async () => {
     const full = device.app.getByRole('link', { name: 'Full menu' });
     expect(await full.getAttribute('href')).toBe('/menu?all');

@@ -60,6 +60,11 @@ export default function findElements(query: ElementQuery, index: number | null, 
     element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement
       ? (element instanceof HTMLTextAreaElement || typedInputs.has(element.type)) && !element.disabled && !element.readOnly
       : element instanceof HTMLElement && element.isContentEditable;
+  const checkedOf = (element: Element) => {
+    if (element instanceof HTMLInputElement && (element.type === 'checkbox' || element.type === 'radio')) return element.checked;
+    const aria = element.getAttribute('aria-checked');
+    return aria === 'true' ? true : aria === 'false' ? false : null;
+  };
   const cut = (text: string) => (text.length > maxText ? text.slice(0, maxText) : text);
   const attributeOf = (element: Element, name: string) => {
     const value = element.getAttribute(name);
@@ -80,6 +85,7 @@ export default function findElements(query: ElementQuery, index: number | null, 
       text: cut(text),
       value: field === null ? null : cut(field),
       editable: takesText(element),
+      checked: checkedOf(element),
       ...(attribute === null ? {} : { attribute: attributeOf(element, attribute) }),
     };
   };
