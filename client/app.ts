@@ -55,6 +55,7 @@ export class AppPage {
       tapAt: (x, y, viewport) => this._tapAt(x, y, viewport),
       typeText: (text) => this._shell.keyboard.type(text),
       pressKey: (key) => this._shell.keyboard.press(key),
+      pickOptions: (labels, wait) => this._pickOptions(labels, wait),
       settle: () => this._events.any(LOOK_AGAIN_MS),
     };
   }
@@ -129,6 +130,36 @@ export class AppPage {
   private async _evaluateSource(source: string, arg: unknown): Promise<unknown> {
     const reply = await this._link.call('inspect.evaluate', { pageId: await this.pageId(), source, arg: arg as never });
     return reply.value;
+  }
+
+  private async _pickOptions(labels: readonly string[], timeout: number): Promise<void> {
+    const picker = this._shell.getByRole('dialog', { name: /^Choose (an option|options)$/ });
+    await picker.waitFor({ timeout }).catch(() => {
+      throw new Error(`no list picker came up within ${timeout} ms (is it a list?)`);
+    });
+    const names = await picker.getByRole('option').evaluateAll((found) => found.map((option) => option.getAttribute('aria-label') ?? ''));
+    const multiple = (await picker.getByRole('listbox').getAttribute('aria-multiselectable')) === 'true';
+    const missing = labels.filter((label) => !names.includes(label));
+    const refusal =
+      missing.length > 0 ? `the list has no option ${missing.map(quote).join(', ')} (it has ${names.map(quote).join(', ')})`
+        : !multiple && labels.length !== 1 ? `a list of one choice takes one label, not ${labels.length}`
+          : undefined;
+    if (refusal !== undefined) {
+      // As a person would: the picker is put away with back (Escape), and the list stays as it was.
+      await this._shell.keyboard.press('Escape');
+      await picker.waitFor({ state: 'hidden', timeout }).catch(() => undefined);
+      throw new Error(refusal);
+    }
+    if (!multiple) {
+      await picker.getByRole('option', { name: labels[0], exact: true }).first().click({ timeout });
+    } else {
+      for (const [index, name] of names.entries()) {
+        const option = picker.getByRole('option').nth(index);
+        if (labels.includes(name) !== ((await option.getAttribute('aria-checked')) === 'true')) await option.click({ timeout });
+      }
+      await picker.getByRole('button', { name: 'OK', exact: true }).click({ timeout });
+    }
+    await picker.waitFor({ state: 'hidden', timeout });
   }
 
   /** The page's point maps onto the shell's web view, which may be drawn at another size. */

@@ -16,6 +16,8 @@ export interface LocatorHost {
   typeText(text: string): Promise<void>;
   /** One key (or chord, 'Control+A') pressed and released on the device's keyboard. */
   pressKey(key: string): Promise<void>;
+  /** In the phone's list picker, once it is open: chooses the options of those labels (all of them, and no other, in a multiple one). */
+  pickOptions(labels: readonly string[], timeout: number): Promise<void>;
   /** Resolves at the next change worth looking again at, or after a short while. */
   settle(): Promise<void>;
 }
@@ -115,6 +117,17 @@ export class Locator {
       return found.elements[0];
     });
     return box.attribute ?? null;
+  }
+
+  /**
+   * Chooses options of its list as a person does: taps it, then in the phone's picker taps the
+   * option labelled `labels` (in a multiple list, ticks each of `labels`, unticks the others, and
+   * presses OK). Options are named by their labels, exactly.
+   */
+  async selectOption(labels: string | readonly string[], options: TimeoutOption = {}): Promise<void> {
+    const wanted = typeof labels === 'string' ? [labels] : [...labels];
+    await this.tap(options);
+    await this._host.pickOptions(wanted, options.timeout ?? this._host.timeout);
   }
 
   /** Whether its checkbox or radio button is checked, once there is one; fails for other elements. */

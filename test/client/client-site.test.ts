@@ -21,6 +21,8 @@ const PAGE = `<!doctype html><html><head><meta name="viewport" content="width=de
 <label><input type="checkbox"> Agree</label>
 <label>Search <input id="q" placeholder="Find a cake"></label>
 <p data-testid='say "hi"'>Hi</p>
+<label>Size <select id="size"><option>Small</option><option>Large</option></select></label>
+<select id="toppings" multiple aria-label="Toppings"><option>Jam</option><option selected>Cream</option><option>Nuts</option></select>
 <output id="out">nothing yet</output>
 <form id="order"><label>Name <input id="name" value="Old name"></label></form>
 <label>Locked <input value="fixed" readonly></label>
@@ -116,6 +118,19 @@ describe('a site driven through the client', () => {
     ['not a placeholder in another case when exact', () => device.app.getByPlaceholder('find a cake', { exact: true }), 0],
   ])('finds elements by %s', async (_what, locate, count) => {
     expect(await locate().count()).toBe(count);
+  });
+
+  it("chooses a list's options in the phone's picker, and names the options a list lacks", async () => {
+    const size = device.app.getByLabel('Size');
+    await size.selectOption('Large');
+    expect(await size.inputValue()).toBe('Large');
+    const toppings = device.app.getByLabel('Toppings');
+    await toppings.selectOption(['Jam', 'Nuts']);
+    expect(await device.app.evaluate(() => [...(document.getElementById('toppings') as HTMLSelectElement).selectedOptions].map((option) => option.text))).toEqual(['Jam', 'Nuts']);
+    await expect(size.selectOption('Huge', { timeout: 3_000 })).rejects.toThrow(/has no option "Huge" \(it has "Small", "Large"\)/);
+    // The picker was put away and the list left as it was.
+    expect(await device.shell.getByRole('dialog', { name: 'Choose an option' }).count()).toBe(0);
+    expect(await size.inputValue()).toBe('Large');
   });
 
   it('checks and unchecks a checkbox by tapping it, and says which elements are none', async () => {
