@@ -137,13 +137,18 @@ export class AppPage {
     await picker.waitFor({ timeout }).catch(() => {
       throw new Error(`no list picker came up within ${timeout} ms (is it a list?)`);
     });
-    const names = await picker.getByRole('option').evaluateAll((found) => found.map((option) => option.getAttribute('aria-label') ?? ''));
+    const found = await picker
+      .getByRole('option')
+      .evaluateAll((options) => options.map((option) => ({ name: option.getAttribute('aria-label') ?? '', disabled: option.getAttribute('aria-disabled') === 'true' })));
+    const names = found.map((option) => option.name);
     const multiple = (await picker.getByRole('listbox').getAttribute('aria-multiselectable')) === 'true';
     const missing = labels.filter((label) => !names.includes(label));
+    const disabled = labels.filter((label) => found.some((option) => option.name === label && option.disabled));
     const refusal =
       missing.length > 0 ? `the list has no option ${missing.map(quote).join(', ')} (it has ${names.map(quote).join(', ')})`
-        : !multiple && labels.length !== 1 ? `a list of one choice takes one label, not ${labels.length}`
-          : undefined;
+        : disabled.length > 0 ? `the list's option ${disabled.map(quote).join(', ')} cannot be chosen (disabled)`
+          : !multiple && labels.length !== 1 ? `a list of one choice takes one label, not ${labels.length}`
+            : undefined;
     if (refusal !== undefined) {
       // As a person would: the picker is put away with back (Escape), and the list stays as it was.
       await this._shell.keyboard.press('Escape');

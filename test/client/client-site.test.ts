@@ -21,7 +21,7 @@ const PAGE = `<!doctype html><html><head><meta name="viewport" content="width=de
 <label><input type="checkbox"> Agree</label>
 <label>Search <input id="q" placeholder="Find a cake"></label>
 <p data-testid='say "hi"'>Hi</p>
-<label>Size <select id="size"><option>Small</option><option>Large</option></select></label>
+<label>Size <select id="size"><option>Small</option><option>Large</option><option disabled>Huge</option></select></label>
 <select id="toppings" multiple aria-label="Toppings"><option>Jam</option><option selected>Cream</option><option>Nuts</option></select>
 <output id="out">nothing yet</output>
 <form id="order"><label>Name <input id="name" value="Old name"></label></form>
@@ -127,7 +127,8 @@ describe('a site driven through the client', () => {
     const toppings = device.app.getByLabel('Toppings');
     await toppings.selectOption(['Jam', 'Nuts']);
     expect(await device.app.evaluate(() => [...(document.getElementById('toppings') as HTMLSelectElement).selectedOptions].map((option) => option.text))).toEqual(['Jam', 'Nuts']);
-    await expect(size.selectOption('Huge', { timeout: 3_000 })).rejects.toThrow(/has no option "Huge" \(it has "Small", "Large"\)/);
+    await expect(size.selectOption('Giant', { timeout: 3_000 })).rejects.toThrow(/has no option "Giant" \(it has "Small", "Large", "Huge"\)/);
+    await expect(size.selectOption('Huge', { timeout: 3_000 })).rejects.toThrow(/option "Huge" cannot be chosen/);
     // The picker was put away and the list left as it was.
     expect(await device.shell.getByRole('dialog', { name: 'Choose an option' }).count()).toBe(0);
     expect(await size.inputValue()).toBe('Large');
