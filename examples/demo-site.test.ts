@@ -41,7 +41,7 @@ describe('the demo site as the app', () => {
   it('sends a form typed on the keyboard', async () => {
     await device.app.getByRole('link', { name: 'Form' }).first().tap();
     await device.app.locator('#form-name').type('سلام');
-    await device.app.getByRole('textbox', { name: 'Message' }).type('Two teas, please');
+    await device.app.getByLabel('Message').fill('Two teas, please');
     await device.app.getByRole('button', { name: 'Send' }).tap();
     await device.app.waitForURL((url) => url.pathname === '/form/result');
     expect(await device.app.locator('#result-name').textContent()).toBe('سلام');
