@@ -182,9 +182,7 @@ export class Locator {
   /** Taps the element, then types `text` on the device's keyboard once it has the focus. */
   async type(text: string, options: TimeoutOption = {}): Promise<void> {
     await this.tap(options);
-    await poll(this._host.settle, options.timeout ?? this._host.timeout, `${this._description}.type: waiting for the focus`, async () =>
-      (await this._one(false))?.box.focused ? true : undefined,
-    );
+    await this._focused('type', options);
     await this._host.typeText(text);
   }
 
@@ -220,6 +218,11 @@ export class Locator {
     });
     if (box.focused) return;
     await this.tap(options);
+    await this._focused(action, options);
+  }
+
+  /** Waits until the element has the keyboard focus. */
+  private async _focused(action: string, options: TimeoutOption): Promise<void> {
     await poll(this._host.settle, options.timeout ?? this._host.timeout, `${this._description}.${action}: waiting for the focus`, async () =>
       (await this._one(false))?.box.focused ? true : undefined,
     );

@@ -63,12 +63,9 @@ const externalPackages = {
  * character makes V8 keep the whole source as two bytes a character. Escaped, it stays one byte:
  * the escape means the same in a comment, string, template or pattern.
  */
-async function asciiOnly(file) {
-  const source = await readFile(file, 'utf8');
+function asciiOnly(source) {
   // eslint-disable-next-line no-control-regex
-  if (!/[^\x00-\x7f]/.test(source)) return;
-  // eslint-disable-next-line no-control-regex
-  await writeFile(file, source.replace(/[^\x00-\x7f]/g, (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`));
+  return source.replace(/[^\x00-\x7f]/g, (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 async function bundle(entry, name, manifestFile) {
@@ -84,11 +81,13 @@ async function bundle(entry, name, manifestFile) {
       format: 'esm',
       target: 'node20',
       outfile: scratch,
+      // Kept in memory, so the bundle is written once, already escaped.
+      write: false,
       metafile: true,
       logLevel: 'warning',
       plugins: [pageScriptsEsbuildPlugin(esbuild, pageScriptInputs), ownAddress, externalPackages],
     });
-    await asciiOnly(scratch);
+    await writeFile(scratch, asciiOnly(result.outputFiles[0].text));
     // A page script is in the bundle as its text: its sources count by their own names.
     const bundled = Object.keys(result.metafile.inputs).filter((input) => !input.startsWith('page-script:'));
     const scripts = [...pageScriptInputs].map((input) => path.relative(ROOT, input));

@@ -5,9 +5,9 @@
 // stream stopped until it has shown it, then started again (which sends a fresh frame).
 import { FrameMetadataSchema, type ViewSize } from '../../protocol/index.js';
 import { betweenHosts, reportUnlessClosed, type CdpEvent, type Session } from './cdp/cdp.js';
+import { STREAM_FORMAT } from './stream-format.js';
 import type { Frame } from './types.js';
 
-const JPEG_QUALITY = 80;
 /**
  * Frames Chromium encodes and sends before it waits for an ack (its default is 3). The view
  * shows one frame while at most one more waits for it: with more in flight, Chromium encoded
@@ -118,7 +118,7 @@ export class Screencast {
       this._ack(event.sessionId);
       return;
     }
-    const frame: Frame = { data: Buffer.from(event.data, 'base64'), format: 'jpeg', metadata: FrameMetadataSchema.parse(event.metadata) };
+    const frame: Frame = { data: Buffer.from(event.data, 'base64'), format: STREAM_FORMAT.format, metadata: FrameMetadataSchema.parse(event.metadata) };
     if (this._showing) {
       // Only the newest is worth showing; Chromium waits for its ack, so at most its small window comes.
       this._waiting = frame;
@@ -161,8 +161,7 @@ export class Screencast {
 
 function startParams(size: ViewSize) {
   return {
-    format: 'jpeg' as const,
-    quality: JPEG_QUALITY,
+    ...STREAM_FORMAT,
     maxWidth: Math.round(size.width * size.deviceScaleFactor),
     maxHeight: Math.round(size.height * size.deviceScaleFactor),
     everyNthFrame: 1,

@@ -205,35 +205,38 @@ async function peerTapper(bench: BenchDevice, spki: string): Promise<Tapper<numb
     const at = { x: size.width / 2, y: size.height / 2 };
     await peer.viewer.mouse.move(at.x, at.y);
     await peer.settled(QUIET_MS);
+    /** Once the viewer is still: presses, and gives when the first frame drawn after it came on screen. */
+    const frameAfter = async (what: string, press: () => Promise<unknown>, release: () => Promise<unknown>): Promise<number> => {
+      const seen = await peer.settled(QUIET_MS);
+      // Waited for in the viewer, set up before the press.
+      const shown = peer.next(seen, 5_000);
+      await press();
+      const index = await shown;
+      if (index < 0) throw new Error(`bench: ${what} did not show within 5 s`);
+      const frame = (await peer.drawn(index))[0]!;
+      await release();
+      return frame.at;
+    };
     return {
       async tapViewer(flips) {
-        const seen = await peer.settled(QUIET_MS);
-        const shown = peer.next(seen, 5_000);
-        await peer.viewer.mouse.down();
-        const index = await shown;
-        if (index < 0) throw new Error(`bench: peer viewer tap ${flips} did not show within 5 s`);
-        const frame = (await peer.drawn(index))[0]!;
+        const at = await frameAfter(`peer viewer tap ${flips}`, () => peer.viewer.mouse.down(), () => peer.viewer.mouse.up());
         // Both ends are the viewer's own times, as the shell's are for the device.
         const down = await peer.lastDown();
-        await peer.viewer.mouse.up();
         if (down === null) throw new Error(`bench: the peer's viewer saw no press for tap ${flips}`);
-        return frame.at - down;
+        return at - down;
       },
       async tap(flips) {
-        const seen = await peer.settled(QUIET_MS);
-        // Waited for in the viewer, set up before the tap.
-        const shown = peer.next(seen, 5_000);
-        // The tap's time on the viewer's clock: the offset is read across one round trip.
-        const before = performance.now();
-        const viewerNow = await peer.now();
-        const offset = viewerNow - (performance.timeOrigin + (before + performance.now()) / 2);
-        const sent = performance.timeOrigin + performance.now() + offset;
-        await peer.input.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-        const index = await shown;
-        if (index < 0) throw new Error(`bench: peer tap ${flips} did not show within 5 s`);
-        const frame = (await peer.drawn(index))[0]!;
-        await peer.input.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-        return frame.at - sent;
+        let sent = 0;
+        const press = async () => {
+          // The tap's time on the viewer's clock: the offset is read across one round trip.
+          const before = performance.now();
+          const viewerNow = await peer.now();
+          const offset = viewerNow - (performance.timeOrigin + (before + performance.now()) / 2);
+          sent = performance.timeOrigin + performance.now() + offset;
+          await peer.input.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+        };
+        const shownAt = await frameAfter(`peer tap ${flips}`, press, () => peer.input.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
+        return shownAt - sent;
       },
       close: () => peer.close(),
     };

@@ -4,17 +4,22 @@ import type { ElementQuery, InspectedElements } from '../../../protocol/index.js
 
 export default function findElements(query: ElementQuery, index: number | null, scroll: boolean, attribute: string | null, maxText: number, ...given: Element[]): InspectedElements {
   const norm = (text: string | null) => (text || '').replace(/\s+/g, ' ').trim();
+  /** Whether a text holds `wanted` (in any case, unless `exact`: then all of it). */
+  const holding = (wanted: string, exact: boolean | undefined) => {
+    const want = norm(wanted);
+    const lower = want.toLowerCase();
+    return (text: string | null) => {
+      const have = norm(text);
+      return exact ? have === want : have.toLowerCase().includes(lower);
+    };
+  };
   const skip = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE', 'HEAD', 'TITLE']);
   let found: Element[];
   if (query.kind === 'css') {
     found = [...document.querySelectorAll(query.selector)];
   } else if (query.kind === 'text') {
-    const want = norm(query.text);
-    const lower = want.toLowerCase();
-    const matches = (element: Element) => {
-      const text = norm(element.textContent);
-      return query.exact ? text === want : text.toLowerCase().includes(lower);
-    };
+    const holds = holding(query.text, query.exact);
+    const matches = (element: Element) => holds(element.textContent);
     found = [];
     const walker = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_ELEMENT, {
       acceptNode: (node) => (skip.has((node as Element).tagName) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
@@ -27,12 +32,9 @@ export default function findElements(query: ElementQuery, index: number | null, 
       if (![...element.children].some((child) => !skip.has(child.tagName) && matches(child))) found.push(element);
     }
   } else if (query.kind === 'label') {
-    const want = norm(query.text);
-    const lower = want.toLowerCase();
-    const matches = (text: string | null) => {
-      const have = norm(text);
-      return have !== '' && (query.exact ? have === want : have.toLowerCase().includes(lower));
-    };
+    const holds = holding(query.text, query.exact);
+    // An element with no label is not one labelled with anything.
+    const matches = (text: string | null) => norm(text) !== '' && holds(text);
     const labelledBy = (element: Element) =>
       (element.getAttribute('aria-labelledby') ?? '')
         .split(/\s+/)
