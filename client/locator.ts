@@ -130,6 +130,23 @@ export class Locator {
     await this._host.pickOptions(wanted, options.timeout ?? this._host.timeout);
   }
 
+  /** Whether its element is enabled, once there is one: not a disabled form control (itself or by its fieldset), nor under `aria-disabled="true"`. */
+  async isEnabled(options: TimeoutOption = {}): Promise<boolean> {
+    const { box } = await this._wait(options, false, false);
+    return !box.disabled;
+  }
+
+  /** The opposite of `isEnabled`. */
+  async isDisabled(options: TimeoutOption = {}): Promise<boolean> {
+    return !(await this.isEnabled(options));
+  }
+
+  /** Whether its element takes typed text, once there is one: a text field or text area neither disabled nor read-only, or an editable element. */
+  async isEditable(options: TimeoutOption = {}): Promise<boolean> {
+    const { box } = await this._wait(options, false, false);
+    return box.editable;
+  }
+
   /** Whether its checkbox or radio button is checked, once there is one; fails for other elements. */
   async isChecked(options: TimeoutOption = {}): Promise<boolean> {
     const { box } = await this._wait(options, false, false);
@@ -177,6 +194,11 @@ export class Locator {
     const right = Math.min(viewport.width, box.x + box.width);
     const bottom = Math.min(viewport.height, box.y + box.height);
     await this._host.tapAt((left + right) / 2, (top + bottom) / 2, viewport);
+  }
+
+  /** On the phone a click is a tap: the same as `tap()`, for tests written for a pointer. */
+  click(options: TimeoutOption = {}): Promise<void> {
+    return this.tap(options);
   }
 
   /** Taps the element, then types `text` on the device's keyboard once it has the focus. */

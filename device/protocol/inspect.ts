@@ -25,8 +25,10 @@ const inspectedElement = z.strictObject({
   text: z.string().max(16_384),
   /** A text field's, text area's or list's value; null for any other element. */
   value: z.string().max(16_384).nullable(),
-  /** It takes typed text: a text field or text area that is neither disabled nor read-only, or an editable element. */
+  /** It takes typed text: a text field or text area that is neither disabled (itself or by its fieldset) nor read-only, or an editable element; none under `aria-disabled="true"`. */
   editable: z.boolean(),
+  /** A form control disabled (itself or by its fieldset), or an element under `aria-disabled="true"`. */
+  disabled: z.boolean(),
   /** A checkbox's or radio button's state (native or by `aria-checked`); null for any other element. */
   checked: z.boolean().nullable(),
   /** The value of the attribute asked for (null: it has none); only when one was asked for. */

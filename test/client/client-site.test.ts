@@ -27,6 +27,9 @@ const PAGE = `<!doctype html><html><head><meta name="viewport" content="width=de
 <form id="order"><label>Name <input id="name" value="Old name"></label></form>
 <label>Locked <input value="fixed" readonly></label>
 <div role="textbox" aria-label="Note" contenteditable>draft</div>
+<button disabled>Pay</button>
+<fieldset disabled><label>Card <input></label></fieldset>
+<div aria-disabled="true"><span>Gift wrap</span></div>
 <script>
 document.getElementById('order').onsubmit = (event) => {
   event.preventDefault();
@@ -147,6 +150,27 @@ describe('a site driven through the client', () => {
     await expect(device.app.locator('h1').isChecked({ timeout: 1_000 })).rejects.toThrow(/not a checkbox or radio button/);
   });
 
+  it.each([
+    ['a field', () => device.app.getByLabel('Search'), true, true],
+    ['a read-only field', () => device.app.getByLabel('Locked'), true, false],
+    ['a heading', () => device.app.locator('h1'), true, false],
+    ['a disabled button', () => device.app.getByRole('button', { name: 'Pay' }), false, false],
+    ['a field in a disabled fieldset', () => device.app.getByLabel('Card'), false, false],
+    ['an element under aria-disabled', () => device.app.getByText('Gift wrap'), false, false],
+  ])('says whether %s is enabled and takes typed text', async (_what, locate, enabled, editable) => {
+    const element = locate();
+    expect([await element.isEnabled(), await element.isDisabled(), await element.isEditable()]).toEqual([enabled, !enabled, editable]);
+  });
+
+  it('clicks as it taps', async () => {
+    const agree = device.app.getByRole('checkbox', { name: 'Agree' });
+    const before = await agree.isChecked();
+    await agree.click();
+    await expect.poll(() => agree.isChecked()).toBe(!before);
+    await agree.click();
+    await expect.poll(() => agree.isChecked()).toBe(before);
+  });
+
   it("reads an element's attribute, null where it has none, from one element only", async () => {
     const full = device.app.getByRole('link', { name: 'Full menu' });
     expect(await full.getAttribute('href')).toBe('/menu?all');
@@ -175,6 +199,7 @@ describe('a site driven through the client', () => {
     ['a heading', 'heading', 'Shop'],
     ['a read-only field', 'textbox', 'Locked'],
     ['a checkbox', 'checkbox', 'Agree'],
+    ['a field in a disabled fieldset', 'textbox', 'Card'],
   ])('refuses to fill %s', async (_what, role, name) => {
     await expect(device.app.getByRole(role, { name }).fill('x', { timeout: 1_000 })).rejects.toThrow(/does not take typed text/);
   });

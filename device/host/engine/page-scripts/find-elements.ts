@@ -58,10 +58,13 @@ export default function findElements(query: ElementQuery, index: number | null, 
   while (active && active.shadowRoot && active.shadowRoot.activeElement) active = active.shadowRoot.activeElement;
   // Fields of other types are boxes, buttons or pickers, not text.
   const typedInputs = new Set(['text', 'search', 'email', 'url', 'tel', 'password', 'number']);
+  // `:disabled` holds a field of a disabled fieldset too, which its own `disabled` does not say.
+  const disabledOf = (element: Element) => element.matches(':disabled') || element.closest('[aria-disabled="true"]') !== null;
   const takesText = (element: Element) =>
-    element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement
-      ? (element instanceof HTMLTextAreaElement || typedInputs.has(element.type)) && !element.disabled && !element.readOnly
-      : element instanceof HTMLElement && element.isContentEditable;
+    !disabledOf(element) &&
+    (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement
+      ? (element instanceof HTMLTextAreaElement || typedInputs.has(element.type)) && !element.readOnly
+      : element instanceof HTMLElement && element.isContentEditable);
   const checkedOf = (element: Element) => {
     if (element instanceof HTMLInputElement && (element.type === 'checkbox' || element.type === 'radio')) return element.checked;
     const aria = element.getAttribute('aria-checked');
@@ -87,6 +90,7 @@ export default function findElements(query: ElementQuery, index: number | null, 
       text: cut(text),
       value: field === null ? null : cut(field),
       editable: takesText(element),
+      disabled: disabledOf(element),
       checked: checkedOf(element),
       ...(attribute === null ? {} : { attribute: attributeOf(element, attribute) }),
     };
