@@ -132,22 +132,27 @@ export class AppPage {
     return reply.value;
   }
 
-  private async _pickOptions(labels: readonly string[], timeout: number): Promise<void> {
+  /** `wanted`: options named by their label, or else by their value. */
+  private async _pickOptions(wanted: readonly string[], timeout: number): Promise<void> {
     const picker = this._shell.getByRole('dialog', { name: /^Choose (an option|options)$/ });
     await picker.waitFor({ timeout }).catch(() => {
       throw new Error(`no list picker came up within ${timeout} ms (is it a list?)`);
     });
-    const found = await picker
-      .getByRole('option')
-      .evaluateAll((options) => options.map((option) => ({ name: option.getAttribute('aria-label') ?? '', disabled: option.getAttribute('aria-disabled') === 'true' })));
-    const names = found.map((option) => option.name);
+    const found = await picker.getByRole('option').evaluateAll((options) =>
+      options.map((option) => ({ name: option.getAttribute('aria-label') ?? '', value: option.getAttribute('data-value'), disabled: option.getAttribute('aria-disabled') === 'true' })),
+    );
+    const indexOf = (name: string) => {
+      const byLabel = found.findIndex((option) => option.name === name);
+      return byLabel >= 0 ? byLabel : found.findIndex((option) => option.value === name);
+    };
+    const chosen = new Map(wanted.map((name) => [name, indexOf(name)]));
     const multiple = (await picker.getByRole('listbox').getAttribute('aria-multiselectable')) === 'true';
-    const missing = labels.filter((label) => !names.includes(label));
-    const disabled = labels.filter((label) => found.some((option) => option.name === label && option.disabled));
+    const missing = wanted.filter((name) => chosen.get(name)! < 0);
+    const disabled = wanted.filter((name) => found[chosen.get(name)!]?.disabled === true);
     const refusal =
-      missing.length > 0 ? `the list has no option ${missing.map(quote).join(', ')} (it has ${names.map(quote).join(', ')})`
+      missing.length > 0 ? `the list has no option ${missing.map(quote).join(', ')} (it has ${found.map((option) => quote(option.name)).join(', ')})`
         : disabled.length > 0 ? `the list's option ${disabled.map(quote).join(', ')} cannot be chosen (disabled)`
-          : !multiple && labels.length !== 1 ? `a list of one choice takes one label, not ${labels.length}`
+          : !multiple && wanted.length !== 1 ? `a list of one choice takes one option, not ${wanted.length}`
             : undefined;
     if (refusal !== undefined) {
       // As a person would: the picker is put away with back (Escape), and the list stays as it was.
@@ -155,12 +160,13 @@ export class AppPage {
       await picker.waitFor({ state: 'hidden', timeout }).catch(() => undefined);
       throw new Error(refusal);
     }
+    const indexes = new Set(chosen.values());
     if (!multiple) {
-      await picker.getByRole('option', { name: labels[0], exact: true }).first().click({ timeout });
+      await picker.getByRole('option').nth(chosen.get(wanted[0]!)!).click({ timeout });
     } else {
-      for (const [index, name] of names.entries()) {
+      for (const index of found.keys()) {
         const option = picker.getByRole('option').nth(index);
-        if (labels.includes(name) !== ((await option.getAttribute('aria-checked')) === 'true')) await option.click({ timeout });
+        if (indexes.has(index) !== ((await option.getAttribute('aria-checked')) === 'true')) await option.click({ timeout });
       }
       await picker.getByRole('button', { name: 'OK', exact: true }).click({ timeout });
     }

@@ -121,8 +121,8 @@ export class Locator {
 
   /**
    * Chooses options of its list as a person does: taps it, then in the phone's picker taps the
-   * option labelled `labels` (in a multiple list, ticks each of `labels`, unticks the others, and
-   * presses OK). Options are named by their labels, exactly.
+   * option named `labels` (in a multiple list, ticks each of `labels`, unticks the others, and
+   * presses OK). An option is named by its label, exactly, or else by its value.
    */
   async selectOption(labels: string | readonly string[], options: TimeoutOption = {}): Promise<void> {
     const wanted = typeof labels === 'string' ? [labels] : [...labels];

@@ -22,6 +22,7 @@ const PAGE = `<!doctype html><html><head><meta name="viewport" content="width=de
 <label>Search <input id="q" placeholder="Find a cake"></label>
 <p data-testid='say "hi"'>Hi</p>
 <label>Size <select id="size"><option>Small</option><option>Large</option><option disabled>Huge</option></select></label>
+<select aria-label="Drink"><option value="t">Tea</option><option value="c">Coffee</option><option value="Tea">Herbal</option></select>
 <select id="toppings" multiple aria-label="Toppings"><option>Jam</option><option selected>Cream</option><option>Nuts</option></select>
 <output id="out">nothing yet</output>
 <form id="order"><label>Name <input id="name" value="Old name"></label></form>
@@ -130,6 +131,14 @@ describe('a site driven through the client', () => {
     const toppings = device.app.getByLabel('Toppings');
     await toppings.selectOption(['Jam', 'Nuts']);
     expect(await device.app.evaluate(() => [...(document.getElementById('toppings') as HTMLSelectElement).selectedOptions].map((option) => option.text))).toEqual(['Jam', 'Nuts']);
+    // By its value where no option has that label; a label is taken before another option's value.
+    const drink = device.app.getByLabel('Drink');
+    await drink.selectOption('c');
+    expect(await drink.inputValue()).toBe('c');
+    await drink.selectOption('Tea');
+    expect(await drink.inputValue()).toBe('t');
+    await toppings.selectOption(['Cream', 'Nuts']);
+    expect(await device.app.evaluate(() => [...(document.getElementById('toppings') as HTMLSelectElement).selectedOptions].map((option) => option.text))).toEqual(['Cream', 'Nuts']);
     await expect(size.selectOption('Giant', { timeout: 3_000 })).rejects.toThrow(/has no option "Giant" \(it has "Small", "Large", "Huge"\)/);
     await expect(size.selectOption('Huge', { timeout: 3_000 })).rejects.toThrow(/option "Huge" cannot be chosen/);
     // The picker was put away and the list left as it was.

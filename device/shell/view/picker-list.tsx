@@ -8,7 +8,7 @@ type SelectPrompt = Extract<Prompt, { kind: 'picker'; control: 'select' }>;
 
 interface Group {
   label: string | undefined;
-  options: Array<{ index: number; label: string; disabled: boolean }>;
+  options: Array<{ index: number; label: string; value: string; disabled: boolean }>;
 }
 
 function groups(prompt: SelectPrompt): Group[] {
@@ -16,7 +16,7 @@ function groups(prompt: SelectPrompt): Group[] {
   prompt.options.forEach((option, index) => {
     let last = out[out.length - 1];
     if (!last || last.label !== option.group) out.push((last = { label: option.group, options: [] }));
-    last.options.push({ index, label: option.label, disabled: option.disabled });
+    last.options.push({ index, label: option.label, value: option.value, disabled: option.disabled });
   });
   return out;
 }
@@ -34,13 +34,15 @@ export function PickerList({ prompt, onAnswer }: { prompt: SelectPrompt; onAnswe
     if (!next.delete(index)) next.add(index);
     setChosen(next);
   };
-  const option = ({ index, label, disabled }: Group['options'][number]): ReactElement => {
+  const option = ({ index, label, value, disabled }: Group['options'][number]): ReactElement => {
     const on = chosen.has(index);
     return (
       <div
         key={index}
         role="option"
         aria-label={label}
+        // Not shown, as a phone's picker shows none: a test may name an option by its value.
+        data-value={value}
         aria-selected={on}
         {...(multiple ? { 'aria-checked': on } : {})}
         aria-disabled={disabled || undefined}
