@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import type { DeviceClient, ElementQuery, InspectedElements } from '../device/protocol/index.js';
 import type { EventLog } from './events.js';
+import { ElementFinder, quote } from './finder.js';
 import { Locator, poll, type LocatorHost, type TimeoutOption } from './locator.js';
 
 /** What an address is waited for by: the address itself, a pattern, or a test of it. */
@@ -19,15 +20,6 @@ const TWO_FRAMES = `new Promise((resolve) => {
   const timer = setTimeout(resolve, 100);
   requestAnimationFrame(() => requestAnimationFrame(() => { clearTimeout(timer); resolve(); }));
 })`;
-function quote(text: string): string {
-  return JSON.stringify(text);
-}
-
-/** `text` as a CSS string, quoted: any value is matched as it is, never read as a selector. */
-function cssString(text: string): string {
-  return `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\a ').replace(/\r/g, '\\d ')}"`;
-}
-
 export function urlMatches(url: string, expected: UrlMatcher): boolean {
   if (typeof expected === 'string') return url === expected;
   if (expected instanceof RegExp) return expected.test(url);
@@ -38,7 +30,7 @@ export function urlMatches(url: string, expected: UrlMatcher): boolean {
   }
 }
 
-export class AppPage {
+export class AppPage extends ElementFinder {
   private readonly _host: LocatorHost;
 
   /** @internal */
@@ -48,10 +40,18 @@ export class AppPage {
     private readonly _events: EventLog,
     timeout: number,
   ) {
+    super();
     this._host = {
       timeout,
-      elements: async (query, index, scroll, attribute) =>
-        this._link.call('inspect.elements', { pageId: await this.pageId(), query, ...(index === null ? {} : { index }), scroll, ...(attribute === undefined ? {} : { attribute }) }),
+      elements: async (query, { index, scroll, attribute, within }) =>
+        this._link.call('inspect.elements', {
+          pageId: await this.pageId(),
+          query,
+          ...(index === null ? {} : { index }),
+          scroll,
+          ...(attribute === undefined ? {} : { attribute }),
+          ...(within.length === 0 ? {} : { within: [...within] }),
+        }),
       tapAt: (x, y, viewport) => this._tapAt(x, y, viewport),
       typeText: (text) => this._shell.keyboard.type(text),
       pressKey: (key) => this._shell.keyboard.press(key),
@@ -82,38 +82,9 @@ export class AppPage {
     await poll(this._host.settle, options.timeout ?? this._host.timeout, what, async () => (urlMatches(await this.url(), expected) ? true : undefined));
   }
 
-  /** Elements of an ARIA role (link, button, heading, textbox, checkbox, img, listitem, …) whose
-   *  accessible name holds `name` (in any case, unless `exact`). */
-  getByRole(role: string, options: { name?: string; exact?: boolean } = {}): Locator {
-    const query: ElementQuery = { kind: 'role', role, ...options };
-    const name = options.name === undefined ? '' : `, { name: ${quote(options.name)}${options.exact ? ', exact: true' : ''} }`;
-    return new Locator(this._host, query, `getByRole(${quote(role)}${name})`);
-  }
-
-  /** The innermost elements whose text holds `text` (in any case, unless `exact`). */
-  getByText(text: string, options: { exact?: boolean } = {}): Locator {
-    return new Locator(this._host, { kind: 'text', text, ...options }, `getByText(${quote(text)})`);
-  }
-
-  /** Elements labelled with `text` (in any case, unless `exact`): by their `<label>`, `aria-labelledby` or `aria-label`. */
-  getByLabel(text: string, options: { exact?: boolean } = {}): Locator {
-    return new Locator(this._host, { kind: 'label', text, ...options }, `getByLabel(${quote(text)}${options.exact ? ', { exact: true }' : ''})`);
-  }
-
-  /** Elements whose `data-testid` is `testId`, exactly. */
-  getByTestId(testId: string): Locator {
-    return new Locator(this._host, { kind: 'css', selector: `[data-testid=${cssString(testId)}]` }, `getByTestId(${quote(testId)})`);
-  }
-
-  /** Fields whose placeholder holds `text` (in any case, unless `exact`: then all of it, as it is). */
-  getByPlaceholder(text: string, options: { exact?: boolean } = {}): Locator {
-    const selector = options.exact ? `[placeholder=${cssString(text)}]` : `[placeholder*=${cssString(text.trim())} i]`;
-    return new Locator(this._host, { kind: 'css', selector }, `getByPlaceholder(${quote(text)}${options.exact ? ', { exact: true }' : ''})`);
-  }
-
-  /** Elements a CSS selector finds. */
-  locator(selector: string): Locator {
-    return new Locator(this._host, { kind: 'css', selector }, `locator(${quote(selector)})`);
+  /** @internal */
+  protected override _locate(query: ElementQuery, description: string): Locator {
+    return new Locator(this._host, query, description);
   }
 
   /**

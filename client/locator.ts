@@ -1,15 +1,16 @@
 // Elements of the site page, found afresh at each use, as test tools' locators are. Actions wait
 // for their element (up to the timeout) and act through the device as a person would.
-import type { ElementQuery, InspectedElements } from '../device/protocol/index.js';
+import type { ElementQuery, ElementScope, InspectedElements } from '../device/protocol/index.js';
 import { isFinal, StrictnessError, TimeoutError } from './errors.js';
+import { ElementFinder } from './finder.js';
 
 type Box = InspectedElements['elements'][number];
 
 /** What a locator needs of the app it belongs to. */
 export interface LocatorHost {
   readonly timeout: number;
-  /** The elements the query finds in the app's page now (throws while there is none), each with `attribute`'s value when named. */
-  elements(query: ElementQuery, index: number | null, scroll: boolean, attribute?: string): Promise<InspectedElements>;
+  /** The elements the query finds in the app's page now, inside `within` (throws while there is none), each with `attribute`'s value when named. */
+  elements(query: ElementQuery, look: { index: number | null; scroll: boolean; attribute?: string; within: readonly ElementScope[] }): Promise<InspectedElements>;
   /** A tap on the screen at that point of the page's visible area. */
   tapAt(x: number, y: number, viewport: InspectedElements['viewport']): Promise<void>;
   /** Keys typed on the device's keyboard into whatever has the focus. */
@@ -47,14 +48,24 @@ export async function poll<T>(settle: () => Promise<void>, timeout: number, what
   }
 }
 
-export class Locator {
+export class Locator extends ElementFinder {
   /** @internal */
   constructor(
     private readonly _host: LocatorHost,
     private readonly _query: ElementQuery,
     private readonly _description: string,
     private readonly _index: number | null = null,
-  ) {}
+    /** The outer locators' elements it looks inside, outermost first. */
+    private readonly _within: readonly ElementScope[] = [],
+  ) {
+    super();
+  }
+
+  /** @internal Inside this locator's elements (only its one, after `nth`). */
+  protected override _locate(query: ElementQuery, description: string): Locator {
+    const scope: ElementScope = this._index === null ? { query: this._query } : { query: this._query, index: this._index };
+    return new Locator(this._host, query, `${this._description}.${description}`, null, [...this._within, scope]);
+  }
 
   /** The first of the elements found. */
   first(): Locator {
@@ -68,16 +79,16 @@ export class Locator {
 
   /** The element at `index` (from 0; negative counts from the end). */
   nth(index: number): Locator {
-    return new Locator(this._host, this._query, `${this._description}.nth(${index})`, index);
+    return new Locator(this._host, this._query, `${this._description}.nth(${index})`, index, this._within);
   }
 
-  toString(): string {
+  override toString(): string {
     return this._description;
   }
 
   /** How many elements it finds now (no waiting). */
   async count(): Promise<number> {
-    return (await this._host.elements(this._query, null, false)).count;
+    return (await this._find(null, false)).count;
   }
 
   /** Whether its element is there and visible now (no waiting). */
@@ -90,7 +101,7 @@ export class Locator {
   async waitFor(options: TimeoutOption & { state?: ElementState } = {}): Promise<void> {
     const state = options.state ?? 'visible';
     await poll(this._host.settle, options.timeout ?? this._host.timeout, `${this._description}.waitFor(${state})`, async () => {
-      const { count, elements } = await this._host.elements(this._query, this._index ?? 0, false);
+      const { count, elements } = await this._find(this._index ?? 0, false);
       const element = elements[0];
       const ok =
         state === 'attached' ? element !== undefined
@@ -112,7 +123,7 @@ export class Locator {
   async getAttribute(name: string, options: TimeoutOption = {}): Promise<string | null> {
     if (name === '' || name.length > 256) throw new Error(`${this._description}.getAttribute: an attribute's name is 1 to 256 characters`);
     const box = await poll(this._host.settle, options.timeout ?? this._host.timeout, this._description, async () => {
-      const found = await this._host.elements(this._query, this._index ?? 0, false, name);
+      const found = await this._find(this._index ?? 0, false, name);
       if (this._index === null && found.count > 1) throw this._strict(found.count);
       return found.elements[0];
     });
@@ -254,8 +265,12 @@ export class Locator {
     return new StrictnessError(`${this._description} finds ${count} elements; choose one with first(), last() or nth(i)`);
   }
 
+  private _find(index: number | null, scroll: boolean, attribute?: string): Promise<InspectedElements> {
+    return this._host.elements(this._query, { index, scroll, within: this._within, ...(attribute === undefined ? {} : { attribute }) });
+  }
+
   private async _one(scroll: boolean): Promise<{ box: Box; viewport: InspectedElements['viewport'] } | undefined> {
-    const found = await this._host.elements(this._query, this._index ?? 0, scroll);
+    const found = await this._find(this._index ?? 0, scroll);
     if (this._index === null && found.count > 1) throw this._strict(found.count);
     const box = found.elements[0];
     return box ? { box, viewport: found.viewport } : undefined;

@@ -13,6 +13,10 @@ export const ElementQuerySchema = z.discriminatedUnion('kind', [
 ]);
 export type ElementQuery = z.infer<typeof ElementQuerySchema>;
 
+/** An outer element a query looks inside: those `query` finds, or only the one at `index` (negative: from the end). */
+export const ElementScopeSchema = z.strictObject({ query: ElementQuerySchema, index: z.number().int().min(-100_000).max(100_000).optional() });
+export type ElementScope = z.infer<typeof ElementScopeSchema>;
+
 /** An element's box in the page's visible area, in CSS px of the view (zoom applied). */
 const inspectedElement = z.strictObject({
   x: z.number(),
@@ -70,6 +74,8 @@ export function inspectCalls({ id, url, source, empty }: Shapes) {
         scroll: z.boolean().optional(),
         /** An attribute whose value each element is to carry. */
         attribute: z.string().min(1).max(256).optional(),
+        /** Only elements inside these, outermost first: each step looks inside what the one before found. */
+        within: z.array(ElementScopeSchema).min(1).max(16).optional(),
       }),
       result: InspectedElementsSchema,
     },

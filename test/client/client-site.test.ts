@@ -29,9 +29,13 @@ const PAGE = `<!doctype html><html><head><meta name="viewport" content="width=de
 <label>Locked <input value="fixed" readonly></label>
 <div role="textbox" aria-label="Note" contenteditable>draft</div>
 <button disabled>Pay</button>
+<ul id="cakes"><li><span>Tea cake</span> <button>Add</button></li><li><span>Carrot cake</span> <button>Add</button></li></ul>
 <fieldset disabled><label>Card <input></label></fieldset>
 <div aria-disabled="true"><span>Gift wrap</span></div>
 <script>
+document.querySelectorAll('#cakes button').forEach((button) => {
+  button.onclick = () => (document.getElementById('out').textContent = 'added ' + button.parentElement.firstChild.textContent.trim());
+});
 document.getElementById('order').onsubmit = (event) => {
   event.preventDefault();
   document.getElementById('out').textContent = 'ordered ' + document.getElementById('name').value;
@@ -178,6 +182,26 @@ describe('a site driven through the client', () => {
     await expect.poll(() => agree.isChecked()).toBe(!before);
     await agree.click();
     await expect.poll(() => agree.isChecked()).toBe(before);
+  });
+
+  it.each([
+    ['CSS inside CSS', () => device.app.locator('#cakes').locator('button'), 2],
+    ['a role inside a role', () => device.app.getByRole('list').getByRole('button', { name: 'Add' }), 2],
+    ['a role inside text', () => device.app.getByText('Carrot cake Add').getByRole('button'), 1],
+    ['text inside one of several', () => device.app.locator('#cakes li').nth(0).getByText('cake'), 1],
+    ['a role inside a role inside CSS', () => device.app.locator('body').getByRole('listitem').last().getByRole('button'), 1],
+    ['nothing inside itself', () => device.app.locator('li').locator('li'), 0],
+    ['nothing inside what is not there', () => device.app.locator('#nothing').getByRole('button'), 0],
+  ])('finds elements inside others: %s', async (_what, locate, count) => {
+    expect(await locate().count()).toBe(count);
+  });
+
+  it('acts on the one element a chain of locators comes to', async () => {
+    const adds = device.app.getByRole('listitem').getByRole('button', { name: 'Add' });
+    await expect(adds.tap({ timeout: 1_000 })).rejects.toBeInstanceOf(StrictnessError);
+    await device.app.locator('#cakes li').nth(1).getByRole('button', { name: 'Add' }).tap();
+    await expect.poll(() => device.app.locator('#out').textContent()).toBe('added Carrot cake');
+    expect(String(adds.nth(1))).toBe('getByRole("listitem").getByRole("button", { name: "Add" }).nth(1)');
   });
 
   it("reads an element's attribute, null where it has none, from one element only", async () => {

@@ -43,19 +43,31 @@ export class PageInspector {
     return executionContextId;
   }
 
-  /** The elements `query` finds now; with `index`, only that one (negative: from the end),
-   *  scrolled into view first when `scroll` and it is not all on screen; each with the value of
-   *  `attribute` when one is named. */
-  async elements(query: ElementQuery, { index, scroll, attribute }: ElementsLook): Promise<InspectedElements> {
+  /** The elements `query` finds now (inside `within`, outermost first); with `index`, only
+   *  that one (negative: from the end), scrolled into view first when `scroll` and it is not
+   *  all on screen; each with the value of `attribute` when one is named. */
+  async elements(query: ElementQuery, { index, scroll, attribute, within }: ElementsLook): Promise<InspectedElements> {
     const contextId = await this._world();
-    const given = query.kind === 'role' ? await this._byRole(contextId, query.role, query.name, query.exact ?? false) : [];
+    // The elements of each role query, the scopes' first and the query's last, end to end.
+    const queries = [...within.map((scope) => scope.query), query];
+    const given: string[][] = [];
     try {
+      for (const each of queries) given.push(each.kind === 'role' ? await this._byRole(contextId, each.role, each.name, each.exact ?? false) : []);
       const reply = await this._session.send(
         'Runtime.callFunctionOn',
         {
           functionDeclaration: FIND_ELEMENTS_SCRIPT,
           executionContextId: contextId,
-          arguments: [{ value: query }, { value: index }, { value: scroll }, { value: attribute }, { value: MAX_TEXT }, ...given.map((objectId) => ({ objectId }))],
+          arguments: [
+            { value: query },
+            { value: index },
+            { value: scroll },
+            { value: attribute },
+            { value: MAX_TEXT },
+            { value: within },
+            { value: given.map((ids) => ids.length) },
+            ...given.flat().map((objectId) => ({ objectId })),
+          ],
           returnByValue: true,
         },
         CALL_TIMEOUT_MS,
@@ -63,7 +75,7 @@ export class PageInspector {
       if (reply.exceptionDetails) throw new Error(`finding ${query.kind} elements failed: ${reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text}`);
       return reply.result.value as InspectedElements;
     } finally {
-      await Promise.all(given.map((objectId) => reportUnlessClosed(this._session.send('Runtime.releaseObject', { objectId }, CALL_TIMEOUT_MS))));
+      await Promise.all(given.flat().map((objectId) => reportUnlessClosed(this._session.send('Runtime.releaseObject', { objectId }, CALL_TIMEOUT_MS))));
     }
   }
 

@@ -3,7 +3,7 @@
 import type { DownloadListener } from './downloads.js';
 import type { FrameFormat, FrameMetadata, NavigationAnswer, SelectionGeometry, SystemSettings, ViewInput, ViewSize, WebViewSettings } from '../../protocol/index.js';
 import type { AskSink } from './prompt-types.js';
-import type { ElementQuery, InspectedElements } from '../../protocol/index.js';
+import type { ElementQuery, ElementScope, InspectedElements } from '../../protocol/index.js';
 
 export interface NavigationRequest {
   /** Address as Chromium reports it, or null when it has none. */
@@ -57,6 +57,8 @@ export interface ElementsLook {
   scroll: boolean;
   /** An attribute whose value each element carries. */
   attribute: string | null;
+  /** Only elements inside these, outermost first (none: the whole page). */
+  within: readonly ElementScope[];
 }
 
 /** What an input gave back: the text a copy or cut shortcut took from the page. */

@@ -1,8 +1,19 @@
 // The elements a test tool's query finds, with their boxes on the view, in the isolated world.
-// `given`: the elements Chromium's accessibility tree found (role queries).
-import type { ElementQuery, InspectedElements } from '../../../protocol/index.js';
+// `within`: the outer elements it looks inside, outermost first. `given`: the elements
+// Chromium's accessibility tree found for each role query (the scopes' first, the query's
+// last), `givenCounts[i]` of them for the `i`th.
+import type { ElementQuery, ElementScope, InspectedElements } from '../../../protocol/index.js';
 
-export default function findElements(query: ElementQuery, index: number | null, scroll: boolean, attribute: string | null, maxText: number, ...given: Element[]): InspectedElements {
+export default function findElements(
+  query: ElementQuery,
+  index: number | null,
+  scroll: boolean,
+  attribute: string | null,
+  maxText: number,
+  within: readonly ElementScope[],
+  givenCounts: readonly number[],
+  ...given: Element[]
+): InspectedElements {
   const norm = (text: string | null) => (text || '').replace(/\s+/g, ' ').trim();
   /** Whether a text holds `wanted` (in any case, unless `exact`: then all of it). */
   const holding = (wanted: string, exact: boolean | undefined) => {
@@ -14,39 +25,57 @@ export default function findElements(query: ElementQuery, index: number | null, 
     };
   };
   const skip = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE', 'HEAD', 'TITLE']);
-  let found: Element[];
-  if (query.kind === 'css') {
-    found = [...document.querySelectorAll(query.selector)];
-  } else if (query.kind === 'text') {
-    const holds = holding(query.text, query.exact);
-    const matches = (element: Element) => holds(element.textContent);
-    found = [];
-    const walker = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_ELEMENT, {
-      acceptNode: (node) => (skip.has((node as Element).tagName) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
-    });
-    for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
-      if (node.nodeType !== 1) continue;
-      const element = node as Element;
-      if (skip.has(element.tagName) || !matches(element)) continue;
-      // The innermost element holding the text, not every ancestor of it.
-      if (![...element.children].some((child) => !skip.has(child.tagName) && matches(child))) found.push(element);
+  const find = (q: ElementQuery, roled: Element[]): Element[] => {
+    let found: Element[];
+    if (q.kind === 'css') {
+      found = [...document.querySelectorAll(q.selector)];
+    } else if (q.kind === 'text') {
+      const holds = holding(q.text, q.exact);
+      const matches = (element: Element) => holds(element.textContent);
+      found = [];
+      const walker = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_ELEMENT, {
+        acceptNode: (node) => (skip.has((node as Element).tagName) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
+      });
+      for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) {
+        if (node.nodeType !== 1) continue;
+        const element = node as Element;
+        if (skip.has(element.tagName) || !matches(element)) continue;
+        // The innermost element holding the text, not every ancestor of it.
+        if (![...element.children].some((child) => !skip.has(child.tagName) && matches(child))) found.push(element);
+      }
+    } else if (q.kind === 'label') {
+      const holds = holding(q.text, q.exact);
+      // An element with no label is not one labelled with anything.
+      const matches = (text: string | null) => norm(text) !== '' && holds(text);
+      const labelledBy = (element: Element) =>
+        (element.getAttribute('aria-labelledby') ?? '')
+          .split(/\s+/)
+          .map((id) => (id ? (document.getElementById(id)?.textContent ?? '') : ''))
+          .join(' ');
+      found = [...document.querySelectorAll('*')].filter((element) => {
+        if (matches(element.getAttribute('aria-label')) || matches(labelledBy(element))) return true;
+        const labels = 'labels' in element ? (element as HTMLInputElement).labels : null;
+        return !!labels && [...labels].some((label) => matches(label.textContent));
+      });
+    } else {
+      found = roled.filter((element) => element && element.nodeType === 1);
     }
-  } else if (query.kind === 'label') {
-    const holds = holding(query.text, query.exact);
-    // An element with no label is not one labelled with anything.
-    const matches = (text: string | null) => norm(text) !== '' && holds(text);
-    const labelledBy = (element: Element) =>
-      (element.getAttribute('aria-labelledby') ?? '')
-        .split(/\s+/)
-        .map((id) => (id ? (document.getElementById(id)?.textContent ?? '') : ''))
-        .join(' ');
-    found = [...document.querySelectorAll('*')].filter((element) => {
-      if (matches(element.getAttribute('aria-label')) || matches(labelledBy(element))) return true;
-      const labels = 'labels' in element ? (element as HTMLInputElement).labels : null;
-      return !!labels && [...labels].some((label) => matches(label.textContent));
-    });
-  } else {
-    found = given.filter((element) => element && element.nodeType === 1);
+    return found;
+  };
+  const pick = <T>(list: T[], at: number) => list[at < 0 ? list.length + at : at];
+  // Each scope narrows the next: elements inside (not being) one of the outer ones.
+  let roots: Element[] | null = null;
+  let offset = 0;
+  const steps = [...within, { query, index: undefined }];
+  let found: Element[] = [];
+  for (const [step, scope] of steps.entries()) {
+    const roled = given.slice(offset, offset + (givenCounts[step] ?? 0));
+    offset += givenCounts[step] ?? 0;
+    const outer = roots;
+    found = find(scope.query, roled).filter((element) => outer === null || outer.some((root) => root !== element && root.contains(element)));
+    if (step === steps.length - 1) break;
+    const chosen = scope.index === undefined ? found : [pick(found, scope.index)].filter((element) => element !== undefined);
+    roots = chosen;
   }
   const viewport = window.visualViewport;
   const scale = viewport ? viewport.scale : 1;
@@ -97,7 +126,7 @@ export default function findElements(query: ElementQuery, index: number | null, 
   };
   let chosen = found;
   if (index !== null) {
-    const element = found[index < 0 ? found.length + index : index];
+    const element = pick(found, index);
     chosen = element ? [element] : [];
     if (element && scroll) {
       const box = describe(element);

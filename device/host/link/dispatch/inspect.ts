@@ -27,9 +27,9 @@ export function inspectDispatcher(pages: PageTable): Pick<Handlers, InspectCalls
         })),
       ),
     }),
-    'inspect.elements': async ({ pageId, query, index, scroll, attribute }) => {
+    'inspect.elements': async ({ pageId, query, index, scroll, attribute, within }) => {
       const page = pages.anyPage(pageId);
-      return (await page.inspectElements?.(query, { index: index ?? null, scroll: scroll ?? false, attribute: attribute ?? null })) ?? unavailable();
+      return (await page.inspectElements?.(query, { index: index ?? null, scroll: scroll ?? false, attribute: attribute ?? null, within: within ?? [] })) ?? unavailable();
     },
     'inspect.evaluate': async ({ pageId, source, arg }) => {
       const page = pages.anyPage(pageId);
