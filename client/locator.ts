@@ -113,6 +113,19 @@ export class Locator extends ElementFinder {
     });
   }
 
+  /** The text (`textContent`) of each element it finds now, in the page's order (no waiting). */
+  async allTextContents(): Promise<string[]> {
+    if (this._index !== null) return (await this._find(this._index, false)).elements.map((element) => element.text);
+    const found = await this._find(null, false);
+    const texts = found.elements.map((element) => element.text);
+    // A reply carries the first 100: the rest come one by one.
+    for (let index = texts.length; index < found.count; index++) {
+      const [element] = (await this._find(index, false)).elements;
+      if (element) texts.push(element.text);
+    }
+    return texts;
+  }
+
   /** Its element's text (`textContent`), once there is one. */
   async textContent(options: TimeoutOption = {}): Promise<string> {
     const { box } = await this._wait(options, false, false);

@@ -196,6 +196,23 @@ describe('a site driven through the client', () => {
     expect(await locate().count()).toBe(count);
   });
 
+  it('reads the text of every element found, past the first hundred', async () => {
+    expect(await device.app.locator('#cakes li').allTextContents()).toEqual(['Tea cake Add', 'Carrot cake Add']);
+    expect(await device.app.locator('#cakes li').last().allTextContents()).toEqual(['Carrot cake Add']);
+    expect(await device.app.locator('#nothing').allTextContents()).toEqual([]);
+    await device.app.evaluate(() => {
+      const list = document.body.appendChild(document.createElement('ol'));
+      list.id = 'many';
+      for (let item = 0; item < 130; item++) list.appendChild(document.createElement('li')).textContent = `item ${item}`;
+    });
+    try {
+      const texts = await device.app.locator('#many li').allTextContents();
+      expect([texts.length, texts[99], texts[100], texts[129]]).toEqual([130, 'item 99', 'item 100', 'item 129']);
+    } finally {
+      await device.app.evaluate(() => document.getElementById('many')?.remove());
+    }
+  });
+
   it('acts on the one element a chain of locators comes to', async () => {
     const adds = device.app.getByRole('listitem').getByRole('button', { name: 'Add' });
     await expect(adds.tap({ timeout: 1_000 })).rejects.toBeInstanceOf(StrictnessError);
