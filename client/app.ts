@@ -68,6 +68,11 @@ export class AppPage extends ElementFinder {
     return page.pageId;
   }
 
+  /** @internal Resolves at the next change on the device worth looking again at, or after a short while. */
+  lookAgain(): Promise<void> {
+    return this._host.settle();
+  }
+
   /** The site page's current address. */
   async url(): Promise<string> {
     const { pages } = await this._link.call('inspect.pages', {});

@@ -86,6 +86,11 @@ export class Locator extends ElementFinder {
     return this._description;
   }
 
+  /** @internal Resolves at the next change on the device worth looking again at, or after a short while. */
+  lookAgain(): Promise<void> {
+    return this._host.settle();
+  }
+
   /** How many elements it finds now (no waiting). */
   async count(): Promise<number> {
     return (await this._find(null, false)).count;

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startDevice } from './device.js';
 import { deviceFixtures, type DeviceTestFixtures, type DeviceWorkerFixtures } from './fixtures.js';
+import { deviceMatchers } from './matchers.js';
 
 export type { DeviceTestFixtures, DeviceWorkerFixtures, WorkerDeviceOptions } from './fixtures.js';
 
@@ -24,7 +25,7 @@ export interface DeviceTest {
 
 interface PlaywrightTest {
   test: { extend(fixtures: object): unknown };
-  expect: unknown;
+  expect: Parameters<typeof deviceMatchers>[0] & { extend(matchers: object): unknown };
 }
 
 async function loadPlaywrightTest(): Promise<PlaywrightTest> {
@@ -47,7 +48,8 @@ const playwright = await loadPlaywrightTest();
 export const test = playwright.test.extend(deviceFixtures(startDevice)) as DeviceTest;
 
 /** The matchers most tests use; Playwright Test's `expect` has them all (with its own types
- *  once @playwright/test is installed: import `expect` from it for those). */
+ *  once @playwright/test is installed: import `expect` from it for those). The web-first ones
+ *  take the device's locators (and `device.app` for `toHaveURL`) as they take the runner's own. */
 export interface Matchers {
   toBe(expected: unknown): Promise<void> | void;
   toEqual(expected: unknown): Promise<void> | void;
@@ -56,6 +58,18 @@ export interface Matchers {
   toBeTruthy(): Promise<void> | void;
   toBeGreaterThan(expected: number): Promise<void> | void;
   toHaveLength(expected: number): Promise<void> | void;
+  toBeVisible(options?: { visible?: boolean; timeout?: number }): Promise<void>;
+  toBeHidden(options?: { timeout?: number }): Promise<void>;
+  toHaveText(expected: string | RegExp | ReadonlyArray<string | RegExp>, options?: { timeout?: number }): Promise<void>;
+  toContainText(expected: string | RegExp | ReadonlyArray<string | RegExp>, options?: { timeout?: number }): Promise<void>;
+  toHaveValue(expected: string | RegExp, options?: { timeout?: number }): Promise<void>;
+  toBeChecked(options?: { checked?: boolean; timeout?: number }): Promise<void>;
+  toBeEnabled(options?: { enabled?: boolean; timeout?: number }): Promise<void>;
+  toBeDisabled(options?: { timeout?: number }): Promise<void>;
+  toBeEditable(options?: { editable?: boolean; timeout?: number }): Promise<void>;
+  toHaveCount(expected: number, options?: { timeout?: number }): Promise<void>;
+  toHaveAttribute(name: string, expected?: string | RegExp, options?: { timeout?: number }): Promise<void>;
+  toHaveURL(expected: string | RegExp | ((url: URL) => boolean), options?: { timeout?: number }): Promise<void>;
   readonly not: Matchers;
   readonly resolves: Matchers;
   readonly rejects: Matchers;
@@ -67,5 +81,5 @@ export interface DeviceExpect {
   poll(read: () => unknown, options?: { timeout?: number; message?: string }): Matchers;
 }
 
-/** Playwright Test's own `expect`. */
-export const expect = playwright.expect as DeviceExpect;
+/** Playwright Test's own `expect`, its web-first matchers taking the device's locators too. */
+export const expect = playwright.expect.extend(deviceMatchers(playwright.expect)) as DeviceExpect;
