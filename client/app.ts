@@ -43,7 +43,7 @@ export class AppPage extends ElementFinder {
     super();
     this._host = {
       timeout,
-      elements: async (query, { index, scroll, attribute, within }) =>
+      elements: async (query, { index, scroll, attribute, within, hasText }) =>
         this._link.call('inspect.elements', {
           pageId: await this.pageId(),
           query,
@@ -51,6 +51,7 @@ export class AppPage extends ElementFinder {
           scroll,
           ...(attribute === undefined ? {} : { attribute }),
           ...(within.length === 0 ? {} : { within: [...within] }),
+          ...(hasText.length === 0 ? {} : { hasText: [...hasText] }),
         }),
       tapAt: (x, y, viewport) => this._tapAt(x, y, viewport),
       typeText: (text) => this._shell.keyboard.type(text),

@@ -1,6 +1,6 @@
 // Elements of the site page, found afresh at each use, as test tools' locators are. Actions wait
 // for their element (up to the timeout) and act through the device as a person would.
-import type { ElementQuery, ElementScope, InspectedElements } from '../device/protocol/index.js';
+import type { ElementQuery, ElementScope, InspectedElements, TextFilter } from '../device/protocol/index.js';
 import { isFinal, StrictnessError, TimeoutError } from './errors.js';
 import { ElementFinder } from './finder.js';
 
@@ -10,7 +10,10 @@ type Box = InspectedElements['elements'][number];
 export interface LocatorHost {
   readonly timeout: number;
   /** The elements the query finds in the app's page now, inside `within` (throws while there is none), each with `attribute`'s value when named. */
-  elements(query: ElementQuery, look: { index: number | null; scroll: boolean; attribute?: string; within: readonly ElementScope[] }): Promise<InspectedElements>;
+  elements(
+    query: ElementQuery,
+    look: { index: number | null; scroll: boolean; attribute?: string; within: readonly ElementScope[]; hasText: readonly TextFilter[] },
+  ): Promise<InspectedElements>;
   /** A tap on the screen at that point of the page's visible area. */
   tapAt(x: number, y: number, viewport: InspectedElements['viewport']): Promise<void>;
   /** Keys typed on the device's keyboard into whatever has the focus. */
@@ -57,14 +60,30 @@ export class Locator extends ElementFinder {
     private readonly _index: number | null = null,
     /** The outer locators' elements it looks inside, outermost first. */
     private readonly _within: readonly ElementScope[] = [],
+    /** Texts its elements hold, every one. */
+    private readonly _hasText: readonly TextFilter[] = [],
   ) {
     super();
   }
 
   /** @internal Inside this locator's elements (only its one, after `nth`). */
   protected override _locate(query: ElementQuery, description: string): Locator {
-    const scope: ElementScope = this._index === null ? { query: this._query } : { query: this._query, index: this._index };
+    const scope: ElementScope = {
+      query: this._query,
+      ...(this._hasText.length === 0 ? {} : { hasText: [...this._hasText] }),
+      ...(this._index === null ? {} : { index: this._index }),
+    };
     return new Locator(this._host, query, `${this._description}.${description}`, null, [...this._within, scope]);
+  }
+
+  /** Only its elements that hold `hasText`: a text in part and in any case, or a pattern. */
+  filter(options: { hasText: string | RegExp }): Locator {
+    const { hasText } = options;
+    const shown = hasText instanceof RegExp ? String(hasText) : JSON.stringify(hasText);
+    // A pick then a filter would need the page to filter one element: filter first, then pick.
+    if (this._index !== null) throw new Error(`${this._description}.filter(): filter before first(), last() or nth()`);
+    const filter: TextFilter = hasText instanceof RegExp ? { pattern: hasText.source, flags: hasText.flags.replace(/[^imsu]/g, '') } : hasText;
+    return new Locator(this._host, this._query, `${this._description}.filter({ hasText: ${shown} })`, null, this._within, [...this._hasText, filter]);
   }
 
   /** The first of the elements found. */
@@ -79,7 +98,7 @@ export class Locator extends ElementFinder {
 
   /** The element at `index` (from 0; negative counts from the end). */
   nth(index: number): Locator {
-    return new Locator(this._host, this._query, `${this._description}.nth(${index})`, index, this._within);
+    return new Locator(this._host, this._query, `${this._description}.nth(${index})`, index, this._within, this._hasText);
   }
 
   override toString(): string {
@@ -284,7 +303,7 @@ export class Locator extends ElementFinder {
   }
 
   private _find(index: number | null, scroll: boolean, attribute?: string): Promise<InspectedElements> {
-    return this._host.elements(this._query, { index, scroll, within: this._within, ...(attribute === undefined ? {} : { attribute }) });
+    return this._host.elements(this._query, { index, scroll, within: this._within, hasText: this._hasText, ...(attribute === undefined ? {} : { attribute }) });
   }
 
   private async _one(scroll: boolean): Promise<{ box: Box; viewport: InspectedElements['viewport'] } | undefined> {

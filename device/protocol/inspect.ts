@@ -13,8 +13,13 @@ export const ElementQuerySchema = z.discriminatedUnion('kind', [
 ]);
 export type ElementQuery = z.infer<typeof ElementQuerySchema>;
 
-/** An outer element a query looks inside: those `query` finds, or only the one at `index` (negative: from the end). */
-export const ElementScopeSchema = z.strictObject({ query: ElementQuerySchema, index: z.number().int().min(-100_000).max(100_000).optional() });
+/** Text an element is to hold: in part and in any case, or matching a pattern (a RegExp's source and flags). */
+export const TextFilterSchema = z.union([z.string().max(4096), z.strictObject({ pattern: z.string().max(4096), flags: z.string().regex(/^[imsu]{0,4}$/) })]);
+export type TextFilter = z.infer<typeof TextFilterSchema>;
+const hasText = z.array(TextFilterSchema).min(1).max(8);
+
+/** An outer element a query looks inside: those `query` finds and that hold every `hasText`, or only the one at `index` of them (negative: from the end). */
+export const ElementScopeSchema = z.strictObject({ query: ElementQuerySchema, hasText: hasText.optional(), index: z.number().int().min(-100_000).max(100_000).optional() });
 export type ElementScope = z.infer<typeof ElementScopeSchema>;
 
 /** An element's box in the page's visible area, in CSS px of the view (zoom applied). */
@@ -76,6 +81,8 @@ export function inspectCalls({ id, url, source, empty }: Shapes) {
         attribute: z.string().min(1).max(256).optional(),
         /** Only elements inside these, outermost first: each step looks inside what the one before found. */
         within: z.array(ElementScopeSchema).min(1).max(16).optional(),
+        /** Only elements that hold every one of these texts. */
+        hasText: hasText.optional(),
       }),
       result: InspectedElementsSchema,
     },

@@ -213,6 +213,22 @@ describe('a site driven through the client', () => {
     }
   });
 
+  it.each([
+    ['a text in part and in any case', () => device.app.getByRole('listitem').filter({ hasText: 'CARROT' }), 1],
+    ['a pattern', () => device.app.getByRole('listitem').filter({ hasText: /^tea/i }), 1],
+    ['every one of two texts', () => device.app.getByRole('listitem').filter({ hasText: 'cake' }).filter({ hasText: 'Tea' }), 1],
+    ['a text none holds', () => device.app.getByRole('listitem').filter({ hasText: 'Scone' }), 0],
+    ['a text, then inside', () => device.app.getByRole('listitem').filter({ hasText: 'Carrot' }).getByRole('button'), 1],
+  ])('keeps the elements that hold %s', async (_what, locate, count) => {
+    expect(await locate().count()).toBe(count);
+  });
+
+  it('taps the button of the list item holding a text, and filters only before picking one', async () => {
+    await device.app.getByRole('listitem').filter({ hasText: 'Tea cake' }).getByRole('button', { name: 'Add' }).tap();
+    await expect.poll(() => device.app.locator('#out').textContent()).toBe('added Tea cake');
+    expect(() => device.app.getByRole('listitem').first().filter({ hasText: 'Tea' })).toThrow(/filter before first\(\), last\(\) or nth\(\)/);
+  });
+
   it('acts on the one element a chain of locators comes to', async () => {
     const adds = device.app.getByRole('listitem').getByRole('button', { name: 'Add' });
     await expect(adds.tap({ timeout: 1_000 })).rejects.toBeInstanceOf(StrictnessError);

@@ -3,7 +3,7 @@
 // world of the main frame: the page's scripts cannot see it, and nothing the page redefines
 // (prototypes, globals) changes what it reads. Roles and names come from Chromium's own
 // accessibility tree (Accessibility.queryAXTree).
-import type { ElementQuery, InspectedElements } from '../../protocol/index.js';
+import type { ElementQuery, ElementScope, InspectedElements } from '../../protocol/index.js';
 import type { ElementsLook } from './types.js';
 import { reportUnlessClosed, type TargetSession } from './cdp/cdp.js';
 import { FIND_ELEMENTS_SCRIPT } from './injected-scripts.js';
@@ -43,13 +43,16 @@ export class PageInspector {
     return executionContextId;
   }
 
-  /** The elements `query` finds now (inside `within`, outermost first); with `index`, only
+  /** The elements `query` finds now (inside `within`, outermost first, and holding every
+   *  `hasText`); with `index`, only
    *  that one (negative: from the end), scrolled into view first when `scroll` and it is not
    *  all on screen; each with the value of `attribute` when one is named. */
-  async elements(query: ElementQuery, { index, scroll, attribute, within }: ElementsLook): Promise<InspectedElements> {
+  async elements(query: ElementQuery, { index, scroll, attribute, within, hasText }: ElementsLook): Promise<InspectedElements> {
     const contextId = await this._world();
-    // The elements of each role query, the scopes' first and the query's last, end to end.
-    const queries = [...within.map((scope) => scope.query), query];
+    // The query is the last step, its own elements picked by `index`.
+    const steps: ElementScope[] = [...within, { query, ...(hasText.length === 0 ? {} : { hasText: [...hasText] }) }];
+    // The elements of each role query, step by step, end to end.
+    const queries = steps.map((step) => step.query);
     const given: string[][] = [];
     try {
       for (const each of queries) given.push(each.kind === 'role' ? await this._byRole(contextId, each.role, each.name, each.exact ?? false) : []);
@@ -59,12 +62,11 @@ export class PageInspector {
           functionDeclaration: FIND_ELEMENTS_SCRIPT,
           executionContextId: contextId,
           arguments: [
-            { value: query },
+            { value: steps },
             { value: index },
             { value: scroll },
             { value: attribute },
             { value: MAX_TEXT },
-            { value: within },
             { value: given.map((ids) => ids.length) },
             ...given.flat().map((objectId) => ({ objectId })),
           ],

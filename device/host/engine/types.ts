@@ -3,7 +3,7 @@
 import type { DownloadListener } from './downloads.js';
 import type { FrameFormat, FrameMetadata, NavigationAnswer, SelectionGeometry, SystemSettings, ViewInput, ViewSize, WebViewSettings } from '../../protocol/index.js';
 import type { AskSink } from './prompt-types.js';
-import type { ElementQuery, ElementScope, InspectedElements } from '../../protocol/index.js';
+import type { ElementQuery, ElementScope, InspectedElements, TextFilter } from '../../protocol/index.js';
 
 export interface NavigationRequest {
   /** Address as Chromium reports it, or null when it has none. */
@@ -59,6 +59,8 @@ export interface ElementsLook {
   attribute: string | null;
   /** Only elements inside these, outermost first (none: the whole page). */
   within: readonly ElementScope[];
+  /** Only elements that hold every one of these texts (none: all). */
+  hasText: readonly TextFilter[];
 }
 
 /** What an input gave back: the text a copy or cut shortcut took from the page. */

@@ -1,16 +1,15 @@
 // The elements a test tool's query finds, with their boxes on the view, in the isolated world.
-// `within`: the outer elements it looks inside, outermost first. `given`: the elements
-// Chromium's accessibility tree found for each role query (the scopes' first, the query's
-// last), `givenCounts[i]` of them for the `i`th.
-import type { ElementQuery, ElementScope, InspectedElements } from '../../../protocol/index.js';
+// `steps`: the outer elements it looks inside, outermost first, and last the query itself (its
+// elements picked by `index`). `given`: the elements Chromium's accessibility tree found for
+// each step's role query, `givenCounts[i]` of them for the `i`th.
+import type { ElementQuery, ElementScope, InspectedElements, TextFilter } from '../../../protocol/index.js';
 
 export default function findElements(
-  query: ElementQuery,
+  steps: readonly ElementScope[],
   index: number | null,
   scroll: boolean,
   attribute: string | null,
   maxText: number,
-  within: readonly ElementScope[],
   givenCounts: readonly number[],
   ...given: Element[]
 ): InspectedElements {
@@ -63,19 +62,25 @@ export default function findElements(
     return found;
   };
   const pick = <T>(list: T[], at: number) => list[at < 0 ? list.length + at : at];
-  // Each scope narrows the next: elements inside (not being) one of the outer ones.
+  const holdsText = (filter: TextFilter) => {
+    if (typeof filter === 'string') return holding(filter, false);
+    const pattern = new RegExp(filter.pattern, filter.flags);
+    return (text: string | null) => pattern.test(norm(text));
+  };
+  // Each step narrows the next: elements inside (not being) one of the outer ones.
   let roots: Element[] | null = null;
   let offset = 0;
-  const steps = [...within, { query, index: undefined }];
   let found: Element[] = [];
   for (const [step, scope] of steps.entries()) {
     const roled = given.slice(offset, offset + (givenCounts[step] ?? 0));
     offset += givenCounts[step] ?? 0;
     const outer = roots;
-    found = find(scope.query, roled).filter((element) => outer === null || outer.some((root) => root !== element && root.contains(element)));
+    const texts = (scope.hasText ?? []).map(holdsText);
+    found = find(scope.query, roled).filter(
+      (element) => (outer === null || outer.some((root) => root !== element && root.contains(element))) && texts.every((holds) => holds(element.textContent)),
+    );
     if (step === steps.length - 1) break;
-    const chosen = scope.index === undefined ? found : [pick(found, scope.index)].filter((element) => element !== undefined);
-    roots = chosen;
+    roots = scope.index === undefined ? found : [pick(found, scope.index)].filter((element) => element !== undefined);
   }
   const viewport = window.visualViewport;
   const scale = viewport ? viewport.scale : 1;

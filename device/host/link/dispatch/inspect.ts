@@ -27,9 +27,10 @@ export function inspectDispatcher(pages: PageTable): Pick<Handlers, InspectCalls
         })),
       ),
     }),
-    'inspect.elements': async ({ pageId, query, index, scroll, attribute, within }) => {
+    'inspect.elements': async ({ pageId, query, index, scroll, attribute, within, hasText }) => {
       const page = pages.anyPage(pageId);
-      return (await page.inspectElements?.(query, { index: index ?? null, scroll: scroll ?? false, attribute: attribute ?? null, within: within ?? [] })) ?? unavailable();
+      const look = { index: index ?? null, scroll: scroll ?? false, attribute: attribute ?? null, within: within ?? [], hasText: hasText ?? [] };
+      return (await page.inspectElements?.(query, look)) ?? unavailable();
     },
     'inspect.evaluate': async ({ pageId, source, arg }) => {
       const page = pages.anyPage(pageId);
