@@ -9,7 +9,7 @@ type Box = InspectedElements['elements'][number];
 /** What a locator needs of the app it belongs to. */
 export interface LocatorHost {
   readonly timeout: number;
-  /** The elements the query finds in the app's page now, inside `within` (throws while there is none), each with `attribute`'s value when named. */
+  /** The elements the query finds in the app's page now, inside `within` and holding every `hasText` (throws while there is no page), each with `attribute`'s value when named. */
   elements(
     query: ElementQuery,
     look: { index: number | null; scroll: boolean; attribute?: string; within: readonly ElementScope[]; hasText: readonly TextFilter[] },
@@ -115,9 +115,13 @@ export class Locator extends ElementFinder {
     return (await this._find(null, false)).count;
   }
 
-  /** Whether its element is there and visible now (no waiting). */
+  /** Whether its element is there and visible now (no waiting); refuses a locator that finds several. */
   async isVisible(): Promise<boolean> {
-    const found = await this._one(false).catch(() => undefined);
+    const found = await this._one(false).catch((error: unknown) => {
+      // Several elements are the test's mistake, not an answer.
+      if (error instanceof StrictnessError) throw error;
+      return undefined;
+    });
     return found?.box.visible ?? false;
   }
 

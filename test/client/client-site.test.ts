@@ -100,6 +100,7 @@ describe('a site driven through the client', () => {
     expect(await links.count()).toBe(2);
     await expect(links.tap({ timeout: 5_000 })).rejects.toBeInstanceOf(StrictnessError);
     expect(await links.last().textContent()).toBe('Full menu');
+    await expect(links.isVisible()).rejects.toBeInstanceOf(StrictnessError);
     expect(await device.app.locator('#hidden').isVisible()).toBe(false);
     expect(await device.app.locator('#nothing').isVisible()).toBe(false);
     await device.app.locator('#hidden').waitFor({ state: 'hidden' });

@@ -74,6 +74,7 @@ describe('assertions on the device\'s locators', () => {
   it.each([
     ['a text that never comes', 'toHaveText', [[element('Loading')]], ['Done'], /expect\(locator\("h1"\)\)\.toHaveText\("Done"\) failed after 200 ms: "Loading"/],
     ['several elements for one text', 'toHaveText', [[element('a'), element('b')]], ['a'], /: 2 elements$/],
+    ['several elements to be visible', 'toBeVisible', [[element('a'), element('b')]], [], /finds 2 elements; choose one/],
     ['a value of no field', 'toHaveValue', [[element('')]], ['x'], /not a text field/],
     ['a count that stays', 'toHaveCount', [[element('a')]], [3], /toHaveCount\(3\) failed after 200 ms: 1$/],
   ])('fails once time is up for %s, saying what it saw', async (_what, name, states, args, message) => {
