@@ -25,13 +25,11 @@ export default function findElements(
   };
   const skip = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE', 'HEAD', 'TITLE']);
   const find = (q: ElementQuery, roled: Element[]): Element[] => {
-    let found: Element[];
-    if (q.kind === 'css') {
-      found = [...document.querySelectorAll(q.selector)];
-    } else if (q.kind === 'text') {
+    if (q.kind === 'css') return [...document.querySelectorAll(q.selector)];
+    if (q.kind === 'text') {
       const holds = holding(q.text, q.exact);
       const matches = (element: Element) => holds(element.textContent);
-      found = [];
+      const innermost: Element[] = [];
       const walker = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_ELEMENT, {
         acceptNode: (node) => (skip.has((node as Element).tagName) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
       });
@@ -40,9 +38,11 @@ export default function findElements(
         const element = node as Element;
         if (skip.has(element.tagName) || !matches(element)) continue;
         // The innermost element holding the text, not every ancestor of it.
-        if (![...element.children].some((child) => !skip.has(child.tagName) && matches(child))) found.push(element);
+        if (![...element.children].some((child) => !skip.has(child.tagName) && matches(child))) innermost.push(element);
       }
-    } else if (q.kind === 'label') {
+      return innermost;
+    }
+    if (q.kind === 'label') {
       const holds = holding(q.text, q.exact);
       // An element with no label is not one labelled with anything.
       const matches = (text: string | null) => norm(text) !== '' && holds(text);
@@ -51,15 +51,13 @@ export default function findElements(
           .split(/\s+/)
           .map((id) => (id ? (document.getElementById(id)?.textContent ?? '') : ''))
           .join(' ');
-      found = [...document.querySelectorAll('*')].filter((element) => {
+      return [...document.querySelectorAll('*')].filter((element) => {
         if (matches(element.getAttribute('aria-label')) || matches(labelledBy(element))) return true;
         const labels = 'labels' in element ? (element as HTMLInputElement).labels : null;
         return !!labels && [...labels].some((label) => matches(label.textContent));
       });
-    } else {
-      found = roled.filter((element) => element && element.nodeType === 1);
     }
-    return found;
+    return roled.filter((element) => element && element.nodeType === 1);
   };
   const pick = <T>(list: T[], at: number) => list[at < 0 ? list.length + at : at];
   const holdsText = (filter: TextFilter) => {
