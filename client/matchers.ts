@@ -28,7 +28,7 @@ interface Look {
 }
 
 const normalise = (text: string) => text.replace(/\s+/g, ' ').trim();
-const show = (value: unknown) => (value instanceof RegExp ? String(value) : JSON.stringify(value));
+const show = (value: unknown) => (value instanceof RegExp ? String(value) : typeof value === 'function' ? 'a test' : JSON.stringify(value));
 
 function textMatches(text: string, expected: string | RegExp, contain: boolean): boolean {
   if (expected instanceof RegExp) return expected.test(text);
@@ -98,7 +98,7 @@ function timeoutOf(args: unknown[]): number | undefined {
   return typeof last === 'object' && last !== null && !(last instanceof RegExp) && !Array.isArray(last) ? (last as { timeout?: number }).timeout : undefined;
 }
 
-/** Looks until `look` holds (or, after `.not`, does not), or time is up; `subject` and `call` name it in the message. */
+/** Looks until `look` holds (or, after `.not`, does not), or time is up; `subject`, `name` and `args` name it in the message. */
 async function until(context: MatcherContext, subject: string, name: string, args: unknown[], lookAgain: () => Promise<void>, look: () => Promise<Look>): Promise<MatcherResult> {
   const timeout = timeoutOf(args) ?? context.timeout;
   const deadline = Date.now() + timeout;
@@ -141,7 +141,7 @@ export function deviceMatchers(runner: RunnerExpect): Record<string, Matcher> {
   matchers.toHaveURL = function (this: MatcherContext, received: unknown, ...args: unknown[]) {
     if (!(received instanceof AppPage)) return delegate(runner, 'toHaveURL', this, received, args);
     const expected = args[0] as UrlMatcher;
-    return until(this, 'app', 'toHaveURL', typeof expected === 'function' ? [] : args, () => received.lookAgain(), async () => {
+    return until(this, 'app', 'toHaveURL', args, () => received.lookAgain(), async () => {
       const url = await received.url();
       return { pass: urlMatches(url, expected), seen: show(url) };
     });

@@ -2,6 +2,7 @@
 // the matcher looks: they look again until they hold, or after `.not` until they do not.
 import { describe, expect, it } from 'vitest';
 import type { ElementQuery, InspectedElements } from '../../device/protocol/index.js';
+import { AppPage } from '../../client/app.js';
 import { Locator, type LocatorHost } from '../../client/locator.js';
 import { deviceMatchers } from '../../client/matchers.js';
 
@@ -81,6 +82,15 @@ describe('assertions on the device\'s locators', () => {
     const result = await run(name, pageOf(states as Element[][]).locator, args);
     expect(result.pass).toBe(false);
     expect(result.message()).toMatch(message);
+  });
+
+  it('waits for the app page\'s address, matched by a pattern or a test', async () => {
+    let looks = 0;
+    const app = Object.create(AppPage.prototype) as AppPage;
+    Object.assign(app, { url: async () => (++looks < 3 ? 'https://shop.test/' : 'https://shop.test/menu'), lookAgain: async () => undefined });
+    expect((await run('toHaveURL', app, [/\/menu$/])).pass).toBe(true);
+    const never = await run('toHaveURL', app, [(url: URL) => url.pathname === '/basket', { timeout: 50 }], false, 60_000);
+    expect([never.pass, never.message()]).toEqual([false, 'expect(app).toHaveURL(a test) failed after 50 ms: "https://shop.test/menu"']);
   });
 
   it('takes its own timeout before the expect\'s', async () => {
