@@ -20,8 +20,8 @@ export interface LocatorHost {
   typeText(text: string): Promise<void>;
   /** One key (or chord, 'Control+A') pressed and released on the device's keyboard. */
   pressKey(key: string): Promise<void>;
-  /** In the phone's list picker, once it is open: chooses the options of those labels (all of them, and no other, in a multiple one). */
-  pickOptions(labels: readonly string[], timeout: number): Promise<void>;
+  /** In the phone's list picker, once it is open: chooses the options so named, by label or else by value (all of them, and no other, in a multiple one). */
+  pickOptions(names: readonly string[], timeout: number): Promise<void>;
   /** Resolves at the next change worth looking again at, or after a short while. */
   settle(): Promise<void>;
 }
