@@ -30,19 +30,26 @@ interface Look {
 const normalise = (text: string) => text.replace(/\s+/g, ' ').trim();
 const show = (value: unknown) => (value instanceof RegExp ? String(value) : typeof value === 'function' ? 'a test' : JSON.stringify(value));
 
-function textMatches(text: string, expected: string | RegExp, contain: boolean): boolean {
-  if (expected instanceof RegExp) return expected.test(text);
-  return contain ? normalise(text).includes(normalise(expected)) : normalise(text) === normalise(expected);
+interface TextOptions {
+  /** Compared in any case (a pattern keeps its own flags). */
+  ignoreCase?: boolean;
 }
 
-async function texts(locator: Locator, expected: TextExpected, contain: boolean): Promise<Look> {
+function textMatches(text: string, expected: string | RegExp, contain: boolean, ignoreCase: boolean): boolean {
+  if (expected instanceof RegExp) return expected.test(text);
+  const fold = (value: string) => (ignoreCase ? normalise(value).toLowerCase() : normalise(value));
+  return contain ? fold(text).includes(fold(expected)) : fold(text) === fold(expected);
+}
+
+async function texts(locator: Locator, expected: TextExpected, contain: boolean, options?: TextOptions): Promise<Look> {
   const found = await locator.allTextContents();
+  const ignoreCase = options?.ignoreCase ?? false;
   if (Array.isArray(expected)) {
     const list = expected as ReadonlyArray<string | RegExp>;
-    return { pass: found.length === list.length && list.every((one, index) => textMatches(found[index]!, one, contain)), seen: show(found) };
+    return { pass: found.length === list.length && list.every((one, index) => textMatches(found[index]!, one, contain, ignoreCase)), seen: show(found) };
   }
   if (found.length !== 1) return { pass: false, seen: `${found.length} elements` };
-  return { pass: textMatches(found[0]!, expected as string | RegExp, contain), seen: show(found[0]) };
+  return { pass: textMatches(found[0]!, expected as string | RegExp, contain, ignoreCase), seen: show(found[0]) };
 }
 
 /** A read that does not wait: the matcher does the waiting. */
@@ -57,8 +64,8 @@ const LOCATOR_LOOKS: Record<string, (locator: Locator, ...args: never[]) => Prom
     const visible = await locator.isVisible();
     return { pass: !visible, seen: visible ? 'visible' : 'hidden' };
   },
-  toHaveText: (locator, expected: TextExpected) => texts(locator, expected, false),
-  toContainText: (locator, expected: TextExpected) => texts(locator, expected, true),
+  toHaveText: (locator, expected: TextExpected, options?: TextOptions) => texts(locator, expected, false, options),
+  toContainText: (locator, expected: TextExpected, options?: TextOptions) => texts(locator, expected, true, options),
   toHaveValue: async (locator, expected: string | RegExp) => {
     const value = await locator.inputValue(now);
     return { pass: expected instanceof RegExp ? expected.test(value) : value === expected, seen: show(value) };

@@ -60,8 +60,8 @@ export interface Matchers {
   toHaveLength(expected: number): Promise<void> | void;
   toBeVisible(options?: { visible?: boolean; timeout?: number }): Promise<void>;
   toBeHidden(options?: { timeout?: number }): Promise<void>;
-  toHaveText(expected: string | RegExp | ReadonlyArray<string | RegExp>, options?: { timeout?: number }): Promise<void>;
-  toContainText(expected: string | RegExp | ReadonlyArray<string | RegExp>, options?: { timeout?: number }): Promise<void>;
+  toHaveText(expected: string | RegExp | ReadonlyArray<string | RegExp>, options?: { ignoreCase?: boolean; timeout?: number }): Promise<void>;
+  toContainText(expected: string | RegExp | ReadonlyArray<string | RegExp>, options?: { ignoreCase?: boolean; timeout?: number }): Promise<void>;
   toHaveValue(expected: string | RegExp, options?: { timeout?: number }): Promise<void>;
   toBeChecked(options?: { checked?: boolean; timeout?: number }): Promise<void>;
   toBeEnabled(options?: { enabled?: boolean; timeout?: number }): Promise<void>;

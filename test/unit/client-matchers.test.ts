@@ -49,6 +49,8 @@ describe('assertions on the device\'s locators', () => {
     ['toHaveText', [[element('Loading')], [element('Menu 12')]], [/Menu \d+/]],
     ['toHaveText', [[], [element('Tea'), element('Cake')]], [['Tea', /Ca/]]],
     ['toContainText', [[element('')], [element('Today: Tea')]], ['Tea']],
+    ['toContainText', [[element('TEA')], [element('Today: TEA')]], ['today: tea', { ignoreCase: true }]],
+    ['toHaveText', [[element('tea')], [element('Tea')]], ['Tea']],
     ['toBeVisible', [[], [element('x', { visible: false })], [element('x')]], []],
     ['toBeHidden', [[element('x')], []], []],
     ['toHaveCount', [[element('a')], [element('a'), element('b')]], [2]],
