@@ -96,9 +96,8 @@ describe('assertions on the device\'s locators', () => {
   });
 
   it('takes its own timeout before the expect\'s', async () => {
-    const started = Date.now();
-    await run('toBeHidden', pageOf([[element('x')]]).locator, [{ timeout: 50 }], false, 60_000);
-    expect(Date.now() - started).toBeLessThan(5_000);
+    const result = await run('toBeHidden', pageOf([[element('x')]]).locator, [{ timeout: 50 }], false, 60_000);
+    expect(result.message()).toBe('expect(locator("h1")).toBeHidden() failed after 50 ms: visible');
   });
 
   it('leaves what is not the device\'s to the runner\'s own matcher', async () => {
