@@ -42,8 +42,22 @@ export abstract class ElementFinder {
 
   /** Fields whose placeholder holds `text` (in any case, unless `exact`: then all of it, as it is). */
   getByPlaceholder(text: string, options: { exact?: boolean } = {}): Locator {
-    const selector = options.exact ? `[placeholder=${cssString(text)}]` : `[placeholder*=${cssString(text.trim())} i]`;
-    return this._locate({ kind: 'css', selector }, `getByPlaceholder(${quote(text)}${exactly(options.exact)})`);
+    return this._byAttribute('placeholder', 'getByPlaceholder', text, options.exact);
+  }
+
+  /** Elements (pictures, mostly) whose alternative text holds `text` (in any case, unless `exact`: then all of it, as it is). */
+  getByAltText(text: string, options: { exact?: boolean } = {}): Locator {
+    return this._byAttribute('alt', 'getByAltText', text, options.exact);
+  }
+
+  /** Elements whose title holds `text` (in any case, unless `exact`: then all of it, as it is). */
+  getByTitle(text: string, options: { exact?: boolean } = {}): Locator {
+    return this._byAttribute('title', 'getByTitle', text, options.exact);
+  }
+
+  private _byAttribute(attribute: string, finder: string, text: string, exact: boolean | undefined): Locator {
+    const selector = exact ? `[${attribute}=${cssString(text)}]` : `[${attribute}*=${cssString(text.trim())} i]`;
+    return this._locate({ kind: 'css', selector }, `${finder}(${quote(text)}${exactly(exact)})`);
   }
 
   /** Elements a CSS selector finds. */

@@ -29,7 +29,7 @@ const PAGE = `<!doctype html><html><head><meta name="viewport" content="width=de
 <label>Locked <input value="fixed" readonly></label>
 <div role="textbox" aria-label="Note" contenteditable>draft</div>
 <button disabled>Pay</button>
-<ul id="cakes"><li><span>Tea cake</span> <button>Add</button></li><li><span>Carrot cake</span> <button>Add</button></li></ul>
+<ul id="cakes"><li><span title="Baked today">Tea cake</span> <button>Add</button></li><li><span>Carrot cake</span> <button>Add</button></li></ul>
 <fieldset disabled><label>Card <input></label></fieldset>
 <div aria-disabled="true"><span>Gift wrap</span></div>
 <script>
@@ -125,6 +125,10 @@ describe('a site driven through the client', () => {
     ['a placeholder, in part and in any case', () => device.app.getByPlaceholder(' find a CAKE '), 1],
     ['a placeholder, exactly', () => device.app.getByPlaceholder('Find a cake', { exact: true }), 1],
     ['not a placeholder in another case when exact', () => device.app.getByPlaceholder('find a cake', { exact: true }), 0],
+    ['an alternative text, in part and in any case', () => device.app.getByAltText('LOGO'), 1],
+    ['an alternative text, exactly', () => device.app.getByAltText('Log', { exact: true }), 0],
+    ['a title, in part and in any case', () => device.app.getByTitle('today'), 1],
+    ['a title inside a list', () => device.app.locator('#cakes').getByTitle('Today'), 1],
   ])('finds elements by %s', async (_what, locate, count) => {
     expect(await locate().count()).toBe(count);
   });
