@@ -163,11 +163,7 @@ export class Locator extends ElementFinder {
   /** The value of its attribute `name` (null when it has none), once there is an element. */
   async getAttribute(name: string, options: TimeoutOption = {}): Promise<string | null> {
     if (name === '' || name.length > 256) throw new Error(`${this._description}.getAttribute: an attribute's name is 1 to 256 characters`);
-    const box = await poll(this._host.settle, options.timeout ?? this._host.timeout, this._description, async () => {
-      const found = await this._find(this._index ?? 0, false, name);
-      if (this._index === null && found.count > 1) throw this._strict(found.count);
-      return found.elements[0];
-    });
+    const { box } = await poll(this._host.settle, options.timeout ?? this._host.timeout, this._description, () => this._one(false, name));
     return box.attribute ?? null;
   }
 
@@ -310,8 +306,8 @@ export class Locator extends ElementFinder {
     return this._host.elements(this._query, { index, scroll, within: this._within, hasText: this._hasText, ...(attribute === undefined ? {} : { attribute }) });
   }
 
-  private async _one(scroll: boolean): Promise<{ box: Box; viewport: InspectedElements['viewport'] } | undefined> {
-    const found = await this._find(this._index ?? 0, scroll);
+  private async _one(scroll: boolean, attribute?: string): Promise<{ box: Box; viewport: InspectedElements['viewport'] } | undefined> {
+    const found = await this._find(this._index ?? 0, scroll, attribute);
     if (this._index === null && found.count > 1) throw this._strict(found.count);
     const box = found.elements[0];
     return box ? { box, viewport: found.viewport } : undefined;

@@ -2,7 +2,8 @@
 // again until it holds (after `.not`, until it does not), up to the expect's timeout, as the
 // runner's own do for its locators. Anything else goes to the runner's own matcher.
 import { AppPage, urlMatches, type UrlMatcher } from './app.js';
-import { Locator } from './locator.js';
+import { Locator, poll } from './locator.js';
+import { TimeoutError } from './errors.js';
 
 /** What Playwright Test gives a matcher as `this`. */
 interface MatcherContext {
@@ -55,37 +56,31 @@ async function texts(locator: Locator, expected: TextExpected, contain: boolean,
 /** A read that does not wait: the matcher does the waiting. */
 const now = { timeout: 0 };
 
+/**
+ * A look at a yes-or-no state, seen as `yes` or `no`: wanted on unless the matcher's `option` says
+ * off (`visible: false`), and the other way round when `negated` (toBeHidden, toBeDisabled).
+ */
+function stateLook(read: (locator: Locator) => Promise<boolean>, [yes, no]: [string, string], option?: string, negated = false) {
+  return async (locator: Locator, options?: Record<string, unknown>): Promise<Look> => {
+    const on = await read(locator);
+    const wanted = (option === undefined || options?.[option] !== false) !== negated;
+    return { pass: on === wanted, seen: on ? yes : no };
+  };
+}
+
 const LOCATOR_LOOKS: Record<string, (locator: Locator, ...args: never[]) => Promise<Look>> = {
-  toBeVisible: async (locator, options?: { visible?: boolean }) => {
-    const visible = await locator.isVisible();
-    return { pass: visible === (options?.visible ?? true), seen: visible ? 'visible' : 'not visible' };
-  },
-  toBeHidden: async (locator) => {
-    const visible = await locator.isVisible();
-    return { pass: !visible, seen: visible ? 'visible' : 'hidden' };
-  },
+  toBeVisible: stateLook((locator) => locator.isVisible(), ['visible', 'not visible'], 'visible'),
+  toBeHidden: stateLook((locator) => locator.isVisible(), ['visible', 'hidden'], undefined, true),
   toHaveText: (locator, expected: TextExpected, options?: TextOptions) => texts(locator, expected, false, options),
   toContainText: (locator, expected: TextExpected, options?: TextOptions) => texts(locator, expected, true, options),
   toHaveValue: async (locator, expected: string | RegExp) => {
     const value = await locator.inputValue(now);
     return { pass: expected instanceof RegExp ? expected.test(value) : value === expected, seen: show(value) };
   },
-  toBeChecked: async (locator, options?: { checked?: boolean }) => {
-    const checked = await locator.isChecked(now);
-    return { pass: checked === (options?.checked ?? true), seen: checked ? 'checked' : 'unchecked' };
-  },
-  toBeEnabled: async (locator, options?: { enabled?: boolean }) => {
-    const enabled = await locator.isEnabled(now);
-    return { pass: enabled === (options?.enabled ?? true), seen: enabled ? 'enabled' : 'disabled' };
-  },
-  toBeDisabled: async (locator) => {
-    const enabled = await locator.isEnabled(now);
-    return { pass: !enabled, seen: enabled ? 'enabled' : 'disabled' };
-  },
-  toBeEditable: async (locator, options?: { editable?: boolean }) => {
-    const editable = await locator.isEditable(now);
-    return { pass: editable === (options?.editable ?? true), seen: editable ? 'editable' : 'not editable' };
-  },
+  toBeChecked: stateLook((locator) => locator.isChecked(now), ['checked', 'unchecked'], 'checked'),
+  toBeEnabled: stateLook((locator) => locator.isEnabled(now), ['enabled', 'disabled'], 'enabled'),
+  toBeDisabled: stateLook((locator) => locator.isEnabled(now), ['enabled', 'disabled'], undefined, true),
+  toBeEditable: stateLook((locator) => locator.isEditable(now), ['editable', 'not editable'], 'editable'),
   toHaveCount: async (locator, expected: number) => {
     const count = await locator.count();
     return { pass: count === expected, seen: String(count) };
@@ -108,17 +103,15 @@ function timeoutOf(args: unknown[]): number | undefined {
 /** Looks until `look` holds (or, after `.not`, does not), or time is up; `subject`, `name` and `args` name it in the message. */
 async function until(context: MatcherContext, subject: string, name: string, args: unknown[], lookAgain: () => Promise<void>, look: () => Promise<Look>): Promise<MatcherResult> {
   const timeout = timeoutOf(args) ?? context.timeout;
-  const deadline = Date.now() + timeout;
   let last: Look = { pass: false, seen: 'nothing yet' };
-  for (;;) {
-    try {
-      last = await look();
-    } catch (error) {
-      last = { pass: false, seen: error instanceof Error ? error.message : String(error) };
-    }
-    if (last.pass !== context.isNot || Date.now() >= deadline) break;
-    await lookAgain();
-  }
+  const lookOnce = async () => {
+    last = await look().catch((error: unknown) => ({ pass: false, seen: error instanceof Error ? error.message : String(error) }));
+    return last.pass !== context.isNot ? true : undefined;
+  };
+  // Time up is an answer here: the last look says what was seen.
+  await poll(lookAgain, timeout, `${subject}.${name}`, lookOnce).catch((error: unknown) => {
+    if (!(error instanceof TimeoutError)) throw error;
+  });
   const shown = args.filter((arg) => typeof arg !== 'object' || arg instanceof RegExp || Array.isArray(arg)).map(show).join(', ');
   return {
     pass: last.pass,

@@ -44,18 +44,18 @@ export class PageInspector {
   }
 
   /** The elements `query` finds now (inside `within`, outermost first, and holding every
-   *  `hasText`); with `index`, only
-   *  that one (negative: from the end), scrolled into view first when `scroll` and it is not
-   *  all on screen; each with the value of `attribute` when one is named. */
+   *  `hasText`); with `index`, only that one (negative: from the end), scrolled into view first
+   *  when `scroll` and it is not all on screen; each with the value of `attribute` when named. */
   async elements(query: ElementQuery, { index, scroll, attribute, within, hasText }: ElementsLook): Promise<InspectedElements> {
     const contextId = await this._world();
     // The query is the last step, its own elements picked by `index`.
     const steps: ElementScope[] = [...within, { query, ...(hasText.length === 0 ? {} : { hasText: [...hasText] }) }];
-    // The elements of each role query, step by step, end to end.
-    const queries = steps.map((step) => step.query);
-    const given: string[][] = [];
+    // The elements of each step's role query, by Chromium's accessibility tree.
+    const byRole = new Map<ElementQuery, string[]>();
     try {
-      for (const each of queries) given.push(each.kind === 'role' ? await this._byRole(contextId, each.role, each.name, each.exact ?? false) : []);
+      const roles = steps.map((step) => step.query).filter((each) => each.kind === 'role');
+      if (roles.length > 0) await this._byRoles(contextId, roles, byRole);
+      const given = steps.map((step) => byRole.get(step.query) ?? []);
       const reply = await this._session.send(
         'Runtime.callFunctionOn',
         {
@@ -77,26 +77,31 @@ export class PageInspector {
       if (reply.exceptionDetails) throw new Error(`finding ${query.kind} elements failed: ${reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text}`);
       return reply.result.value as InspectedElements;
     } finally {
-      await Promise.all(given.flat().map((objectId) => reportUnlessClosed(this._session.send('Runtime.releaseObject', { objectId }, CALL_TIMEOUT_MS))));
+      const ids = [...byRole.values()].flat();
+      await Promise.all(ids.map((objectId) => reportUnlessClosed(this._session.send('Runtime.releaseObject', { objectId }, CALL_TIMEOUT_MS))));
     }
   }
 
-  /** Object ids, in the isolated world, of the elements of that role and name, in document order. */
-  private async _byRole(contextId: number, role: string, name: string | undefined, exact: boolean): Promise<string[]> {
+  /** Into `found`, for each role query, the object ids (in the isolated world) of its elements, in
+   *  document order: each kept as it comes, so that the caller releases them even after a failure. */
+  private async _byRoles(contextId: number, queries: ElementQuery[], found: Map<ElementQuery, string[]>): Promise<void> {
     const root = await this._session.send('Runtime.evaluate', { expression: 'document', contextId }, CALL_TIMEOUT_MS);
     const rootId = root.result.objectId;
-    if (rootId === undefined) return [];
+    if (rootId === undefined) return;
     try {
-      const { nodes } = await this._session.send('Accessibility.queryAXTree', { objectId: rootId, role: CHROMIUM_ROLE[role] ?? role }, CALL_TIMEOUT_MS);
-      const ids: string[] = [];
-      for (const node of nodes) {
-        if (node.ignored || node.backendDOMNodeId === undefined) continue;
-        const accessibleName = typeof node.name?.value === 'string' ? node.name.value : '';
-        if (name !== undefined && !nameMatches(accessibleName, name, exact)) continue;
-        const { object } = await this._session.send('DOM.resolveNode', { backendNodeId: node.backendDOMNodeId, executionContextId: contextId }, CALL_TIMEOUT_MS);
-        if (object.objectId !== undefined) ids.push(object.objectId);
+      for (const query of queries) {
+        if (query.kind !== 'role') continue;
+        const ids: string[] = [];
+        found.set(query, ids);
+        const { nodes } = await this._session.send('Accessibility.queryAXTree', { objectId: rootId, role: CHROMIUM_ROLE[query.role] ?? query.role }, CALL_TIMEOUT_MS);
+        for (const node of nodes) {
+          if (node.ignored || node.backendDOMNodeId === undefined) continue;
+          const accessibleName = typeof node.name?.value === 'string' ? node.name.value : '';
+          if (query.name !== undefined && !nameMatches(accessibleName, query.name, query.exact ?? false)) continue;
+          const { object } = await this._session.send('DOM.resolveNode', { backendNodeId: node.backendDOMNodeId, executionContextId: contextId }, CALL_TIMEOUT_MS);
+          if (object.objectId !== undefined) ids.push(object.objectId);
+        }
       }
-      return ids;
     } finally {
       await reportUnlessClosed(this._session.send('Runtime.releaseObject', { objectId: rootId }, CALL_TIMEOUT_MS));
     }
